@@ -1,0 +1,54 @@
+// Outside addresses are compiled into the bundle; a bad value must stop the
+// build here rather than surface as a confusing failure on a learner's phone.
+const DEFAULTS = {
+  QUILLSTEP_SITE_URL: 'http://127.0.0.1:8082',
+  QUILLSTEP_COMPILER_URL: 'http://127.0.0.1:8083',
+  QUILLSTEP_STACKEXCHANGE_URL: 'https://api.stackexchange.com',
+};
+
+function origin(name) {
+  const value = process.env[name] ?? DEFAULTS[name];
+  let parsed;
+  try {
+    parsed = new URL(value);
+  } catch {
+    parsed = null;
+  }
+  const ok =
+    parsed &&
+    (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
+    !value.endsWith('/') &&
+    parsed.pathname === '/' &&
+    !parsed.search &&
+    !parsed.hash &&
+    value === parsed.origin;
+  if (!ok) {
+    throw new Error(
+      `${name} must be an absolute http(s) origin without a trailing "/" (for example http://127.0.0.1:8082), got ${JSON.stringify(value)}`,
+    );
+  }
+  return value;
+}
+
+module.exports = () => ({
+  expo: {
+    name: 'Quillstep',
+    slug: 'quillstep',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'automatic',
+    platforms: ['android', 'ios', 'web'],
+    ios: { bundleIdentifier: 'app.quillstep.cpp', supportsTablet: true },
+    android: { package: 'app.quillstep.cpp' },
+    web: { bundler: 'metro', output: 'single', name: 'Quillstep', shortName: 'Quillstep' },
+    plugins: ['expo-sqlite', 'expo-font'],
+    extra: {
+      siteUrl: origin('QUILLSTEP_SITE_URL'),
+      compilerUrl: origin('QUILLSTEP_COMPILER_URL'),
+      stackExchangeUrl: origin('QUILLSTEP_STACKEXCHANGE_URL'),
+    },
+  },
+});
+
+module.exports.origin = origin;

@@ -1,0 +1,5 @@
+export type ConnectivityResult = 'none' | 'mobile' | 'wifi';
+
+export interface NetworkState {
+  query(): Promise<ConnectivityResult>;
+}

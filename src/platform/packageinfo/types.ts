@@ -1,0 +1,3 @@
+export interface PackageInfo {
+  packageName(): Promise<string>;
+}

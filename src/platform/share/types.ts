@@ -1,0 +1,4 @@
+export interface ShareSheet {
+  /** Rejects where the platform has no share sheet. */
+  shareText(text: string): Promise<void>;
+}

@@ -1,0 +1,13 @@
+export type ToastDuration = 'short' | 'long';
+
+export interface ToastRequest {
+  text: string;
+  duration: ToastDuration;
+  /** ARGB colours, as the app profile holds them. */
+  background?: number;
+  color?: number;
+}
+
+export interface Toaster {
+  show(request: ToastRequest): void;
+}
