@@ -1,0 +1,37 @@
+import Constants from 'expo-constants';
+
+type Extra = { siteUrl?: string; compilerUrl?: string; stackExchangeUrl?: string };
+// Filled from the build environment by app.config.js, which has already
+// refused anything that is not a bare http(s) origin.
+const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+
+/** The app profile: one frozen record, read everywhere, changed nowhere. */
+export const URLs = Object.freeze({
+  siteUrl: extra.siteUrl ?? 'http://127.0.0.1:8082',
+  likePageUrl: 'https://www.facebook.com/quillstep.learn',
+  feedbackEmails: 'hello@quillstep.app, brightmoor.studio@gmail.com',
+  playDeveloperUrl: 'https://play.google.com/store/apps/developer?id=Brightmoor',
+  appStoreUrl: 'https://apps.apple.com/app/quillstep-learn-c/id6474105218',
+  appName: 'Quillstep',
+  questionTag: 'c++',
+  codeLanguage: 'cpp',
+  blogsCategoryId: 46,
+  interviewCategoryId: 9,
+  freeCategoryId: 2,
+  proCategoryId: 3,
+  goodToKnowCategoryId: 11,
+  androidBannerId: 'ca-app-pub-5081203946418852/4185503412',
+  androidInterstitialId: 'ca-app-pub-5081203946418852/7310829951',
+  androidNativeId: 'ca-app-pub-5081203946418852/2058503287',
+  iosBannerId: 'ca-app-pub-5081203946418852/9362177054',
+  iosInterstitialId: 'ca-app-pub-5081203946418852/6736013716',
+  iosNativeId: 'ca-app-pub-5081203946418852/1483687039',
+  primaryColor: 0xff364458,
+  accentColor: 0xfff2b500,
+});
+
+/** Outside services that are not part of the profile but set the same way. */
+export const ServiceUrls = Object.freeze({
+  compilerUrl: extra.compilerUrl ?? 'http://127.0.0.1:8083',
+  stackExchangeUrl: extra.stackExchangeUrl ?? 'https://api.stackexchange.com',
+});

@@ -1,0 +1,5 @@
+import type { AdsSdk } from './types';
+
+export const adsSdk = {
+  start: async () => {},
+} satisfies AdsSdk;

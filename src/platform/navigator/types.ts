@@ -1,0 +1,10 @@
+export type Transition = 'slideFade' | 'standard';
+
+/**
+ * Opening a page answers when the learner has come back from it, which is
+ * when an interstitial that went with the tap gets its chance to show.
+ */
+export interface AppNavigator {
+  push(route: string, params?: object, transition?: Transition): Promise<void>;
+  pop(): void;
+}

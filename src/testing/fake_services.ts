@@ -1,0 +1,67 @@
+import { FakeAdsSdk } from '../platform/ads/fake';
+import { FakeClipboard } from '../platform/clipboard/fake';
+import { FakeClock } from '../platform/clock/fake';
+import { FakeHttp } from '../platform/http/fake';
+import { FakeLauncher } from '../platform/launcher/fake';
+import { fakeLog } from '../platform/log/fake';
+import { FakeNavigator } from '../platform/navigator/fake';
+import { FakeNetwork } from '../platform/network/fake';
+import { FakePackageInfo } from '../platform/packageinfo/fake';
+import { FakePreferencesBackend } from '../platform/preferences/fake';
+import { FakePushSdk } from '../platform/push/fake';
+import { FakeShare } from '../platform/share/fake';
+import { fakeSqlite } from '../platform/sqlite/fake';
+import { FakeToaster } from '../platform/toast/fake';
+import { PreferencesProvider } from '../preferences';
+import type { PlatformName, Services } from '../services';
+
+/**
+ * Services made of fakes, each reachable under its concrete type so tests can
+ * steer it (go offline, advance the clock, read the log).
+ */
+export function fakeServices(overrides: Partial<FakeServices> = {}) {
+  const log = overrides.log ?? fakeLog();
+  const prefsBackend = overrides.prefsBackend ?? new FakePreferencesBackend();
+  const base = {
+    platform: 'web' as PlatformName,
+    http: new FakeHttp(),
+    sqlite: fakeSqlite(),
+    prefsBackend,
+    preferences: new PreferencesProvider(prefsBackend),
+    network: new FakeNetwork(),
+    clipboard: new FakeClipboard(),
+    launcher: new FakeLauncher(),
+    share: new FakeShare(),
+    toast: new FakeToaster(),
+    log,
+    clock: new FakeClock(),
+    packageInfo: new FakePackageInfo(),
+    ads: new FakeAdsSdk(),
+    push: new FakePushSdk(),
+    navigator: new FakeNavigator(),
+  };
+  const merged = { ...base, ...overrides };
+  if (overrides.prefsBackend && !overrides.preferences) {
+    merged.preferences = new PreferencesProvider(overrides.prefsBackend);
+  }
+  return merged satisfies Services & { prefsBackend: FakePreferencesBackend };
+}
+
+export type FakeServices = {
+  platform: PlatformName;
+  http: Services['http'];
+  sqlite: Services['sqlite'];
+  prefsBackend: FakePreferencesBackend;
+  preferences: PreferencesProvider;
+  network: FakeNetwork;
+  clipboard: FakeClipboard;
+  launcher: FakeLauncher;
+  share: FakeShare;
+  toast: FakeToaster;
+  log: ReturnType<typeof fakeLog>;
+  clock: FakeClock;
+  packageInfo: FakePackageInfo;
+  ads: Services['ads'];
+  push: Services['push'];
+  navigator: FakeNavigator;
+};

@@ -1,0 +1,50 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * Base of every screen's state. Fields live on the subclass under the
+ * screen's own names; `setState` applies a change and tells the view.
+ * Once `dispose` has run, late network or database results change nothing.
+ */
+export abstract class ScreenState {
+  private listeners = new Set<() => void>();
+  private version = 0;
+  /** False once the screen has closed. */
+  mounted = true;
+
+  /** Called by the view once, when it mounts. */
+  initState(): void {}
+
+  /** Called by the view when it unmounts. Subclasses release controllers, then call super. */
+  dispose(): void {
+    this.mounted = false;
+    this.listeners.clear();
+  }
+
+  setState(change?: () => void): void {
+    if (!this.mounted) return;
+    change?.();
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+}
+
+/**
+ * Creates the state once per mounted view, redraws on every `setState`, and
+ * ties `initState`/`dispose` to mount and unmount.
+ */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
