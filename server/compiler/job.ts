@@ -1,0 +1,189 @@
+// One compile-and-run job, from checked request to Rextester's answer.
+
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { LIMITS, OUTPUT_CUT_MARK, WALL_KILL_MESSAGE } from './limits';
+import { makeJobDir, removeJobDir, type Sandbox, type SandboxLimits, type SandboxResult } from './sandbox';
+
+/** The members Rextester answers with; the app reads all but "Files". */
+export interface RextesterAnswer {
+  Warnings: string | null;
+  Errors: string | null;
+  Result: string | null;
+  Stats: string | null;
+  Files: null;
+}
+
+export function errorAnswer(message: string): RextesterAnswer {
+  return { Warnings: null, Errors: message, Result: null, Stats: null, Files: null };
+}
+
+export interface CppJob {
+  program: string;
+  input: string;
+  /** Checked g++ arguments, including "-o a.out" and "source_file.cpp". */
+  compilerArgs: string[];
+}
+
+export interface JobContext {
+  sandbox: Sandbox;
+  uid: number;
+  /** When the request arrived, from process.hrtime.bigint(). */
+  receivedAt: bigint;
+  signal?: AbortSignal;
+}
+
+export interface JobOutcome {
+  answer: RextesterAnswer;
+  /** A few words for the service's log line. */
+  summary: string;
+}
+
+const COMPILE_LIMITS: SandboxLimits = {
+  cpuSeconds: LIMITS.compileCpuSeconds,
+  wallMs: LIMITS.compileWallMs,
+  addressSpaceBytes: LIMITS.addressSpaceBytes,
+  fileSizeBytes: LIMITS.fileSizeBytes,
+  openFiles: LIMITS.openFiles,
+  processes: LIMITS.processes,
+  outputChars: LIMITS.outputChars,
+};
+
+const RUN_LIMITS: SandboxLimits = { ...COMPILE_LIMITS, cpuSeconds: LIMITS.runCpuSeconds, wallMs: LIMITS.runWallMs };
+
+const SIGNAL_NAMES: Record<number, string> = {
+  1: 'Hangup',
+  2: 'Interrupt',
+  3: 'Quit',
+  4: 'Illegal instruction',
+  5: 'Trace/breakpoint trap',
+  6: 'Aborted',
+  7: 'Bus error',
+  8: 'Floating point exception',
+  9: 'Killed',
+  10: 'User defined signal 1',
+  11: 'Segmentation fault',
+  12: 'User defined signal 2',
+  13: 'Broken pipe',
+  14: 'Alarm clock',
+  15: 'Terminated',
+  24: 'CPU time limit exceeded',
+  25: 'File size limit exceeded',
+  31: 'Bad system call',
+};
+
+export function signalMessage(signal: number): string {
+  return `Process killed by signal ${signal} (${SIGNAL_NAMES[signal] ?? 'Unknown signal'})`;
+}
+
+const seconds = (value: number): string => value.toFixed(2);
+// Rextester's service time has a decimal comma, unlike its other figures;
+// clients that scrape Stats expect exactly that.
+const serviceSeconds = (value: number): string => value.toFixed(2).replace('.', ',');
+const cpuSeconds = (value: number): string => String(Number(value.toFixed(2)));
+
+function sinceSec(start: bigint): number {
+  return Number(process.hrtime.bigint() - start) / 1e9;
+}
+
+function withCutMark(text: string, cut: boolean): string {
+  return cut ? text + OUTPUT_CUT_MARK : text;
+}
+
+function joinLines(parts: (string | null | undefined)[]): string | null {
+  const kept = parts.filter((part): part is string => !!part);
+  return kept.length ? kept.join('\n') : null;
+}
+
+function runErrors(run: SandboxResult): string | null {
+  const stderr = withCutMark(run.stderr, run.stderrCut);
+  const notes: string[] = [];
+  const failed = run.exitCode !== 0 || run.termSignal !== null;
+  if (run.timedOut) {
+    notes.push(WALL_KILL_MESSAGE);
+  } else if (run.aborted) {
+    notes.push('Process killed, because the compile service is shutting down.');
+  } else if (run.termSignal !== null && !(run.termSignal === 9 && (run.stdoutCut || run.stderrCut))) {
+    // A SIGKILL right after the output cap is ours, and the cut mark says it.
+    notes.push(signalMessage(run.termSignal));
+    if (run.termSignal === 9 && (run.cpuSec ?? 0) >= LIMITS.runCpuSeconds) {
+      notes.push(`The program used more than ${LIMITS.runCpuSeconds} seconds of CPU time.`);
+    }
+  }
+  if (failed && run.stderr.includes('std::bad_alloc')) {
+    notes.push(`Memory limit exceeded: a program may use at most ${LIMITS.addressSpaceBytes / (1024 * 1024)} Mb.`);
+  }
+  return joinLines([stderr.replace(/\n$/, ''), ...notes]);
+}
+
+export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOutcome> {
+  const { sandbox, uid, signal } = context;
+  const dir = await makeJobDir(uid);
+  try {
+    await fs.writeFile(path.join(dir, 'source_file.cpp'), job.program, { mode: 0o644 });
+
+    const compile = await sandbox.run({
+      dir,
+      uid,
+      argv: ['g++', '-fdiagnostics-color=never', ...job.compilerArgs],
+      limits: COMPILE_LIMITS,
+      signal,
+    });
+    const compileSec = compile.wallSec;
+    const diagnostics = withCutMark(compile.stdout + compile.stderr, compile.stdoutCut || compile.stderrCut);
+
+    if (compile.failedToStart || compile.timedOut || compile.aborted || compile.exitCode !== 0) {
+      let errors = diagnostics.trim() || 'Compilation failed.';
+      if (compile.failedToStart) errors = `The compile sandbox could not be started: ${compile.stderr}`;
+      else if (compile.timedOut) {
+        errors = joinLines([
+          diagnostics.trim(),
+          `Compilation killed, because it ran longer than ${LIMITS.compileWallMs / 1000} seconds.`,
+        ])!;
+      } else if (compile.aborted) errors = 'Compilation stopped, because the compile service is shutting down.';
+      return {
+        answer: {
+          Warnings: null,
+          Errors: errors,
+          Result: null,
+          Stats: `Compilation time: ${seconds(compileSec)} sec, absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`,
+          Files: null,
+        },
+        summary: `compile failed in ${seconds(compileSec)}s`,
+      };
+    }
+
+    const run = await sandbox.run({
+      dir,
+      uid,
+      argv: ['./a.out'],
+      stdin: job.input,
+      limits: RUN_LIMITS,
+      measure: true,
+      signal,
+    });
+    const output = withCutMark(run.stdout, run.stdoutCut);
+    const stats =
+      `Compilation time: ${seconds(compileSec)} sec, absolute running time: ${seconds(run.wallSec)} sec, ` +
+      `cpu time: ${cpuSeconds(run.cpuSec ?? 0)} sec, memory peak: ${Math.round((run.memoryKb ?? 0) / 1024)} Mb, ` +
+      `absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`;
+    const ending = run.timedOut
+      ? 'wall limit'
+      : run.termSignal !== null
+        ? `signal ${run.termSignal}`
+        : `exit ${run.exitCode ?? '?'}`;
+    return {
+      answer: {
+        Warnings: diagnostics.trim() ? diagnostics.replace(/\n$/, '') : null,
+        Errors: runErrors(run),
+        Result: output === '' ? null : output,
+        Stats: stats,
+        Files: null,
+      },
+      summary: `compiled in ${seconds(compileSec)}s, ran ${seconds(run.wallSec)}s, ${ending}${run.stdoutCut ? ', output cut' : ''}`,
+    };
+  } finally {
+    await removeJobDir(dir);
+  }
+}

@@ -1,0 +1,20 @@
+// The run limits copy Rextester's engine, so that programs written against the
+// public service behave the same here. The compile limits are ours: g++ on
+// template-heavy code needs far more than a run is allowed.
+export const LIMITS = {
+  runCpuSeconds: 5,
+  runWallMs: 10_000,
+  compileCpuSeconds: 20,
+  compileWallMs: 30_000,
+  addressSpaceBytes: 1536 * 1024 * 1024,
+  fileSizeBytes: 32 * 1024 * 1024,
+  openFiles: 64,
+  processes: 64,
+  outputChars: 200_000,
+  requestBytes: 1024 * 1024,
+} as const;
+
+export const OUTPUT_CUT_MARK = '\n\n...';
+
+export const WALL_KILL_MESSAGE =
+  'Process killed, because it ran longer than 10 seconds. Is your code waiting for keyboard input which is not supplied?';

@@ -1,0 +1,385 @@
+// Runs one command of a job inside bubblewrap, as an unprivileged uid, under
+// rlimits and a wall timer. Nothing here ever runs user code unconfined: if
+// the sandbox cannot be set up, the command fails.
+
+import { spawn } from 'node:child_process';
+import { constants as fsConstants, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+
+export const BWRAP = '/usr/bin/bwrap';
+const SETPRIV = '/usr/bin/setpriv';
+const PRLIMIT = '/usr/bin/prlimit';
+const GNU_TIME = '/usr/bin/time';
+
+/** Where the job's directory appears inside the sandbox. */
+export const BOX = '/box';
+const STATS_FILE = '.run-stats';
+
+export interface SandboxLimits {
+  cpuSeconds: number;
+  wallMs: number;
+  addressSpaceBytes: number;
+  fileSizeBytes: number;
+  openFiles: number;
+  processes: number;
+  outputChars: number;
+}
+
+export interface SandboxCommand {
+  /** Host directory, mounted writable at /box and used as the working directory. */
+  dir: string;
+  uid: number;
+  argv: string[];
+  stdin?: string;
+  limits: SandboxLimits;
+  /** Measure CPU time and peak memory of the command (needs GNU time). */
+  measure?: boolean;
+  signal?: AbortSignal;
+}
+
+export interface SandboxResult {
+  stdout: string;
+  stderr: string;
+  stdoutCut: boolean;
+  stderrCut: boolean;
+  exitCode: number | null;
+  /** The signal that ended the command itself, as a number. */
+  termSignal: number | null;
+  /** Killed by us: the wall timer ran out. */
+  timedOut: boolean;
+  /** Killed by us: the service is shutting down. */
+  aborted: boolean;
+  /** Could not even be started (the failure text is in stderr). */
+  failedToStart: boolean;
+  wallSec: number;
+  cpuSec: number | null;
+  memoryKb: number | null;
+}
+
+/** Top-level entries that are symlinks into /usr on merged-usr systems. */
+const ROOT_DIRS = ['/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32'];
+
+async function rootDirArgs(): Promise<string[]> {
+  const args: string[] = [];
+  for (const dir of ROOT_DIRS) {
+    try {
+      const stat = await fs.lstat(dir);
+      if (stat.isSymbolicLink()) args.push('--symlink', await fs.readlink(dir), dir);
+      else if (stat.isDirectory()) args.push('--ro-bind', dir, dir);
+    } catch {
+      // absent on this system
+    }
+  }
+  return args;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.access(file, fsConstants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Collects a stream as text up to a character cap, decoding UTF-8 across chunk borders. */
+class CappedText {
+  private readonly decoder = new StringDecoder('utf8');
+  text = '';
+  cut = false;
+
+  constructor(
+    private readonly cap: number,
+    private readonly onOverflow: () => void,
+  ) {}
+
+  push(chunk: Buffer): void {
+    if (this.cut) return;
+    this.text += this.decoder.write(chunk);
+    if (this.text.length > this.cap) {
+      this.text = this.text.slice(0, this.cap);
+      this.cut = true;
+      this.onOverflow();
+    }
+  }
+
+  end(): void {
+    if (!this.cut) this.text += this.decoder.end();
+  }
+}
+
+interface TimeReport {
+  exitCode: number | null;
+  termSignal: number | null;
+  wallSec: number;
+  cpuSec: number;
+  memoryKb: number;
+}
+
+// The stats file lives in the box, so the program could have replaced it:
+// never follow a link, read a bounded amount, and trust nothing but numbers.
+async function readTimeReport(dir: string): Promise<TimeReport | null> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(path.join(dir, STATS_FILE), fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW);
+    if (!(await handle.stat()).isFile()) return null;
+    const buffer = Buffer.alloc(4096);
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    const text = buffer.subarray(0, bytesRead).toString('utf8');
+    const stats = /^QSTAT ([\d.]+) ([\d.]+) ([\d.]+) (\d+)$/m.exec(text);
+    if (!stats) return null;
+    const signalled = /^Command terminated by signal (\d+)$/m.exec(text);
+    const exited = /^Command exited with non-zero status (\d+)$/m.exec(text);
+    return {
+      termSignal: signalled ? Number(signalled[1]) : null,
+      exitCode: signalled ? null : exited ? Number(exited[1]) : 0,
+      wallSec: Number(stats[1]),
+      cpuSec: Number(stats[2]) + Number(stats[3]),
+      memoryKb: Number(stats[4]),
+    };
+  } catch {
+    return null;
+  } finally {
+    await handle?.close();
+  }
+}
+
+function isRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+export type ProbeResult = { ok: true } | { ok: false; reason: string };
+
+export class Sandbox {
+  private constructor(
+    private readonly rootArgs: string[],
+    private readonly hasTime: boolean,
+  ) {}
+
+  static async create(): Promise<Sandbox> {
+    return new Sandbox(await rootDirArgs(), await exists(GNU_TIME));
+  }
+
+  /** Whether CPU time and peak memory can be measured. */
+  get measures(): boolean {
+    return this.hasTime;
+  }
+
+  private bwrapArgs(dir: string): string[] {
+    return [
+      '--unshare-all',
+      '--unshare-user',
+      '--disable-userns',
+      '--die-with-parent',
+      '--new-session',
+      '--ro-bind',
+      '/usr',
+      '/usr',
+      ...this.rootArgs,
+      // A private /etc with only the loader cache: the host's users, keys and
+      // configuration stay out of reach.
+      '--dir',
+      '/etc',
+      '--ro-bind-try',
+      '/etc/ld.so.cache',
+      '/etc/ld.so.cache',
+      '--proc',
+      '/proc',
+      '--dev',
+      '/dev',
+      '--bind',
+      dir,
+      BOX,
+      '--chdir',
+      BOX,
+      '--clearenv',
+      '--setenv',
+      'PATH',
+      '/usr/bin:/bin',
+      '--setenv',
+      'HOME',
+      BOX,
+      '--setenv',
+      'TMPDIR',
+      BOX,
+      '--setenv',
+      'LANG',
+      'C.UTF-8',
+    ];
+  }
+
+  private commandLine(command: SandboxCommand): string[] {
+    const { limits } = command;
+    const prlimit = [
+      PRLIMIT,
+      // The hard CPU limit is a second later so that the program first gets
+      // SIGXCPU, which names the reason; SIGKILL follows if it ignores it.
+      `--cpu=${limits.cpuSeconds}:${limits.cpuSeconds + 1}`,
+      `--as=${limits.addressSpaceBytes}`,
+      `--fsize=${limits.fileSizeBytes}`,
+      `--nofile=${limits.openFiles}`,
+      `--nproc=${limits.processes}`,
+      '--core=0',
+      '--',
+    ];
+    const measure =
+      command.measure && this.hasTime
+        ? [GNU_TIME, '-o', `${BOX}/${STATS_FILE}`, '-f', 'QSTAT %e %U %S %M']
+        : [];
+    const inside = [...this.bwrapArgs(command.dir), ...measure, ...prlimit, ...command.argv];
+    if (!isRoot()) return [BWRAP, ...inside];
+    // As root, drop to the job's uid before bwrap starts: bwrap then builds
+    // an unprivileged user namespace, and nothing inside keeps a capability.
+    return [
+      SETPRIV,
+      `--reuid=${command.uid}`,
+      `--regid=${command.uid}`,
+      '--clear-groups',
+      '--no-new-privs',
+      '--',
+      BWRAP,
+      ...inside,
+    ];
+  }
+
+  run(command: SandboxCommand): Promise<SandboxResult> {
+    const started = process.hrtime.bigint();
+    const [program, ...args] = this.commandLine(command);
+    const child = spawn(program, args, {
+      // Its own process group, so that one kill reaches bwrap and everything
+      // it started; the pid namespace takes care of the rest.
+      detached: true,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: {},
+    });
+    let timedOut = false;
+    let aborted = false;
+    let failedToStart = false;
+    let spawnError = '';
+
+    const kill = (): void => {
+      if (child.pid === undefined) return;
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    };
+    const stdout = new CappedText(command.limits.outputChars, kill);
+    const stderr = new CappedText(command.limits.outputChars, kill);
+    child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
+    // A program that never reads its input closes the pipe early.
+    child.stdin.on('error', () => {});
+    child.stdin.end(command.stdin ?? '');
+
+    const wallTimer = setTimeout(() => {
+      timedOut = true;
+      kill();
+    }, command.limits.wallMs);
+    const onAbort = (): void => {
+      aborted = true;
+      kill();
+    };
+    command.signal?.addEventListener('abort', onAbort);
+    if (command.signal?.aborted) onAbort();
+
+    return new Promise<SandboxResult>((resolve) => {
+      let exit: { code: number | null; signal: NodeJS.Signals | null } | null = null;
+      let settled = false;
+      const finish = async (): Promise<void> => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(wallTimer);
+        command.signal?.removeEventListener('abort', onAbort);
+        stdout.end();
+        stderr.end();
+        const wallSec = Number(process.hrtime.bigint() - started) / 1e9;
+        const report = command.measure ? await readTimeReport(command.dir) : null;
+        let exitCode = exit?.code ?? null;
+        let termSignal: number | null = null;
+        if (report) {
+          exitCode = report.exitCode;
+          termSignal = report.termSignal;
+        } else if (exitCode !== null && exitCode > 128 && exitCode < 128 + 65) {
+          // bwrap reports a command that died of a signal as 128 + signal.
+          termSignal = exitCode - 128;
+          exitCode = null;
+        }
+        resolve({
+          stdout: stdout.text,
+          stderr: failedToStart ? spawnError : stderr.text,
+          stdoutCut: stdout.cut,
+          stderrCut: stderr.cut,
+          exitCode,
+          termSignal,
+          timedOut,
+          aborted,
+          failedToStart,
+          wallSec: report && !timedOut ? report.wallSec : wallSec,
+          cpuSec: report ? report.cpuSec : null,
+          memoryKb: report ? report.memoryKb : null,
+        });
+      };
+      child.on('error', (error) => {
+        failedToStart = true;
+        spawnError = error.message;
+        void finish();
+      });
+      child.on('exit', (code, signal) => {
+        exit = { code, signal };
+        // Something in the sandbox may still hold the pipes open; once bwrap
+        // is gone nothing should, but never let a job hang on that.
+        kill();
+        setTimeout(() => void finish(), 2000).unref();
+      });
+      child.on('close', () => void finish());
+    });
+  }
+
+  /**
+   * Runs g++ --version in a sandbox exactly as a job would, so that a host
+   * where bubblewrap cannot work is found at start-up rather than per job.
+   */
+  async probe(uid: number): Promise<ProbeResult> {
+    for (const tool of isRoot() ? [BWRAP, SETPRIV, PRLIMIT] : [BWRAP, PRLIMIT]) {
+      if (!(await exists(tool))) return { ok: false, reason: `${tool} is not installed.` };
+    }
+    const dir = await makeJobDir(uid);
+    try {
+      const result = await this.run({
+        dir,
+        uid,
+        argv: ['g++', '--version'],
+        limits: {
+          cpuSeconds: 5,
+          wallMs: 10_000,
+          addressSpaceBytes: 1024 * 1024 * 1024,
+          fileSizeBytes: 1024 * 1024,
+          openFiles: 64,
+          processes: 64,
+          outputChars: 10_000,
+        },
+      });
+      if (result.exitCode === 0) return { ok: true };
+      const detail = result.stderr.trim() || `exit status ${result.exitCode ?? 'unknown'}`;
+      return { ok: false, reason: `a trial run of g++ in bubblewrap failed: ${detail}` };
+    } finally {
+      await removeJobDir(dir);
+    }
+  }
+}
+
+/** A private directory for one job, writable by the job's uid only. */
+export async function makeJobDir(uid: number): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillstep-job-'));
+  if (isRoot()) await fs.chown(dir, uid, uid);
+  await fs.chmod(dir, 0o700);
+  return dir;
+}
+
+export async function removeJobDir(dir: string): Promise<void> {
+  await fs.rm(dir, { recursive: true, force: true, maxRetries: 3 });
+}
