@@ -11,7 +11,7 @@ export abstract class ScreenState {
   /** False once the screen has closed. */
   mounted = true;
 
-  /** Called by the view once, when it mounts. */
+  /** Called once, before the view first draws. */
   initState(): void {}
 
   /** Called by the view when it unmounts. Subclasses release controllers, then call super. */
@@ -36,15 +36,17 @@ export abstract class ScreenState {
 }
 
 /**
- * Creates the state once per mounted view, redraws on every `setState`, and
- * ties `initState`/`dispose` to mount and unmount.
+ * Creates the state once per mounted view and runs `initState` before the
+ * first draw (so the first frame already sees what it set up), redraws on
+ * every `setState`, and disposes the state when the view unmounts.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(create);
+  const [state] = useState(() => {
+    const s = create();
+    s.initState();
+    return s;
+  });
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
   return state;
 }

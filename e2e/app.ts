@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export interface E2EConfig {
+  webUrl: string;
+  contentUrl: string;
+  compilerUrl: string;
+  stackUrl: string;
+}
+
+export function config(): E2EConfig {
+  return JSON.parse(fs.readFileSync(process.env.QUILLSTEP_E2E_CONFIG!, 'utf8')) as E2EConfig;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (fs.existsSync(`${dir}/${name}`)) return `${dir}/${name}`;
+    }
+  }
+  throw new Error('chromium not found on PATH');
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      // A touch swipe from the left edge would otherwise navigate the page back.
+      '--disable-features=OverscrollHistoryNavigation',
+    ],
+  });
+}
+
+/** A phone-sized context with its own storage, as a fresh install would have. */
+export async function phone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 820 },
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  return context;
+}
+
+export interface AppPage {
+  page: Page;
+  errors: string[];
+  logs: string[];
+}
+
+/** Opens the app and collects uncaught errors and the app's log lines. */
+export async function openApp(context: BrowserContext, path = '/'): Promise<AppPage> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(config().webUrl + path);
+  await page.getByText('C++', { exact: true }).first().waitFor({ timeout: 30_000 });
+  return { page, errors, logs };
+}
+
+export async function reload(app: AppPage): Promise<void> {
+  await app.page.reload();
+  await app.page.getByText('C++', { exact: true }).first().waitFor({ timeout: 30_000 });
+}
+
+/** Stores a preference the way the app does, for the next load to find. */
+export async function setPreference(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([k, v]) => localStorage.setItem('quillstep:' + k, v as string),
+    [key, JSON.stringify(value)],
+  );
+}
+
+export async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  // Pointer-driven drag; react-native-web's responder system listens to these.
+  await page.mouse.move(fromX, y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / steps, y);
+  await page.mouse.up();
+}

@@ -1,0 +1,32 @@
+// Exports the web app with the given service addresses compiled in.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function buildWeb(outDir = 'dist', env = {}) {
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    },
+  );
+  return path.resolve(root, outDir);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { ensureInstall } = await import('./ensure-install.mjs');
+  ensureInstall();
+  console.log('Built', buildWeb(process.argv[2] ?? 'dist'));
+}

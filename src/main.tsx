@@ -1,0 +1,409 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { AboutPage } from './about';
+import { AdBanner } from './ads';
+import { Bookmark } from './bookmark';
+import { MainDrawer } from './drawer';
+import type { AllPostsModel, CategoryModel, CategoryModel3 } from './Get_Data';
+import { HomeCategories } from './home_categories';
+import { launchURL } from './launch';
+import { loadDatabase } from './model/database';
+import { createAppNavigator, navigationRef, RootNavigator } from './navigation';
+import type { ConnectivityResult } from './platform/network/types';
+import { PrefKeys, type SharedPreferences } from './preferences';
+import { CodePrograms } from './programs';
+import { setupPushNotifications } from './push_setup';
+import { createServices, ServicesProvider, useServices, type Services } from './services';
+import { StackOverFlowApi } from './stackoverflow';
+import { font, fontAssets } from './ui/fonts';
+import { RatingDialog, RatingPrompt } from './ui/rating_prompt';
+import { ScreenState, useScreenState } from './ui/screen_state';
+import { appearance, ThemeProvider, useTheme } from './ui/theme';
+import { TITLE_BAR_HEIGHT } from './ui/title_bar';
+import { ToastHost } from './ui/toast';
+import { URLs } from './URLs';
+
+export { HomeCategories } from './home_categories';
+export { setupPushNotifications } from './push_setup';
+
+/** The main screen places its bottom banner only while this is on. */
+export const showAds = true;
+
+const TAB_BAR_HEIGHT = 48;
+const BANNER_HEIGHT = 50;
+
+/** Which of the five tabs is selected; shared by the strip and the pages. */
+export class TabController {
+  index = 0;
+  disposed = false;
+  constructor(readonly length: number) {}
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export class _MyAppState extends ScreenState {
+  static _packageName: string | undefined;
+
+  connectivityResult: ConnectivityResult | undefined;
+  darkMode = false;
+  prefs: SharedPreferences | undefined;
+  tabController!: TabController;
+  sliderValue = 18.0;
+  previewFontSize = 18.0;
+  bannerLoaded = false;
+  freeGroups: CategoryModel3[] = [];
+  proGroups: CategoryModel3[] = [];
+  blogPosts: AllPostsModel[] = [];
+  projectCourses: CategoryModel[] = [];
+  goodToKnowCourses: CategoryModel[] = [];
+
+  /** The rating prompt, once its conditions say it is due. */
+  ratingPrompt: RatingPrompt | null = null;
+
+  constructor(readonly services: Services) {
+    super();
+  }
+
+  override initState(): void {
+    void this.setPreferences();
+    this.tabController = new TabController(5);
+    // The view calls afterFirstFrame once it has drawn.
+    void this._Conectivity();
+    void this._initPlatformState();
+  }
+
+  override dispose(): void {
+    this.tabController?.dispose();
+    super.dispose();
+  }
+
+  async setPreferences(): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      const dark = prefs.containsKey(PrefKeys.isDark);
+      this.services.log(dark ? 'Dark Mode is Active' : 'Light Mode is Active');
+      this.setState(() => {
+        this.prefs = prefs;
+        this.darkMode = dark;
+      });
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  async _Conectivity(): Promise<void> {
+    let result: ConnectivityResult | undefined;
+    try {
+      result = await this.services.network.query();
+      this.connectivityResult = result;
+    } catch (e) {
+      this.services.log(String(e));
+    }
+    void this.GetCategories();
+    void this.GetBulkFreeCategories();
+    void this.GetBulkProCategories();
+    if (result === 'none' && this.mounted) {
+      this.services.toast.show({
+        text: 'No Internet',
+        duration: 'long',
+        background: URLs.primaryColor,
+        color: URLs.accentColor,
+      });
+    }
+  }
+
+  async _initPlatformState(): Promise<void> {
+    try {
+      _MyAppState._packageName = await this.services.packageInfo.packageName();
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  async GetCategories(): Promise<void> {}
+  async GetBulkFreeCategories(): Promise<void> {}
+  async GetBulkProCategories(): Promise<void> {}
+
+  async setDarkOrLightMode(): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      this.prefs = prefs;
+      if (prefs.containsKey(PrefKeys.isDark)) {
+        await prefs.remove(PrefKeys.isDark);
+        this.setState(() => (this.darkMode = false));
+      } else {
+        await prefs.setInt(PrefKeys.isDark, 1);
+        this.setState(() => (this.darkMode = true));
+      }
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  /** The font-size slider moved to `value`. */
+  async onSliderChanged(value: number): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      this.setState(() => {
+        this.prefs = prefs;
+        this.sliderValue = value;
+        this.previewFontSize = value;
+      });
+      const stored = Math.trunc(value);
+      await prefs.setInt(PrefKeys.fontSize, stored);
+      this.services.log('Font Size Changed ' + prefs.getInt(PrefKeys.fontSize));
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  static _launchURL(services: Services, address: string): Promise<void> {
+    return launchURL(services, address);
+  }
+
+  onBannerLoaded(): void {
+    this.setState(() => (this.bannerLoaded = true));
+  }
+
+  selectTab(index: number): void {
+    this.setState(() => (this.tabController.index = index));
+  }
+
+  /** Runs once, after the first frame: the rating prompt. */
+  async afterFirstFrame(): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      const prompt = new RatingPrompt(
+        prefs,
+        {
+          appStoreId: URLs.appStoreUrl.match(/(\d+)$/)?.[1] ?? '',
+          minDays: 0,
+          minLaunches: 4,
+          remindDays: 0,
+          remindLaunches: 4,
+        },
+        () => this.services.clock.now(),
+      );
+      await prompt.init();
+      if (prompt.shouldOpenDialog) this.setState(() => (this.ratingPrompt = prompt));
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  async onRateNow(): Promise<void> {
+    const prompt = this.ratingPrompt;
+    this.setState(() => (this.ratingPrompt = null));
+    await prompt?.rateNow();
+    const store =
+      this.services.platform === 'android'
+        ? 'https://play.google.com/store/apps/details?id=' + (_MyAppState._packageName ?? '')
+        : URLs.appStoreUrl;
+    await launchURL(this.services, store);
+  }
+
+  async onMaybeLater(): Promise<void> {
+    const prompt = this.ratingPrompt;
+    this.setState(() => (this.ratingPrompt = null));
+    await prompt?.maybeLater();
+  }
+}
+
+const TABS = [
+  { key: 'home', icon: 'home', title: 'Home' },
+  { key: 'code', icon: 'code', title: 'Programs' },
+  { key: 'bookmark', icon: 'bookmark', title: 'Bookmarks' },
+  { key: 'help', icon: 'help', title: 'Search' },
+  { key: 'info', icon: 'info', title: 'About' },
+] as const;
+
+type TabRoute = { key: string; title: string; icon: string; accessibilityLabel: string };
+const tabRoutes: TabRoute[] = TABS.map((t) => ({ ...t, accessibilityLabel: t.title }));
+
+/** The main screen: title bar, five tabs, drawer and the bottom banner. */
+export function MyApp() {
+  const services = useServices();
+  const state = useScreenState(() => new _MyAppState(services));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  useEffect(() => {
+    // One frame later the first frame is on screen.
+    const id = requestAnimationFrame(() => void state.afterFirstFrame());
+    return () => cancelAnimationFrame(id);
+  }, [state]);
+
+  useEffect(() => appearance.setDark(state.darkMode), [state.darkMode]);
+
+  return (
+    <ThemeProvider dark={state.darkMode}>
+      <Drawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        renderDrawerContent={() => <MainDrawer state={state} />}
+        drawerStyle={{ width: 304 }}
+      >
+        <MainBody state={state} onMenu={() => setDrawerOpen(true)} />
+      </Drawer>
+      <RatingDialog
+        visible={!!state.ratingPrompt}
+        onRate={() => void state.onRateNow()}
+        onLater={() => void state.onMaybeLater()}
+      />
+    </ThemeProvider>
+  );
+}
+
+function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { height, width } = useWindowDimensions();
+  const bodyHeight =
+    height -
+    (TITLE_BAR_HEIGHT + TAB_BAR_HEIGHT + insets.top + 8) -
+    (state.bannerLoaded ? BANNER_HEIGHT : 0);
+
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+    switch (route.key) {
+      case 'home':
+        return (
+          <HomeCategories
+            freeGroups={state.freeGroups}
+            proGroups={state.proGroups}
+            goodToKnowCourses={state.goodToKnowCourses}
+            projectCourses={state.projectCourses}
+            blogPosts={state.blogPosts}
+          />
+        );
+      case 'code':
+        return <CodePrograms />;
+      case 'bookmark':
+        return <Bookmark showAppBar={false} />;
+      case 'help':
+        return <StackOverFlowApi />;
+      default:
+        return <AboutPage />;
+    }
+  };
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.background }]}>
+      <View style={{ backgroundColor: theme.primary, paddingTop: insets.top }}>
+        <View style={styles.titleRow}>
+          <MaterialIconButton label="Open navigation menu" icon="menu" onPress={onMenu} />
+          <Text style={styles.title} accessibilityRole="header">
+            C++
+          </Text>
+        </View>
+      </View>
+      <View style={{ height: Math.max(bodyHeight + TAB_BAR_HEIGHT, 0) }} testID="tab-pages">
+        <TabView
+          navigationState={{ index: state.tabController.index, routes: tabRoutes }}
+          onIndexChange={(i) => state.selectTab(i)}
+          renderScene={renderScene}
+          initialLayout={{ width }}
+          commonOptions={{
+            label: () => null,
+            icon: ({ route, color }) => (
+              <MaterialIcons
+                name={route.icon as keyof typeof MaterialIcons.glyphMap}
+                size={24}
+                color={color}
+              />
+            ),
+          }}
+          renderTabBar={(props) => (
+            <TabBar
+              {...props}
+              style={{ backgroundColor: theme.primary, height: TAB_BAR_HEIGHT }}
+              indicatorStyle={
+                theme.dark
+                  ? { backgroundColor: theme.tabIndicator.color, height: '100%' }
+                  : { backgroundColor: theme.tabIndicator.color, height: 4 }
+              }
+              scrollEnabled={false}
+              activeColor="#FFFFFF"
+              inactiveColor="rgba(255,255,255,0.7)"
+            />
+          )}
+        />
+      </View>
+      {showAds ? (
+        <View style={styles.banner}>
+          <AdBanner onLoaded={() => state.onBannerLoaded()} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function MaterialIconButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  onPress: () => void;
+}) {
+  return (
+    <Text
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.menuButton}
+    >
+      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+    </Text>
+  );
+}
+
+function App({ services }: { services: Services }) {
+  const [fontsLoaded] = useFonts(fontAssets);
+  if (!fontsLoaded) return <View style={{ flex: 1 }} />;
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <ServicesProvider services={services}>
+          <ThemeProvider>
+            <NavigationContainer ref={navigationRef}>
+              <RootNavigator MyApp={MyApp} />
+            </NavigationContainer>
+            <ToastHost />
+            <StatusBar style="light" />
+          </ThemeProvider>
+        </ServicesProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Entry point: the interface first, then the outside services, waiting for none. */
+export function main(): void {
+  const services = createServices(createAppNavigator());
+  function Root() {
+    return useMemo(() => <App services={services} />, []);
+  }
+  registerRootComponent(Root);
+  void setupPushNotifications(services).catch((e) => services.log(String(e)));
+  void loadDatabase(services).catch((e) => services.log(String(e)));
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  titleRow: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  title: { ...font('Fjalla One'), fontSize: 20, color: '#FFFFFF', marginLeft: 16 },
+  menuButton: { padding: 16 },
+  banner: { alignItems: 'center' },
+});

@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+/** Placeholder tab page until it is built. */
+export function CodePrograms() {
+  return <View style={{ flex: 1 }} />;
+}

@@ -1,0 +1,75 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useServices } from '../services';
+import { font } from './fonts';
+import { useTheme } from './theme';
+
+export const TITLE_BAR_HEIGHT = 56;
+
+/** The bar at the top of pushed pages: back, title, and the page's own actions. */
+export function TitleBar({
+  title,
+  actions,
+  back = true,
+  leading,
+}: {
+  title: string;
+  actions?: ReactNode;
+  back?: boolean;
+  leading?: ReactNode;
+}) {
+  const theme = useTheme();
+  const services = useServices();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { backgroundColor: theme.primary, paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        {leading ??
+          (back ? (
+            <IconButton name="arrow-back" label="Back" onPress={() => services.navigator.pop()} />
+          ) : null)}
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        <View style={styles.actions}>{actions}</View>
+      </View>
+    </View>
+  );
+}
+
+export function IconButton({
+  name,
+  label,
+  onPress,
+  color = '#FFFFFF',
+  size = 24,
+}: {
+  name: keyof typeof MaterialIcons.glyphMap;
+  label: string;
+  onPress: () => void;
+  color?: string;
+  size?: number;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.icon, pressed && { opacity: 0.6 }]}
+    >
+      <MaterialIcons name={name} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { elevation: 4 },
+  row: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  title: { ...font('Fjalla One'), color: '#FFFFFF', fontSize: 20, flex: 1, marginLeft: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  icon: { padding: 12 },
+});
