@@ -1,0 +1,269 @@
+import type { Clock } from './platform/clock/types';
+import type { Log } from './platform/log/types';
+import type { SqliteDatabase, SqliteOpener } from './platform/sqlite/types';
+import { URLs } from './URLs';
+
+/** The disk store every content client shares, kept apart from the bookmarks database. */
+export const RESPONSE_CACHE_STORE_NAME = URLs.appName + ' Database';
+/** Per client: a copy in memory lives only as long as its loading operation. */
+export const MEMORY_LAYER_ENTRIES = 100;
+
+/** Method, host and path; the query is its own part, so requests differing only there stay apart. */
+export interface CacheKey {
+  primary: string;
+  query: string;
+}
+
+export interface CachedAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** The body as received: already JSON text, so storing it needs no re-encoding. */
+  body: string;
+}
+
+export interface StoredAnswer extends CachedAnswer {
+  /** Epoch milliseconds after which the copy must not be served. */
+  expiresAt: number;
+}
+
+const ADDRESS = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?/i;
+
+// Parsed by hand: the URL class of some React Native runtimes throws on
+// `host` and `pathname`, and this is the only place that needs them.
+export function cacheKey(method: string, url: string): CacheKey {
+  const m = ADDRESS.exec(url);
+  if (!m) throw new TypeError(`not an absolute address: ${url}`);
+  const host = m[2].toLowerCase();
+  const path = m[3] || '/';
+  return { primary: `${method.toUpperCase()} ${host}${path}`, query: m[4] ?? '' };
+}
+
+const SCHEMA = `CREATE TABLE IF NOT EXISTS responses (
+  key TEXT NOT NULL,
+  query TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  headers TEXT NOT NULL,
+  body TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (key, query)
+)`;
+
+interface Row {
+  status: number;
+  headers: string;
+  body: string;
+  expires_at: number;
+}
+
+function looksDamaged(e: unknown): boolean {
+  return /not a database|malformed|SQLITE_CORRUPT|SQLITE_NOTADB/i.test(String(e));
+}
+
+/**
+ * The disk layer: one SQLite store for the life of the process. A store that
+ * cannot be used must never stop the app: a damaged file is removed and made
+ * anew, and if even that fails the cache simply stops caching.
+ */
+export class ResponseCacheStore {
+  private db: Promise<SqliteDatabase | null> | null = null;
+  // Statements run one at a time in the order issued, so the last store for a
+  // key is the one that stays, whatever the binding does underneath.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly sqlite: SqliteOpener,
+    private readonly clock: Clock,
+    private readonly log: Log,
+    readonly name: string = RESPONSE_CACHE_STORE_NAME,
+  ) {}
+
+  read(key: CacheKey): Promise<StoredAnswer | null> {
+    return this.use(null, async (db) => {
+      const row = await db.getFirst<Row>(
+        'SELECT status, headers, body, expires_at FROM responses WHERE key = ? AND query = ?',
+        [key.primary, key.query],
+      );
+      if (!row) return null;
+      return {
+        status: row.status,
+        headers: JSON.parse(row.headers) as Record<string, string>,
+        body: row.body,
+        expiresAt: row.expires_at,
+      };
+    });
+  }
+
+  write(key: CacheKey, answer: StoredAnswer): Promise<void> {
+    return this.use(undefined, async (db) => {
+      await db.run(
+        'INSERT OR REPLACE INTO responses (key, query, status, headers, body, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [
+          key.primary,
+          key.query,
+          answer.status,
+          JSON.stringify(answer.headers),
+          answer.body,
+          answer.expiresAt,
+        ],
+      );
+    });
+  }
+
+  delete(key: CacheKey): Promise<void> {
+    return this.use(undefined, async (db) => {
+      await db.run('DELETE FROM responses WHERE key = ? AND query = ?', [key.primary, key.query]);
+    });
+  }
+
+  /** For tests and tools: the app keeps its store open for good. */
+  async close(): Promise<void> {
+    const db = this.db;
+    this.db = null;
+    await this.queue.catch(() => undefined);
+    const open = await db;
+    await open?.close();
+  }
+
+  private use<T>(fallback: T, op: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const next = this.queue.then(async () => {
+      const db = await this.open();
+      if (!db) return fallback;
+      try {
+        return await op(db);
+      } catch (e) {
+        this.log(`response cache: ${String(e)}`);
+        if (looksDamaged(e)) await this.recreate(db);
+        return fallback;
+      }
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private open(): Promise<SqliteDatabase | null> {
+    this.db ??= this.openOrRecreate();
+    return this.db;
+  }
+
+  private async openOrRecreate(): Promise<SqliteDatabase | null> {
+    try {
+      return await this.prepare();
+    } catch (e) {
+      this.log(`response cache store "${this.name}" is unusable (${String(e)}); recreating it`);
+      return this.removeAndPrepare();
+    }
+  }
+
+  private async recreate(db: SqliteDatabase): Promise<void> {
+    await db.close().catch(() => undefined);
+    this.db = this.removeAndPrepare();
+    await this.db;
+  }
+
+  private async removeAndPrepare(): Promise<SqliteDatabase | null> {
+    try {
+      await this.sqlite.remove(this.name);
+      return await this.prepare();
+    } catch (e) {
+      this.log(
+        `response cache store "${this.name}" could not be recreated (${String(e)}); answers will not be cached`,
+      );
+      return null;
+    }
+  }
+
+  private async prepare(): Promise<SqliteDatabase> {
+    const db = await this.sqlite.open(this.name);
+    try {
+      // A damaged file often opens fine and fails only on first real use;
+      // finding out here lets the app start over with a clean store.
+      const check = await db.getFirst<Record<string, unknown>>('PRAGMA quick_check');
+      const verdict = check ? Object.values(check)[0] : undefined;
+      if (verdict !== 'ok') throw new Error(`quick_check says ${String(verdict)}`);
+      await db.exec(SCHEMA);
+      await db.run('DELETE FROM responses WHERE expires_at <= ?', [this.clock.now()]);
+      return db;
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+  }
+}
+
+const stores = new WeakMap<SqliteOpener, ResponseCacheStore>();
+
+/** The one disk store per SQLite opener, so the app opens it once per process. */
+export function sharedResponseCacheStore(services: {
+  sqlite: SqliteOpener;
+  clock: Clock;
+  log: Log;
+}): ResponseCacheStore {
+  let store = stores.get(services.sqlite);
+  if (!store) {
+    store = new ResponseCacheStore(services.sqlite, services.clock, services.log);
+    stores.set(services.sqlite, store);
+  }
+  return store;
+}
+
+/**
+ * One client's cache: its own memory layer (least recently used goes first)
+ * over the shared disk store.
+ */
+export class ResponseCache {
+  private readonly memory = new Map<string, StoredAnswer>();
+
+  constructor(
+    private readonly store: ResponseCacheStore,
+    private readonly clock: Clock,
+    private readonly memoryEntries = MEMORY_LAYER_ENTRIES,
+  ) {}
+
+  /** Entries held in memory now. */
+  get memorySize(): number {
+    return this.memory.size;
+  }
+
+  inMemory(key: CacheKey): boolean {
+    return this.memory.has(memoryKey(key));
+  }
+
+  async save(key: CacheKey, answer: CachedAnswer, maxAgeSeconds: number): Promise<void> {
+    const stored: StoredAnswer = { ...answer, expiresAt: this.clock.now() + maxAgeSeconds * 1000 };
+    this.remember(memoryKey(key), stored);
+    await this.store.write(key, stored);
+  }
+
+  /** The unexpired copy, if any; an expired one is deleted on the way. */
+  async lookup(key: CacheKey): Promise<StoredAnswer | null> {
+    const mk = memoryKey(key);
+    const now = this.clock.now();
+    const held = this.memory.get(mk);
+    if (held && held.expiresAt > now) {
+      this.remember(mk, held);
+      return held;
+    }
+    this.memory.delete(mk);
+    const stored = await this.store.read(key);
+    if (!stored) return null;
+    if (stored.expiresAt <= now) {
+      await this.store.delete(key);
+      return null;
+    }
+    this.remember(mk, stored);
+    return stored;
+  }
+
+  private remember(mk: string, answer: StoredAnswer): void {
+    this.memory.delete(mk);
+    this.memory.set(mk, answer);
+    while (this.memory.size > this.memoryEntries) {
+      const oldest = this.memory.keys().next().value as string;
+      this.memory.delete(oldest);
+    }
+  }
+}
+
+function memoryKey(key: CacheKey): string {
+  return key.primary + '\u0000' + key.query;
+}
