@@ -26,7 +26,6 @@ export default async function globalSetup(): Promise<void> {
   const stack = await startStackExchangeServer({ port: stackPort });
 
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillstep-e2e-web-'));
-  // @ts-expect-error plain ES module without types
   const { buildWeb } = await import('../scripts/build-web.mjs');
   buildWeb(outDir, {
     QUILLSTEP_SITE_URL: content.url,

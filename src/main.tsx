@@ -13,6 +13,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import { AboutPage } from './about';
 import { AdBanner } from './ads';
 import { Bookmark } from './bookmark';
+import { GetBulkFreeCategories, GetBulkProCategories, GetCategories } from './catalogue';
 import { MainDrawer } from './drawer';
 import type { AllPostsModel, CategoryModel, CategoryModel3 } from './Get_Data';
 import { HomeCategories } from './home_categories';
@@ -38,6 +39,9 @@ export { setupPushNotifications } from './push_setup';
 
 /** The main screen places its bottom banner only while this is on. */
 export const showAds = true;
+
+/** The maker's developer page on the App Store, for "More Apps" off Android. */
+export const APP_STORE_DEVELOPER_URL = 'https://apps.apple.com/developer/brightmoor/id1588430110';
 
 const TAB_BAR_HEIGHT = 48;
 const BANNER_HEIGHT = 50;
@@ -131,9 +135,17 @@ export class _MyAppState extends ScreenState {
     }
   }
 
-  async GetCategories(): Promise<void> {}
-  async GetBulkFreeCategories(): Promise<void> {}
-  async GetBulkProCategories(): Promise<void> {}
+  GetCategories(): Promise<void> {
+    return GetCategories(this, this.services);
+  }
+
+  GetBulkFreeCategories(): Promise<void> {
+    return GetBulkFreeCategories(this, this.services);
+  }
+
+  GetBulkProCategories(): Promise<void> {
+    return GetBulkProCategories(this, this.services);
+  }
 
   async setDarkOrLightMode(): Promise<void> {
     try {
@@ -172,6 +184,50 @@ export class _MyAppState extends ScreenState {
     return launchURL(services, address);
   }
 
+  launch(address: string): Promise<void> {
+    return _MyAppState._launchURL(this.services, address);
+  }
+
+  playStoreAddress(): string {
+    return 'https://play.google.com/store/apps/details?id=' + (_MyAppState._packageName ?? '');
+  }
+
+  feedbackAddress(): string {
+    return 'mailto:' + URLs.feedbackEmails + '?subject=' + URLs.appName;
+  }
+
+  rateApp(): Promise<void> {
+    return this.launch(
+      this.services.platform === 'android' ? this.playStoreAddress() : URLs.appStoreUrl,
+    );
+  }
+
+  moreApps(): Promise<void> {
+    return this.launch(
+      this.services.platform === 'android' ? URLs.playDeveloperUrl : APP_STORE_DEVELOPER_URL,
+    );
+  }
+
+  sendFeedback(): Promise<void> {
+    return this.launch(this.feedbackAddress());
+  }
+
+  async shareApp(): Promise<void> {
+    const text = this.services.platform === 'android' ? this.playStoreAddress() : URLs.appStoreUrl;
+    try {
+      await this.services.share.shareText(text);
+    } catch (e) {
+      // Browsers without a share sheet: hand the link over through the clipboard.
+      this.services.log(String(e));
+      try {
+        await this.services.clipboard.setText(text);
+        this.services.toast.show({ text: 'App link copied to the clipboard', duration: 'short' });
+      } catch (copyError) {
+        this.services.log(String(copyError));
+      }
+    }
+  }
+
   onBannerLoaded(): void {
     this.setState(() => (this.bannerLoaded = true));
   }
@@ -206,11 +262,7 @@ export class _MyAppState extends ScreenState {
     const prompt = this.ratingPrompt;
     this.setState(() => (this.ratingPrompt = null));
     await prompt?.rateNow();
-    const store =
-      this.services.platform === 'android'
-        ? 'https://play.google.com/store/apps/details?id=' + (_MyAppState._packageName ?? '')
-        : URLs.appStoreUrl;
-    await launchURL(this.services, store);
+    await this.rateApp();
   }
 
   async onMaybeLater(): Promise<void> {
@@ -251,7 +303,9 @@ export function MyApp() {
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
-        renderDrawerContent={() => <MainDrawer state={state} />}
+        renderDrawerContent={() => (
+          <MainDrawer state={state} onClose={() => setDrawerOpen(false)} />
+        )}
         drawerStyle={{ width: 304 }}
       >
         <MainBody state={state} onMenu={() => setDrawerOpen(true)} />

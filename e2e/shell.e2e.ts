@@ -1,0 +1,124 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launch, openApp, phone, reload, setPreference, swipe } from './app';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function selectedTab(page: Page): Promise<string | null> {
+  return page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+}
+
+async function titleBarColour(page: Page): Promise<string> {
+  return page
+    .getByText('C++', { exact: true })
+    .first()
+    .evaluate((el) => {
+      // The bar is the nearest ancestor with a painted background.
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const bg = getComputedStyle(n).backgroundColor;
+        if (bg && bg !== 'rgba(0, 0, 0, 0)') return bg;
+      }
+      return '';
+    });
+}
+
+async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function noRatingWithin(page: Page, ms: number): Promise<boolean> {
+  try {
+    await page.getByText('Rate Us', { exact: true }).waitFor({ timeout: ms });
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+describe('main screen', () => {
+  it('shows the title and five tabs, switched by tap and by swipe', async () => {
+    const context = await phone(browser);
+    const app = await openApp(context);
+    const tabs = app.page.getByRole('tab');
+    await expect(tabs.count()).resolves.toBe(5);
+    expect(await selectedTab(app.page)).toBe('Home');
+
+    await app.page.getByRole('tab', { name: 'Bookmarks' }).click();
+    await app.page.waitForFunction(
+      () =>
+        document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ===
+        'Bookmarks',
+    );
+
+    // A leftward drag across the pages moves one tab on.
+    await swipe(app.page, 360, 40, 500);
+    await app.page.waitForFunction(
+      () =>
+        document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ===
+        'Search',
+    );
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('uses the dark theme when "isDark" was stored before start, the light one otherwise', async () => {
+    const context = await phone(browser);
+    const app = await openApp(context);
+    expect(await titleBarColour(app.page)).toBe('rgb(54, 68, 88)');
+    expect(app.logs).toContain('Light Mode is Active');
+
+    await setPreference(app.page, 'isDark', { t: 'int', v: 1 });
+    await reload(app);
+    await app.page.waitForFunction(() => document.body.innerText.includes('C++'));
+    await until(async () => (await titleBarColour(app.page)) === 'rgb(51, 51, 51)');
+    await context.close();
+  });
+
+  it('says "No Internet" when the network is off at start', async () => {
+    const context = await phone(browser);
+    await context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+    });
+    const app = await openApp(context);
+    await app.page.getByText('No Internet', { exact: true }).waitFor();
+    await context.close();
+  });
+});
+
+describe('rating prompt', () => {
+  it('asks on the fourth launch, again four launches after "MAYBE LATER", never after "RATE NOW"', async () => {
+    const context = await phone(browser);
+    const app = await openApp(context);
+    const asked: number[] = [];
+    for (let launchNo = 1; launchNo <= 12; launchNo++) {
+      if (launchNo > 1) await reload(app);
+      const dialog = app.page.getByText('Rate Us', { exact: true });
+      if (launchNo === 4 || launchNo === 8 || launchNo === 12) {
+        await dialog.waitFor();
+        asked.push(launchNo);
+        await app.page.getByText('If you like our App, Please give us a rating.').waitFor();
+        const button = launchNo < 12 ? 'MAYBE LATER' : 'RATE NOW';
+        await app.page.getByRole('button', { name: button }).click();
+        await dialog.waitFor({ state: 'detached' });
+      } else {
+        expect(await noRatingWithin(app.page, 700)).toBe(true);
+      }
+    }
+    for (let launchNo = 13; launchNo <= 17; launchNo++) {
+      await reload(app);
+      expect(await noRatingWithin(app.page, 700)).toBe(true);
+    }
+    expect(asked).toEqual([4, 8, 12]);
+    await context.close();
+  });
+});
