@@ -4,7 +4,13 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { LIMITS, OUTPUT_CUT_MARK, WALL_KILL_MESSAGE } from './limits';
-import { makeJobDir, removeJobDir, type Sandbox, type SandboxLimits, type SandboxResult } from './sandbox';
+import {
+  makeJobDir,
+  removeJobDir,
+  type Sandbox,
+  type SandboxLimits,
+  type SandboxResult,
+} from './sandbox';
 
 /** The members Rextester answers with; the app reads all but "Files". */
 export interface RextesterAnswer {
@@ -50,7 +56,11 @@ const COMPILE_LIMITS: SandboxLimits = {
   outputChars: LIMITS.outputChars,
 };
 
-const RUN_LIMITS: SandboxLimits = { ...COMPILE_LIMITS, cpuSeconds: LIMITS.runCpuSeconds, wallMs: LIMITS.runWallMs };
+const RUN_LIMITS: SandboxLimits = {
+  ...COMPILE_LIMITS,
+  cpuSeconds: LIMITS.runCpuSeconds,
+  wallMs: LIMITS.runWallMs,
+};
 
 const SIGNAL_NAMES: Record<number, string> = {
   1: 'Hangup',
@@ -104,7 +114,10 @@ function runErrors(run: SandboxResult): string | null {
     notes.push(WALL_KILL_MESSAGE);
   } else if (run.aborted) {
     notes.push('Process killed, because the compile service is shutting down.');
-  } else if (run.termSignal !== null && !(run.termSignal === 9 && (run.stdoutCut || run.stderrCut))) {
+  } else if (
+    run.termSignal !== null &&
+    !(run.termSignal === 9 && (run.stdoutCut || run.stderrCut))
+  ) {
     // A SIGKILL right after the output cap is ours, and the cut mark says it.
     notes.push(signalMessage(run.termSignal));
     if (run.termSignal === 9 && (run.cpuSec ?? 0) >= LIMITS.runCpuSeconds) {
@@ -112,7 +125,9 @@ function runErrors(run: SandboxResult): string | null {
     }
   }
   if (failed && run.stderr.includes('std::bad_alloc')) {
-    notes.push(`Memory limit exceeded: a program may use at most ${LIMITS.addressSpaceBytes / (1024 * 1024)} Mb.`);
+    notes.push(
+      `Memory limit exceeded: a program may use at most ${LIMITS.addressSpaceBytes / (1024 * 1024)} Mb.`,
+    );
   }
   return joinLines([stderr.replace(/\n$/, ''), ...notes]);
 }
@@ -131,17 +146,22 @@ export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOu
       signal,
     });
     const compileSec = compile.wallSec;
-    const diagnostics = withCutMark(compile.stdout + compile.stderr, compile.stdoutCut || compile.stderrCut);
+    const diagnostics = withCutMark(
+      compile.stdout + compile.stderr,
+      compile.stdoutCut || compile.stderrCut,
+    );
 
     if (compile.failedToStart || compile.timedOut || compile.aborted || compile.exitCode !== 0) {
       let errors = diagnostics.trim() || 'Compilation failed.';
-      if (compile.failedToStart) errors = `The compile sandbox could not be started: ${compile.stderr}`;
+      if (compile.failedToStart)
+        errors = `The compile sandbox could not be started: ${compile.stderr}`;
       else if (compile.timedOut) {
         errors = joinLines([
           diagnostics.trim(),
           `Compilation killed, because it ran longer than ${LIMITS.compileWallMs / 1000} seconds.`,
         ])!;
-      } else if (compile.aborted) errors = 'Compilation stopped, because the compile service is shutting down.';
+      } else if (compile.aborted)
+        errors = 'Compilation stopped, because the compile service is shutting down.';
       return {
         answer: {
           Warnings: null,
@@ -158,6 +178,7 @@ export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOu
       dir,
       uid,
       argv: ['./a.out'],
+      scratch: { sizeBytes: LIMITS.scratchBytes, files: ['a.out'] },
       stdin: job.input,
       limits: RUN_LIMITS,
       measure: true,

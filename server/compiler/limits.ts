@@ -8,6 +8,8 @@ export const LIMITS = {
   compileWallMs: 30_000,
   addressSpaceBytes: 1536 * 1024 * 1024,
   fileSizeBytes: 32 * 1024 * 1024,
+  /** Room for the files a running program writes; it lives in memory. */
+  scratchBytes: 64 * 1024 * 1024,
   openFiles: 64,
   processes: 64,
   outputChars: 200_000,

@@ -7,7 +7,8 @@ export class JobQueue {
   private readonly waiting: ((slot: number) => void)[] = [];
 
   constructor(readonly size: number) {
-    if (!Number.isInteger(size) || size < 1) throw new RangeError('queue size must be a positive integer');
+    if (!Number.isInteger(size) || size < 1)
+      throw new RangeError('queue size must be a positive integer');
     this.free = Array.from({ length: size }, (_, i) => size - 1 - i);
   }
 

@@ -14,7 +14,10 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
 const MEMBERS = ['LanguageChoice', 'Program', 'Input', 'CompilerArgs'] as const;
 
-export function parseRequestBody(contentType: string | undefined, body: string): Checked<CompileRequest> {
+export function parseRequestBody(
+  contentType: string | undefined,
+  body: string,
+): Checked<CompileRequest> {
   const fields: Record<string, unknown> = {};
   if ((contentType ?? '').toLowerCase().includes('application/x-www-form-urlencoded')) {
     const form = new URLSearchParams(body);
@@ -154,7 +157,10 @@ export function checkCompilerArgs(text: string): Checked<string[]> {
     }
   }
   if (!output || !source) {
-    return { ok: false, error: 'The compiler arguments must contain "-o a.out" and "source_file.cpp".' };
+    return {
+      ok: false,
+      error: 'The compiler arguments must contain "-o a.out" and "source_file.cpp".',
+    };
   }
   return { ok: true, value: words };
 }

@@ -15,7 +15,9 @@ const GNU_TIME = '/usr/bin/time';
 
 /** Where the job's directory appears inside the sandbox. */
 export const BOX = '/box';
-const STATS_FILE = '.run-stats';
+const STATS_FILE = 'run-stats';
+/** Where GNU time writes its report inside the sandbox: outside the box, one file. */
+const STATS_PATH = '/.run-stats';
 
 export interface SandboxLimits {
   cpuSeconds: number;
@@ -28,8 +30,17 @@ export interface SandboxLimits {
 }
 
 export interface SandboxCommand {
-  /** Host directory, mounted writable at /box and used as the working directory. */
+  /**
+   * Host directory of the job. Without `scratch` it is mounted writable at
+   * /box, the working directory.
+   */
   dir: string;
+  /**
+   * Make /box a size-capped tmpfs instead, holding read-only copies of these
+   * files of `dir`: the host's disk then never sees what the program writes.
+   */
+  scratch?: { sizeBytes: number; files: string[] };
+  /** The uid to run as; used only when the service runs as root. */
   uid: number;
   argv: string[];
   stdin?: string;
@@ -118,12 +129,15 @@ interface TimeReport {
   memoryKb: number;
 }
 
-// The stats file lives in the box, so the program could have replaced it:
-// never follow a link, read a bounded amount, and trust nothing but numbers.
+// The program shares the stats file with GNU time and may have scribbled on
+// it: never follow a link, read a bounded amount, trust nothing but numbers.
 async function readTimeReport(dir: string): Promise<TimeReport | null> {
   let handle: fs.FileHandle | undefined;
   try {
-    handle = await fs.open(path.join(dir, STATS_FILE), fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW);
+    handle = await fs.open(
+      path.join(dir, STATS_FILE),
+      fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW,
+    );
     if (!(await handle.stat()).isFile()) return null;
     const buffer = Buffer.alloc(4096);
     const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
@@ -154,12 +168,13 @@ export type ProbeResult = { ok: true } | { ok: false; reason: string };
 
 export class Sandbox {
   private constructor(
+    private readonly bwrap: string,
     private readonly rootArgs: string[],
     private readonly hasTime: boolean,
   ) {}
 
-  static async create(): Promise<Sandbox> {
-    return new Sandbox(await rootDirArgs(), await exists(GNU_TIME));
+  static async create(bwrap: string = BWRAP): Promise<Sandbox> {
+    return new Sandbox(bwrap, await rootDirArgs(), await exists(GNU_TIME));
   }
 
   /** Whether CPU time and peak memory can be measured. */
@@ -167,7 +182,19 @@ export class Sandbox {
     return this.hasTime;
   }
 
-  private bwrapArgs(dir: string): string[] {
+  private bwrapArgs(command: SandboxCommand): string[] {
+    const { dir, scratch } = command;
+    const box = scratch
+      ? [
+          '--size',
+          String(scratch.sizeBytes),
+          '--tmpfs',
+          BOX,
+          ...scratch.files.flatMap((file) => ['--ro-bind', path.join(dir, file), `${BOX}/${file}`]),
+        ]
+      : ['--bind', dir, BOX];
+    const stats =
+      command.measure && this.hasTime ? ['--bind', path.join(dir, STATS_FILE), STATS_PATH] : [];
     return [
       '--unshare-all',
       '--unshare-user',
@@ -189,9 +216,14 @@ export class Sandbox {
       '/proc',
       '--dev',
       '/dev',
-      '--bind',
-      dir,
-      BOX,
+      ...box,
+      ...stats,
+      // Inside a user namespace the root tmpfs and /dev belong to the job's
+      // uid; without this it could fill memory through them.
+      '--remount-ro',
+      '/',
+      '--remount-ro',
+      '/dev',
       '--chdir',
       BOX,
       '--clearenv',
@@ -226,10 +258,10 @@ export class Sandbox {
     ];
     const measure =
       command.measure && this.hasTime
-        ? [GNU_TIME, '-o', `${BOX}/${STATS_FILE}`, '-f', 'QSTAT %e %U %S %M']
+        ? [GNU_TIME, '-o', STATS_PATH, '-f', 'QSTAT %e %U %S %M']
         : [];
-    const inside = [...this.bwrapArgs(command.dir), ...measure, ...prlimit, ...command.argv];
-    if (!isRoot()) return [BWRAP, ...inside];
+    const inside = [...this.bwrapArgs(command), ...measure, ...prlimit, ...command.argv];
+    if (!isRoot()) return [this.bwrap, ...inside];
     // As root, drop to the job's uid before bwrap starts: bwrap then builds
     // an unprivileged user namespace, and nothing inside keeps a capability.
     return [
@@ -239,12 +271,17 @@ export class Sandbox {
       '--clear-groups',
       '--no-new-privs',
       '--',
-      BWRAP,
+      this.bwrap,
       ...inside,
     ];
   }
 
-  run(command: SandboxCommand): Promise<SandboxResult> {
+  async run(command: SandboxCommand): Promise<SandboxResult> {
+    if (command.measure && this.hasTime) await prepareStatsFile(command.dir, command.uid);
+    return this.spawn(command);
+  }
+
+  private spawn(command: SandboxCommand): Promise<SandboxResult> {
     const started = process.hrtime.bigint();
     const [program, ...args] = this.commandLine(command);
     const child = spawn(program, args, {
@@ -252,7 +289,9 @@ export class Sandbox {
       // it started; the pid namespace takes care of the rest.
       detached: true,
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: {},
+      // Nothing of the service's environment reaches the job (the app's
+      // ProcessEnv type insists on NODE_ENV, hence the cast).
+      env: {} as NodeJS.ProcessEnv,
     });
     let timedOut = false;
     let aborted = false;
@@ -344,7 +383,7 @@ export class Sandbox {
    * where bubblewrap cannot work is found at start-up rather than per job.
    */
   async probe(uid: number): Promise<ProbeResult> {
-    for (const tool of isRoot() ? [BWRAP, SETPRIV, PRLIMIT] : [BWRAP, PRLIMIT]) {
+    for (const tool of isRoot() ? [this.bwrap, SETPRIV, PRLIMIT] : [this.bwrap, PRLIMIT]) {
       if (!(await exists(tool))) return { ok: false, reason: `${tool} is not installed.` };
     }
     const dir = await makeJobDir(uid);
@@ -370,6 +409,15 @@ export class Sandbox {
       await removeJobDir(dir);
     }
   }
+}
+
+// Created fresh and exclusively: whatever an earlier step of the job left
+// under that name (a link, say) is gone first.
+async function prepareStatsFile(dir: string, uid: number): Promise<void> {
+  const file = path.join(dir, STATS_FILE);
+  await fs.rm(file, { force: true, recursive: true });
+  await fs.writeFile(file, '', { flag: 'wx', mode: 0o600 });
+  if (isRoot()) await fs.chown(file, uid, uid);
 }
 
 /** A private directory for one job, writable by the job's uid only. */

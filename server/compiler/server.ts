@@ -1,6 +1,7 @@
 // A Rextester-compatible compile service: the app posts its program to
 // /rundotnet/api and reads Rextester's answer members back.
 
+import { setMaxListeners } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -21,6 +22,8 @@ export interface CompilerServerOptions {
   concurrency?: number;
   /** Running jobs use the uids uidBase, uidBase + 1, … (only when started as root). */
   uidBase?: number;
+  /** Where bubblewrap lives, if not /usr/bin/bwrap. */
+  bwrap?: string;
 }
 
 export interface CompilerServer {
@@ -72,8 +75,10 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
   const queue = new JobQueue(opts.concurrency ?? os.availableParallelism());
   const uidBase = opts.uidBase ?? 64000;
   const shutdown = new AbortController();
+  // Every running sandbox listens for shutdown.
+  setMaxListeners(0, shutdown.signal);
 
-  const sandbox = await Sandbox.create();
+  const sandbox = await Sandbox.create(opts.bwrap);
   let probe: ProbeResult;
   try {
     probe = await sandbox.probe(uidBase);
@@ -81,14 +86,18 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
     probe = { ok: false, reason: error instanceof Error ? error.message : String(error) };
   }
   if (probe.ok) {
-    if (!sandbox.measures) log('compile service: /usr/bin/time is missing, so Stats show no CPU time or memory');
+    if (!sandbox.measures)
+      log('compile service: /usr/bin/time is missing, so Stats show no CPU time or memory');
   } else {
     log(`compile service: the sandbox does not work, every job will be refused: ${probe.reason}`);
   }
 
   let jobNumber = 0;
 
-  async function handleCompile(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+  async function handleCompile(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ): Promise<void> {
     const receivedAt = process.hrtime.bigint();
     const id = ++jobNumber;
     const refuse = (status: number, message: string): void => {
@@ -121,7 +130,10 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
     const args = checkCompilerArgs(compilerArgs);
     if (!args.ok) return refuse(200, args.error);
     if (!probe.ok) {
-      return refuse(200, `The compile sandbox is unavailable, so no program is compiled or run here: ${probe.reason}`);
+      return refuse(
+        200,
+        `The compile sandbox is unavailable, so no program is compiled or run here: ${probe.reason}`,
+      );
     }
 
     const waiting = queue.queued;
@@ -147,7 +159,11 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
       return;
     }
     if (url.pathname !== API_PATH) {
-      send(response, 404, errorAnswer(`Nothing is served at ${url.pathname}; post programs to ${API_PATH}.`));
+      send(
+        response,
+        404,
+        errorAnswer(`Nothing is served at ${url.pathname}; post programs to ${API_PATH}.`),
+      );
       return;
     }
     if (request.method !== 'POST') {
@@ -156,8 +172,11 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
       return;
     }
     handleCompile(request, response).catch((error: unknown) => {
-      log(`compile service: job failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-      if (!response.headersSent) send(response, 500, errorAnswer('The compile service failed on this job.'));
+      log(
+        `compile service: job failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+      if (!response.headersSent)
+        send(response, 500, errorAnswer('The compile service failed on this job.'));
       else response.destroy();
     });
   });
