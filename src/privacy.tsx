@@ -1,14 +1,89 @@
-import { View } from 'react-native';
+import RenderHTML from '@native-html/render';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { createPlainClient, contentRequests } from './content_client';
+import { fromJsonList, PrivacyModel } from './Get_Data';
+import { useServices, type Services } from './services';
+import { ScreenState, useScreenState } from './ui/screen_state';
+import { useTheme } from './ui/theme';
 import { TitleBar } from './ui/title_bar';
 
-export type PrivacyAppParams = Record<string, unknown>;
+export type PrivacyAppParams = Record<string, never>;
 
-/** Placeholder until this page is built. */
+/** Longer pages are converted after the first draw so the page opens at once. */
+const DEFER_ABOVE_CHARS = 10_000;
+
+export class _PrivacyPageApp extends ScreenState {
+  posts: PrivacyModel[] = [];
+
+  constructor(readonly services: Services) {
+    super();
+  }
+
+  override initState(): void {
+    void this.GetPrivacy();
+  }
+
+  async GetPrivacy(): Promise<void> {
+    try {
+      const response = await createPlainClient(this.services).get(contentRequests.privacy());
+      this.services.log(JSON.stringify(response.data));
+      if (response.status !== 200) return;
+      const records = fromJsonList(response.data, PrivacyModel.fromJson);
+      this.setState(() => {
+        for (const r of records) this.posts.push(r);
+      });
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  get html(): string {
+    return this.posts.length > 0 ? this.posts[0].content : 'Loading Privacy Policy';
+  }
+}
+
 export function PrivacyApp(_props: PrivacyAppParams) {
+  const services = useServices();
+  const state = useScreenState(() => new _PrivacyPageApp(services));
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const html = state.html;
+  const ready = useDeferredFor(html);
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={[styles.root, { backgroundColor: theme.background }]}>
       <TitleBar title="Privacy Policy" />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.root}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <RenderHTML
+            contentWidth={width - 20}
+            source={{ html: ready ? html : 'Loading...' }}
+            baseStyle={{ fontSize: 18, color: theme.text }}
+            tagsStyles={{ a: { color: 'rgba(0, 0, 255, 1)' } }}
+            renderersProps={{ a: { onPress: () => {} } }}
+          />
+        </ScrollView>
+      </SafeAreaView>
     </View>
   );
 }
+
+/** False for one tick after a long text arrives, so "Loading..." is drawn first. */
+function useDeferredFor(html: string): boolean {
+  const long = html.length > DEFER_ABOVE_CHARS;
+  const [readyFor, setReadyFor] = useState<string | null>(null);
+  useEffect(() => {
+    if (!long) return;
+    const id = setTimeout(() => setReadyFor(html), 0);
+    return () => clearTimeout(id);
+  }, [html, long]);
+  return !long || readyFor === html;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { padding: 10 },
+});
