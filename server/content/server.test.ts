@@ -357,6 +357,7 @@ describe('HTTP behaviour', () => {
       '/wp-content/uploads/2024/01/missing.png',
       '/wp-content/uploads/2024/01/../../../../etc/passwd',
       '/wp-content/uploads/2024/01/%2e%2e%2fcategories.txt',
+      '/wp-content/uploads/2024/01/%E0%A4%A.png',
     ])
       expect((await call(path)).status).toBe(404);
   });

@@ -612,7 +612,12 @@ export async function startContentServer(
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const path = decodeURIComponent(url.pathname);
+    let path = url.pathname;
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      // A malformed escape cannot name any route or picture; let it fall through to a 404.
+    }
     const method = req.method ?? 'GET';
     const isRest = path === '/wp-json' || path.startsWith('/wp-json/');
     if (!['GET', 'HEAD', 'OPTIONS'].includes(method)) {
