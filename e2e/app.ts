@@ -74,9 +74,10 @@ export async function reload(app: AppPage): Promise<void> {
 
 /** Stores a preference the way the app does, for the next load to find. */
 export async function setPreference(page: Page, key: string, value: unknown): Promise<void> {
+  // A string, not a function: babel would rewrite a function's body with
+  // helpers that do not exist inside the page.
   await page.evaluate(
-    ([k, v]) => localStorage.setItem('quillstep:' + k, v as string),
-    [key, JSON.stringify(value)],
+    `localStorage.setItem(${JSON.stringify('quillstep:' + key)}, ${JSON.stringify(JSON.stringify(value))})`,
   );
 }
 
