@@ -75,14 +75,18 @@ export class CategoryModel {
 export class CategoryModel2 {
   title: string;
   img: string;
-  posts: AllPostsModel[] = [];
+  posts: AllPostsModel[];
   /** Nothing reads it; kept in the shape the records have always had. */
-  categories: unknown[][] = [[]];
+  categories: unknown[][];
   id: number;
 
+  // Assigned here, in field order, rather than by initialisers: the key order
+  // of a record then does not depend on how the compiler emits class fields.
   constructor(title: string, img: string, id: number) {
     this.title = title;
     this.img = img;
+    this.posts = [];
+    this.categories = [[]];
     this.id = id;
   }
 
@@ -100,12 +104,13 @@ export class CategoryModel2 {
 export class CategoryModel3 {
   title: string;
   img: string;
-  categories: CategoryModel[] = [];
+  categories: CategoryModel[];
   id: number;
 
   constructor(title: string, img: string, id: number) {
     this.title = title;
     this.img = img;
+    this.categories = [];
     this.id = id;
   }
 
@@ -167,9 +172,9 @@ export class AllPostsModel {
     this.title = init.title;
     this.img = init.img;
     this.id = init.id;
-    if (init.catID !== undefined) this.catID = init.catID;
+    this.catID = init.catID;
     this.content = init.content;
-    if (init.categoryName !== undefined) this.categoryName = init.categoryName;
+    this.categoryName = init.categoryName;
   }
 
   static fromJson(json: unknown): AllPostsModel {

@@ -226,10 +226,10 @@ export const contentRequests = {
     `${base}/wp-json/wp/v2/posts?categories=${decimal(categoryId)}&order=asc&per_page=100`,
   /**
    * `slugPart` is the course title with spaces made "-"; "-interview" is
-   * added here. The slug is encoded as a query value: course titles are free
-   * text, and an "&" or "#" in one (say "C & C++") would otherwise end the
-   * slug early or add query keys the server would act on. Letters, digits
-   * and "-" are unchanged by the encoding, so ordinary titles give the plain
+   * added here. The slug is encoded as a query value: titles are free text,
+   * and "C++" sent raw reaches WordPress as "C  " (a "+" in a query means a
+   * space), while an "&" or "#" would end the slug early or add query keys.
+   * Letters, digits and "-" pass unchanged, so plain titles give the plain
    * address.
    */
   interviewGroups: (slugPart: string, base: string = URLs.siteUrl) =>
