@@ -111,16 +111,15 @@ describe("the app's request forms", () => {
   });
 
   it.each([
-    // "+" reads as a space and WordPress splits slug lists at spaces.
+    // The app encodes the slug; WordPress sanitises what it decodes.
     ['C++ Basics', 'C++-Basics-interview', [41]],
     ['Object Oriented Programming', 'Object-Oriented-Programming-interview', [43]],
     ['Pointers and References', 'Pointers-and-References-interview', [42]],
-    // The app sends "&amp;" unescaped, which ends the slug at "Functions-".
-    ['Functions &amp; Scope', 'Functions-&amp;-Scope-interview', []],
+    ['Functions &amp; Scope', 'Functions-&amp;-Scope-interview', [44]],
     ['Modern C++ Features', 'Modern-C++-Features-interview', []],
   ])('10: interview groups of %j', async (_, slug, expected) => {
     const r = await call(
-      `/wp-json/wp/v2/categories?parent=9&order=asc&orderby=id&per_page=100&slug=${slug}`,
+      `/wp-json/wp/v2/categories?parent=9&order=asc&orderby=id&per_page=100&slug=${encodeURIComponent(slug)}`,
     );
     expect(r.status).toBe(200);
     expect(ids(r)).toEqual(expected);
@@ -216,11 +215,11 @@ describe('query arguments', () => {
 
   it('pages through results with totals and Link headers', async () => {
     const first = await call('/wp-json/wp/v2/categories?orderby=id&per_page=10');
-    expect(first.headers['x-wp-total']).toBe('35');
+    expect(first.headers['x-wp-total']).toBe('36');
     expect(first.headers['x-wp-totalpages']).toBe('4');
     expect(first.headers.link).toMatch(/page=2>; rel="next"/);
     const last = await call('/wp-json/wp/v2/categories?orderby=id&per_page=10&page=4');
-    expect(ids(last)).toHaveLength(5);
+    expect(ids(last)).toHaveLength(6);
     expect(last.headers.link).toMatch(/page=3>; rel="prev"/);
     // Terms past the end are an empty list; posts past the end are an error.
     expect((await call('/wp-json/wp/v2/categories?page=9')).json).toEqual([]);
@@ -233,7 +232,7 @@ describe('query arguments', () => {
     const r = await call('/wp-json/wp/v2/posts');
     expect(r.json).toHaveLength(10);
     expect(ids(r)[0]).toBe(306);
-    expect(r.headers['x-wp-total']).toBe('59');
+    expect(r.headers['x-wp-total']).toBe('61');
   });
 
   it('matches slugs after sanitising them, and accepts lists', async () => {
