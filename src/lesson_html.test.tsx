@@ -1,0 +1,161 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { highlightCpp } from './highlight';
+import { CONVERT_AT_ONCE_BELOW, LessonHtml } from './lesson_html';
+import { ServicesProvider } from './services';
+import { fakeServices } from './testing/fake_services';
+
+function wrap(services = fakeServices()) {
+  return {
+    services,
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <ServicesProvider services={services}>{children}</ServicesProvider>
+    ),
+  };
+}
+
+async function show(html: string, extra: Partial<Parameters<typeof LessonHtml>[0]> = {}) {
+  const w = wrap();
+  await render(<LessonHtml html={html} fontSize={18} {...extra} />, { wrapper: w.wrapper });
+  return w.services;
+}
+
+/** All text drawn inside code boxes, box by box. */
+function codeTexts(): string[] {
+  return screen.queryAllByTestId('code-text').map((t) => flatText(t.props.children));
+}
+
+function flatText(children: unknown): string {
+  if (typeof children === 'string') return children;
+  if (Array.isArray(children)) return children.map(flatText).join('');
+  if (children && typeof children === 'object' && 'props' in children) {
+    return flatText((children as { props: { children: unknown } }).props.children);
+  }
+  return '';
+}
+
+describe('code blocks', () => {
+  it.each([
+    [
+      'pre holding code',
+      '<pre><code>int a = 1;\nreturn a;</code></pre>',
+      ['int a = 1;\nreturn a;'],
+    ],
+    [
+      'pre holding two spans: the first only',
+      '<pre><span>first();</span> between <span>second();</span></pre>',
+      ['first();'],
+    ],
+    [
+      'code holding markup at depth, references resolved',
+      '<p>See <code><b>a &lt; b</b> &amp;&amp; c</code></p>',
+      ['a < b'],
+    ],
+  ])('%s becomes one code box', async (_name, html, expected) => {
+    await show(html);
+    expect(codeTexts()).toEqual(expected);
+    expect(screen.getAllByText(' Code Example')).toHaveLength(expected.length);
+    expect(screen.getAllByRole('button', { name: 'Copy' })).toHaveLength(expected.length);
+  });
+
+  it.each([
+    ['pre with text only', '<pre>plain preformatted\n  text</pre>', 'plain preformatted\n  text'],
+    ['inline code with text only', '<p>Call <code>std::sort</code> here.</p>', 'std::sort'],
+  ])('%s is drawn by the renderer, without a box', async (_name, html, text) => {
+    await show(html);
+    expect(screen.queryByText(' Code Example')).toBeNull();
+    expect(screen.getByText(text, { exact: false })).toBeTruthy();
+  });
+
+  it('shows tabs as two spaces but copies the tabs, then says so', async () => {
+    const services = await show('<pre><code>int main() {\n\treturn 0;\n}</code></pre>');
+    expect(codeTexts()).toEqual(['int main() {\n  return 0;\n}']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    await waitFor(() => expect(services.toast.texts).toEqual(['Copied to Clipboard']));
+    expect(services.clipboard.text).toBe('int main() {\n\treturn 0;\n}');
+    expect(services.toast.shown[0]).toMatchObject({
+      duration: 'short',
+      background: 0xff2196f3,
+      color: 0xffffffff,
+    });
+  });
+
+  it('shows no toast when the clipboard refuses', async () => {
+    const services = fakeServices();
+    services.clipboard.setText = () => Promise.reject(new Error('denied'));
+    const w = wrap(services);
+    await render(<LessonHtml html="<pre><code>x</code></pre>" fontSize={18} />, {
+      wrapper: w.wrapper,
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    await waitFor(() => expect(services.log.lines.join('\n')).toContain('denied'));
+    expect(services.toast.texts).toEqual([]);
+  });
+
+  it('draws code at the code size when the caller gives one', async () => {
+    await show('<pre><code>x</code></pre>', { codeFontSize: 16 });
+    const style = StyleSheet.flatten(screen.getByTestId('code-text').props.style);
+    expect(style.fontSize).toBe(16);
+  });
+});
+
+describe('pictures', () => {
+  it('loads an img with src through the image loader, and leaves one without src alone', async () => {
+    await show(
+      '<p>a</p><img src="http://127.0.0.1:1/p.png" width="200" height="100"><img alt="x">',
+    );
+    const images = screen.getAllByTestId('lesson-image');
+    expect(images).toHaveLength(1);
+    expect(StyleSheet.flatten(images[0].props.style).aspectRatio).toBe(2);
+  });
+});
+
+describe('links and tables', () => {
+  it('hands link taps to the caller, or only logs without a handler', async () => {
+    const taps: string[] = [];
+    await show('<p><a href="https://example.org/x">read on</a></p>', {
+      onLinkPress: (h) => taps.push(h),
+    });
+    const link = screen.getByText('read on');
+    expect(StyleSheet.flatten(link.props.style).color).toBe('#0000FF');
+    await fireEvent.press(link);
+    expect(taps).toEqual(['https://example.org/x']);
+
+    const services = await show('<p><a href="https://example.org/y">quiet</a></p>');
+    await fireEvent.press(screen.getByText('quiet'));
+    expect(services.log.lines).toContain('Link tapped: https://example.org/y');
+  });
+
+  it('renders tables whose cells carry the extra border declaration', async () => {
+    await show('<table><tr><th>Type</th></tr><tr><td style="color: red">int</td></tr></table>');
+    expect(screen.getByText('Type')).toBeTruthy();
+    expect(screen.getByText('int')).toBeTruthy();
+  });
+});
+
+describe('conversion', () => {
+  it('shows "Loading..." while a long lesson converts, then the lesson', async () => {
+    const long = '<p>' + 'word '.repeat(CONVERT_AT_ONCE_BELOW / 5) + '</p><p>the end</p>';
+    await show(long);
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    expect(await screen.findByText('the end')).toBeTruthy();
+    expect(screen.queryByText('Loading...')).toBeNull();
+  });
+});
+
+describe('highlightCpp', () => {
+  it('colours by the innermost known scope and keeps the text intact', () => {
+    const code = '#include <vector>\n// note\nint main() { return 42; } "s&t"';
+    const runs = highlightCpp(code);
+    expect(runs.map((r) => r.text).join('')).toBe(code);
+    const styleOf = (text: string) => runs.find((r) => r.text === text)?.style;
+    expect(styleOf('// note')).toEqual({ color: '#B18EB1', fontStyle: 'italic' });
+    expect(styleOf('<vector>')?.color).toBe('#98C379'); // string nested in meta
+    expect(styleOf('return')?.color).toBe('#F92672');
+    expect(styleOf('42')?.color).toBe('#D19A66');
+    expect(styleOf('main')?.color).toBe('#61AEEE');
+    expect(styleOf('"s&t"')?.color).toBe('#98C379');
+  });
+});

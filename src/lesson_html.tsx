@@ -1,0 +1,334 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  buildTREFromConfig,
+  defaultSystemFonts,
+  isDomElement,
+  isDomText,
+  RenderHTMLConfigProvider,
+  TNodeRenderer,
+  TRenderEngineProvider,
+  type CustomRendererProps,
+  type CustomTagRendererRecord,
+  type DomVisitorCallbacks,
+  type Element as DomElement,
+  type MixedStyleRecord,
+  type Node as DomNode,
+  type RenderersProps,
+  type TDocument,
+  type TBlock,
+  type TPhrasing,
+  type TText,
+  type TRenderEngine,
+} from '@native-html/render';
+import { Image } from 'expo-image';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type JSX,
+} from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { codeTheme, highlightCpp } from './highlight';
+import { useServices } from './services';
+import { Colors } from './ui/colors';
+import { font } from './ui/fonts';
+import { useTheme } from './ui/theme';
+
+// On web the name falls through to the browser's monospace face. Native
+// platforms refuse (iOS even red-boxes) an unregistered family, so they ask
+// for their own monospace face until a font ships under this name.
+export const CODE_FONT_FAMILY = Platform.select({
+  web: '"My awesome monospace font", monospace',
+  ios: 'Menlo',
+  default: 'monospace',
+});
+
+const HEADER_PURPLE = '#EDE7F6';
+const DEEP_PURPLE = '#673AB7';
+const TOAST_BLUE = 0xff2196f3;
+const TOAST_WHITE = 0xffffffff;
+
+/** Text of an element at any depth, markup dropped; the parser already resolved references. */
+export function textContent(node: DomNode): string {
+  if (isDomText(node)) return node.data;
+  if (isDomElement(node)) return node.children.map(textContent).join('');
+  return '';
+}
+
+/** The first child that is an element; the text between elements does not count. */
+function firstChildElement(node: DomElement | null | undefined): DomElement | undefined {
+  return node?.children.find(isDomElement) as DomElement | undefined;
+}
+
+/** A titled, C++-coloured code block with a copy action. */
+export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: number }): JSX.Element {
+  const services = useServices();
+  const runs = useMemo(() => highlightCpp(code.replace(/\t/g, '  ')), [code]);
+  const onCopy = async () => {
+    try {
+      // The learner pastes this into a compiler: keep the tabs they were written with.
+      await services.clipboard.setText(code);
+    } catch (e) {
+      services.log('Copy failed: ' + String(e));
+      return;
+    }
+    services.toast.show({
+      text: 'Copied to Clipboard',
+      duration: 'short',
+      background: TOAST_BLUE,
+      color: TOAST_WHITE,
+    });
+  };
+  return (
+    <View style={styles.box} testID="code-box">
+      <View style={styles.header}>
+        <MaterialIcons name="code" size={24} color={DEEP_PURPLE} />
+        <Text style={styles.headerText}> Code Example</Text>
+        <View style={{ flex: 1 }} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Copy"
+          onPress={() => void onCopy()}
+          hitSlop={6}
+          style={({ pressed }) => [styles.copy, pressed && { opacity: 0.6 }]}
+        >
+          <MaterialIcons name="content-copy" size={24} color={DEEP_PURPLE} />
+        </Pressable>
+      </View>
+      {/* Long lines scroll sideways inside the body; the header stays put. */}
+      <ScrollView
+        horizontal
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        showsHorizontalScrollIndicator
+      >
+        <Text
+          testID="code-text"
+          style={[
+            styles.code,
+            { fontSize, lineHeight: Math.round(fontSize * 1.4), fontFamily: CODE_FONT_FAMILY },
+          ]}
+        >
+          {runs.map((r, i) => (
+            <Text key={i} style={r.style}>
+              {r.text}
+            </Text>
+          ))}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+type MixedTNode = TBlock | TPhrasing | TText;
+
+/** Code boxes inside the HTML take the caller's code size. */
+const CodeSizeContext = createContext(16);
+
+function CodeRenderer({ tnode, TDefaultRenderer, ...props }: CustomRendererProps<MixedTNode>) {
+  const codeSize = useContext(CodeSizeContext);
+  const first = firstChildElement(tnode.domNode);
+  // Plain-text blocks and inline code keep the renderer's own look.
+  if (!first) return <TDefaultRenderer tnode={tnode} {...props} />;
+  return <CodeBox code={textContent(first)} fontSize={codeSize} />;
+}
+
+function ImgRenderer(props: CustomRendererProps<MixedTNode>) {
+  const { tnode, InternalRenderer } = props;
+  const src = tnode.attributes.src;
+  if (src === undefined) return <InternalRenderer {...props} />;
+  const w = Number(tnode.attributes.width);
+  const h = Number(tnode.attributes.height);
+  const aspectRatio = w > 0 && h > 0 ? w / h : 16 / 9;
+  return (
+    <Image
+      source={{ uri: src }}
+      cachePolicy="disk"
+      contentFit="cover"
+      accessibilityLabel={tnode.attributes.alt}
+      style={{ width: '100%', aspectRatio, marginVertical: 8 }}
+      testID="lesson-image"
+    />
+  );
+}
+
+const renderers: CustomTagRendererRecord = {
+  pre: CodeRenderer,
+  code: CodeRenderer,
+  img: ImgRenderer,
+};
+
+/** Extra CSS declarations for an element, or none. */
+export function styleRule(element: DomElement): Record<string, string> | null {
+  if (element.name === 'td' || element.name === 'th') return { border: 'overline' };
+  return null;
+}
+
+const domVisitors: DomVisitorCallbacks = {
+  onElement(element) {
+    const extra = styleRule(element);
+    if (!extra) return;
+    const declarations = Object.entries(extra)
+      .map(([k, v]) => `${k}: ${v}`)
+      .join('; ');
+    const own = element.attribs.style;
+    element.attribs.style = own ? `${own}; ${declarations}` : declarations;
+  },
+};
+
+const fallbackFonts = {
+  'sans-serif': Platform.select({ ios: 'system', default: 'sans-serif' }),
+  monospace: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+  serif: Platform.select({ ios: 'Times New Roman', default: 'serif' }),
+};
+
+interface EngineOptions {
+  fontSize: number;
+  textColor: string;
+  linkColor: string;
+  tagsStyles?: Record<string, object>;
+}
+
+// One engine per look, shared by every lesson, answer and policy shown in it.
+const engines = new Map<string, TRenderEngine>();
+
+function engineKey(o: EngineOptions): string {
+  return JSON.stringify([o.fontSize, o.textColor, o.linkColor, o.tagsStyles ?? null]);
+}
+
+function engineFor(o: EngineOptions, key: string): TRenderEngine {
+  let engine = engines.get(key);
+  if (!engine) {
+    const extra = (o.tagsStyles ?? {}) as MixedStyleRecord;
+    engine = buildTREFromConfig({
+      baseStyle: { fontSize: o.fontSize, color: o.textColor },
+      tagsStyles: { ...extra, a: { ...extra.a, color: o.linkColor } },
+      domVisitors,
+      systemFonts: defaultSystemFonts,
+      fallbackFonts,
+      emSize: 14,
+      enableCSSInlineProcessing: true,
+      enableUserAgentStyles: true,
+      htmlParserOptions: { decodeEntities: true },
+    });
+    engines.set(key, engine);
+  }
+  return engine;
+}
+
+// Converted documents, newest last. The reader pages back and forth and the
+// course screen folds answers open and shut: neither should convert twice.
+const converted = new Map<string, TDocument>();
+const CONVERTED_KEEP = 24;
+
+function lookup(key: string): TDocument | undefined {
+  const doc = converted.get(key);
+  if (doc) {
+    converted.delete(key);
+    converted.set(key, doc);
+  }
+  return doc;
+}
+
+function convert(engine: TRenderEngine, key: string, html: string): TDocument {
+  const doc = engine.buildTTree(html);
+  converted.set(key, doc);
+  while (converted.size > CONVERTED_KEEP) converted.delete(converted.keys().next().value!);
+  return doc;
+}
+
+/** Shorter HTML converts at once; a placeholder frame would only flicker. */
+export const CONVERT_AT_ONCE_BELOW = 10_000;
+
+function LessonHtmlImpl({
+  html,
+  fontSize,
+  onLinkPress,
+  tagsStyles,
+  codeFontSize,
+  linkColor = Colors.pureBlue,
+}: {
+  html: string;
+  fontSize: number;
+  onLinkPress?: (href: string) => void;
+  tagsStyles?: Record<string, object>;
+  codeFontSize?: number;
+  linkColor?: string;
+}): JSX.Element {
+  const services = useServices();
+  const theme = useTheme();
+  const options = { fontSize, textColor: theme.text, linkColor, tagsStyles };
+  const eKey = engineKey(options);
+  const engine = engineFor(options, eKey);
+  const docKey = eKey + '\u0000' + html;
+
+  const [ready, setReady] = useState<{ key: string; doc: TDocument } | null>(null);
+  let doc = ready?.key === docKey ? ready.doc : lookup(docKey);
+  if (!doc && html.length < CONVERT_AT_ONCE_BELOW) doc = convert(engine, docKey, html);
+
+  useEffect(() => {
+    if (doc) return;
+    // Let the page (and its placeholder) draw first; the long lesson follows.
+    const id = setTimeout(() => setReady({ key: docKey, doc: convert(engine, docKey, html) }), 0);
+    return () => clearTimeout(id);
+  }, [doc, docKey, engine, html]);
+
+  // The handler may be a fresh closure on every redraw of the caller; keep the
+  // renderer props stable so the converted view is not redrawn for it.
+  const linkRef = useRef(onLinkPress);
+  useEffect(() => {
+    linkRef.current = onLinkPress;
+  }, [onLinkPress]);
+  const renderersProps = useMemo<Partial<RenderersProps>>(
+    () => ({
+      a: {
+        onPress: (_e: unknown, href: string) => {
+          if (linkRef.current) linkRef.current(href);
+          else services.log('Link tapped: ' + href);
+        },
+      },
+    }),
+    [services],
+  );
+
+  if (!doc) {
+    return (
+      <View style={styles.loading}>
+        <Text style={{ color: theme.text }}>Loading...</Text>
+      </View>
+    );
+  }
+  return (
+    <CodeSizeContext.Provider value={codeFontSize ?? fontSize}>
+      <TRenderEngineProvider>
+        <RenderHTMLConfigProvider renderers={renderers} renderersProps={renderersProps}>
+          <TNodeRenderer tnode={doc} renderIndex={0} renderLength={1} />
+        </RenderHTMLConfigProvider>
+      </TRenderEngineProvider>
+    </CodeSizeContext.Provider>
+  );
+}
+
+/** The one way lesson, answer and policy HTML becomes a view. */
+export const LessonHtml = memo(LessonHtmlImpl);
+
+const styles = StyleSheet.create({
+  box: { alignSelf: 'stretch', borderRadius: 8, overflow: 'hidden', marginVertical: 8 },
+  header: {
+    backgroundColor: HEADER_PURPLE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 8,
+  },
+  headerText: { ...font('Roboto', 600), fontSize: 15, color: DEEP_PURPLE },
+  copy: { margin: 5, padding: 4 },
+  body: { backgroundColor: codeTheme.root.backgroundColor },
+  bodyContent: { padding: 12, minWidth: '100%' },
+  code: { color: codeTheme.root.color },
+  loading: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
