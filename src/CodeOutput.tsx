@@ -1,14 +1,198 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { TitleBar } from './ui/title_bar';
+import { ProfileTitleBar } from './code_view';
+import { useServices, type Services } from './services';
+import { Card } from './ui/card';
+import { argb } from './ui/colors';
+import { font } from './ui/fonts';
+import { RingProgress } from './ui/ring';
+import { ScreenState, useScreenState } from './ui/screen_state';
+import { useTheme } from './ui/theme';
+import { ServiceUrls } from './URLs';
 
-export type CodeOutputParams = Record<string, unknown>;
+export interface CodeOutputParams {
+  /** The program exactly as the editor held it. */
+  text: string;
+}
 
-/** Placeholder until this page is built. */
-export function CodeOutput(_props: CodeOutputParams) {
+export const COMPILE_PATH = '/rundotnet/api';
+/** The service's code for C++ (gcc). */
+export const CPP_LANGUAGE_CHOICE = '7';
+export const COMPILER_ARGS = '-o a.out source_file.cpp';
+
+/** The body the compile service reads, members in the order it has always been sent. */
+export function compileRequestBody(program: string): string {
+  return JSON.stringify({
+    LanguageChoice: CPP_LANGUAGE_CHOICE,
+    Program: program,
+    Input: '',
+    CompilerArgs: COMPILER_ARGS,
+  });
+}
+
+export interface CompileAnswer {
+  result: string | null;
+  errors: string | null;
+  warnings: string | null;
+  stats: string | null;
+}
+
+/**
+ * The four members this screen shows, each a text or null (absent counts as
+ * null). Anything else is not an answer this screen can show, and is
+ * treated as a failed request.
+ */
+export function readCompileAnswer(data: unknown): CompileAnswer {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new TypeError('compile answer is not a JSON object');
+  }
+  const o = data as Record<string, unknown>;
+  const member = (key: string): string | null => {
+    const v = o[key];
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'string') throw new TypeError(`compile answer: "${key}" is not a text`);
+    return v;
+  };
+  return {
+    result: member('Result'),
+    errors: member('Errors'),
+    warnings: member('Warnings'),
+    stats: member('Stats'),
+  };
+}
+
+export class CodeOutputState extends ScreenState {
+  result?: string | null;
+  errors?: string | null;
+  warnings?: string | null;
+  stats?: string | null;
+  isLoading = true;
+
+  constructor(
+    private readonly services: Services,
+    readonly text: string,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this.isLoading = true;
+    this.services.log('Editor Data ' + this.text);
+    void this.processCode();
+  }
+
+  async processCode(): Promise<void> {
+    try {
+      const response = await this.services.http.fetch(ServiceUrls.compilerUrl + COMPILE_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: compileRequestBody(this.text),
+      });
+      const body = await response.text();
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(`compile service answered ${response.status}: ${body}`);
+      }
+      const answer = readCompileAnswer(JSON.parse(body));
+      this.setState(() => {
+        this.result = answer.result;
+        this.errors = answer.errors;
+        this.warnings = answer.warnings;
+        this.stats = answer.stats;
+        this.isLoading = false;
+      });
+      this.services.log(body);
+    } catch (e) {
+      // The screen keeps saying "Compiling": there is no error view here.
+      this.services.log(`processCode: ${String(e)}`);
+    }
+  }
+}
+
+type PanelIcon = keyof typeof MaterialIcons.glyphMap;
+
+const PANELS: {
+  key: 'result' | 'errors' | 'warnings' | 'stats';
+  icon: PanelIcon;
+  title: string;
+  iconColor: number;
+  titleColor: number;
+  fallback: string;
+}[] = [
+  {
+    key: 'result',
+    icon: 'code',
+    title: 'Output',
+    iconColor: 0xff2196f3,
+    titleColor: 0xff2196f3,
+    fallback: 'No Output',
+  },
+  {
+    key: 'errors',
+    icon: 'bug-report',
+    title: 'Errors',
+    iconColor: 0xfff44336,
+    titleColor: 0xfff44336,
+    fallback: 'No Errors',
+  },
+  {
+    key: 'warnings',
+    icon: 'warning',
+    title: 'Warnings',
+    iconColor: 0xffff6e40,
+    titleColor: 0xffff5722,
+    fallback: 'No Warnings',
+  },
+  {
+    key: 'stats',
+    icon: 'list',
+    title: 'Stats',
+    iconColor: 0xff673ab7,
+    titleColor: 0xff673ab7,
+    fallback: 'No Stats Availalbe',
+  },
+];
+
+/** Runs the learner's program on the compile service and shows what came back. */
+export function CodeOutput({ text }: CodeOutputParams) {
+  const services = useServices();
+  const theme = useTheme();
+  const state = useScreenState(() => new CodeOutputState(services, text ?? ''));
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Output" />
+    <View style={[styles.root, { backgroundColor: theme.background }]}>
+      <ProfileTitleBar title="Result" />
+      {state.isLoading ? (
+        <View style={styles.loading}>
+          <RingProgress />
+          <Text style={[styles.compiling, { color: theme.text }]}>Compiling</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.panels}>
+          {PANELS.map((p) => (
+            <Card key={p.key} style={styles.panel}>
+              <View style={styles.heading} accessibilityRole="header">
+                <MaterialIcons name={p.icon} size={24} color={argb(p.iconColor)} />
+                <Text style={[styles.panelTitle, { color: argb(p.titleColor) }]}>{p.title}</Text>
+              </View>
+              <Text style={[styles.panelText, { color: theme.text }]} selectable>
+                {state[p.key] ?? p.fallback}
+              </Text>
+            </Card>
+          ))}
+        </ScrollView>
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  compiling: { fontWeight: 'bold', fontSize: 16 },
+  panels: { padding: 6, paddingBottom: 24 },
+  panel: { padding: 14 },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  panelTitle: { ...font('Fjalla One'), fontSize: 20, marginLeft: 8 },
+  panelText: { fontSize: 15, lineHeight: 22, width: '100%' },
+});
