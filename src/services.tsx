@@ -7,6 +7,8 @@ import { clipboard } from './platform/clipboard';
 import type { Clipboard } from './platform/clipboard/types';
 import { clock } from './platform/clock';
 import type { Clock } from './platform/clock/types';
+import { consentSdk } from './platform/consent';
+import type { ConsentSdk } from './platform/consent/types';
 import { http } from './platform/http';
 import type { Http } from './platform/http/types';
 import { launcher } from './platform/launcher';
@@ -27,6 +29,8 @@ import { sqlite } from './platform/sqlite';
 import type { SqliteOpener } from './platform/sqlite/types';
 import { toaster } from './platform/toast';
 import type { Toaster } from './platform/toast/types';
+import { tracking } from './platform/tracking';
+import type { TrackingAuthorization } from './platform/tracking/types';
 import { PreferencesProvider } from './preferences';
 
 export type PlatformName = 'android' | 'ios' | 'web';
@@ -46,6 +50,8 @@ export interface Services {
   clock: Clock;
   packageInfo: PackageInfo;
   ads: AdsSdk;
+  consent: ConsentSdk;
+  tracking: TrackingAuthorization;
   push: PushSdk;
   navigator: AppNavigator;
 }
@@ -65,6 +71,8 @@ export function createServices(navigator: AppNavigator): Services {
     clock,
     packageInfo,
     ads: adsSdk,
+    consent: consentSdk,
+    tracking,
     push: pushSdk,
     navigator,
   };

@@ -1,6 +1,7 @@
 import { FakeAdsSdk } from '../platform/ads/fake';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { FakeClock } from '../platform/clock/fake';
+import { FakeConsentSdk } from '../platform/consent/fake';
 import { FakeHttp } from '../platform/http/fake';
 import { FakeLauncher } from '../platform/launcher/fake';
 import { fakeLog } from '../platform/log/fake';
@@ -12,6 +13,7 @@ import { FakePushSdk } from '../platform/push/fake';
 import { FakeShare } from '../platform/share/fake';
 import { fakeSqlite } from '../platform/sqlite/fake';
 import { FakeToaster } from '../platform/toast/fake';
+import { FakeTracking } from '../platform/tracking/fake';
 import { PreferencesProvider } from '../preferences';
 import type { PlatformName, Services } from '../services';
 
@@ -37,6 +39,8 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
     clock: new FakeClock(),
     packageInfo: new FakePackageInfo(),
     ads: new FakeAdsSdk(),
+    consent: new FakeConsentSdk(),
+    tracking: new FakeTracking(),
     push: new FakePushSdk(),
     navigator: new FakeNavigator(),
   };
@@ -62,6 +66,8 @@ export type FakeServices = {
   clock: FakeClock;
   packageInfo: FakePackageInfo;
   ads: Services['ads'];
+  consent: FakeConsentSdk;
+  tracking: FakeTracking;
   push: Services['push'];
   navigator: FakeNavigator;
 };

@@ -1,5 +1,5 @@
+import { simulatedAdsSdk } from './simulated';
 import type { AdsSdk } from './types';
 
-export const adsSdk = {
-  start: async () => {},
-} satisfies AdsSdk;
+// No ad network is reachable from a browser build: it shows labelled test ads.
+export const adsSdk: AdsSdk = simulatedAdsSdk;

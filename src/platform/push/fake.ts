@@ -1,18 +1,25 @@
 import type { PushSdk } from './types';
 
+/** Pass a shared `calls` array to see push calls in order with the other fakes. */
 export class FakePushSdk implements PushSdk {
-  readonly calls: string[] = [];
+  failure: Error | null = null;
+  granted = true;
+  constructor(readonly calls: string[] = []) {}
+  private record(call: string): void {
+    this.calls.push(call);
+    if (this.failure) throw this.failure;
+  }
   async setLogLevel(log: string, visual: string): Promise<void> {
-    this.calls.push(`setLogLevel ${log} ${visual}`);
+    this.record(`push.setLogLevel ${log} ${visual}`);
   }
   async initialize(appId: string): Promise<void> {
-    this.calls.push(`initialize ${appId}`);
+    this.record(`push.initialize ${appId}`);
   }
   async setInFocusDisplayType(type: string): Promise<void> {
-    this.calls.push(`setInFocusDisplayType ${type}`);
+    this.record(`push.setInFocusDisplayType ${type}`);
   }
   async promptForPermission(fallback: boolean): Promise<boolean> {
-    this.calls.push(`promptForPermission ${fallback}`);
-    return true;
+    this.record(`push.promptForPermission ${fallback}`);
+    return this.granted;
   }
 }
