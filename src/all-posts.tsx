@@ -1,14 +1,572 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useMemo, useState, type ReactElement } from 'react';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { TitleBar } from './ui/title_bar';
+import { AdBanner } from './ads';
+import {
+  CONTENT_MAX_AGE_SECONDS,
+  contentRequests,
+  createContentClient,
+  type ContentClient,
+} from './content_client';
+import { AllPostsModel, CategoryModel2, fromJsonList } from './Get_Data';
+import { LessonHtml } from './lesson_html';
+import type { ConnectivityResult } from './platform/network/types';
+import { useServices, type Services } from './services';
+import { unescape } from './unescape';
+import { Card } from './ui/card';
+import { font } from './ui/fonts';
+import { RingProgress } from './ui/ring';
+import { ScreenState, useScreenState } from './ui/screen_state';
+import { ShimmerRows } from './ui/shimmer';
+import { useTheme, type AppTheme } from './ui/theme';
+import { IconButton } from './ui/title_bar';
 
-export type AllPostsAppParams = Record<string, unknown>;
+export interface AllPostsAppParams {
+  id: number;
+  title: string;
+  img: string;
+}
 
-/** Placeholder until this page is built. */
-export function AllPostsApp(_props: AllPostsAppParams) {
+const TOAST_BLUE = 0xff2196f3;
+const TOAST_WHITE = 0xffffffff;
+
+/** The course screen's two tabs; made at start, released at close. */
+export class TabSelection {
+  index = 0;
+  disposed = false;
+  readonly length = 2;
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export class AllPosts extends ScreenState {
+  posts: (CategoryModel2 | AllPostsModel)[] = [];
+  hasSections = false;
+  interviews: CategoryModel2[] = [];
+  interviewsAvailable = true;
+  networkState: ConnectivityResult | undefined;
+  tabSelection!: TabSelection;
+  bannerLoaded = false;
+  /** Questions whose answers are folded open, by question id. */
+  openQuestions = new Set<number>();
+
+  constructor(
+    readonly services: Services,
+    readonly id: number,
+    readonly title: string,
+    readonly img: string,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this.tabSelection = new TabSelection();
+    this.posts = [];
+    void this._Conectivity();
+  }
+
+  override dispose(): void {
+    this.posts = [];
+    this.tabSelection?.dispose();
+    super.dispose();
+  }
+
+  async _Conectivity(): Promise<void> {
+    try {
+      this.networkState = await this.services.network.query();
+    } catch (e) {
+      this.services.log(String(e));
+    }
+    void this.GetAllPosts();
+    void this.getInterviews();
+    // The cache may still answer, so the loads go on regardless.
+    if (this.networkState === 'none' && this.mounted) {
+      this.services.toast.show({
+        text: 'No Internet',
+        duration: 'long',
+        background: TOAST_BLUE,
+        color: TOAST_WHITE,
+      });
+    }
+  }
+
+  private client(): ContentClient {
+    return createContentClient(this.services, { maxAgeSeconds: CONTENT_MAX_AGE_SECONDS });
+  }
+
+  async GetAllPosts(): Promise<void> {
+    try {
+      this.setState(() => (this.posts = []));
+      const client = this.client();
+      const response = await client.get(contentRequests.courseSections(this.id));
+      this.services.log('response code is ' + response.status);
+      const body = response.data;
+      if (Array.isArray(body) && body.length > 0 && response.status === 200) {
+        this.services.log('oola Naya');
+        const sections = fromJsonList(body, CategoryModel2.fromJson);
+        this.setState(() => {
+          this.posts = sections;
+          this.hasSections = true;
+        });
+        for (const section of sections) void this.fillCategory(client, section);
+        return;
+      }
+      this.setState(() => (this.hasSections = false));
+      const lessons = await client.get(contentRequests.categoryPosts(this.id));
+      if (lessons.status === 200) {
+        const records = fromJsonList(lessons.data, AllPostsModel.fromJson);
+        this.services.log('oola Purana');
+        this.setState(() => (this.posts = records));
+      }
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  async getInterviews(): Promise<void> {
+    try {
+      const client = this.client();
+      // Only spaces change here; the request builder encodes the rest as a
+      // query value, so "&" or "#" in a title cannot cut the address short.
+      const slug = this.title.replace(/ /g, '-');
+      const response = await client.get(contentRequests.interviewGroups(slug));
+      this.services.log('response code is ' + response.status);
+      const body = response.data;
+      if (!Array.isArray(body) || body.length === 0 || response.status !== 200) {
+        this.setState(() => (this.interviewsAvailable = false));
+        return;
+      }
+      this.services.log('oola');
+      const groups = fromJsonList(body, CategoryModel2.fromJson);
+      this.setState(() => (this.interviews = groups));
+      for (const group of groups) void this.fillCategory(client, group);
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  /** One section's lessons or one group's questions; a failure here touches nothing else. */
+  private async fillCategory(client: ContentClient, category: CategoryModel2): Promise<void> {
+    try {
+      const response = await client.get(contentRequests.categoryPosts(category.id));
+      const records = fromJsonList(response.data, AllPostsModel.fromJson);
+      this.setState(() => (category.posts = records));
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  onBannerLoaded(): void {
+    this.setState(() => (this.bannerLoaded = true));
+  }
+
+  selectTab(index: number): void {
+    this.setState(() => (this.tabSelection.index = index));
+  }
+
+  saveForOffline(): void {
+    // What works offline is whatever the response cache already holds.
+    this.services.toast.show({
+      text: 'Section Saved for Offline Access',
+      duration: 'short',
+      background: TOAST_BLUE,
+      color: TOAST_WHITE,
+    });
+  }
+
+  toggleQuestion(questionId: number): void {
+    this.setState(() => {
+      const open = new Set(this.openQuestions);
+      if (open.has(questionId)) open.delete(questionId);
+      else open.add(questionId);
+      this.openQuestions = open;
+    });
+  }
+
+  /** Opens the reader on `list[index]`; it pages only through `list`. */
+  openLesson(list: AllPostsModel[], index: number): Promise<void> {
+    const lesson = list[index];
+    return this.services.navigator.push(
+      'SinglePostApp',
+      {
+        content: lesson.content,
+        id: lesson.id,
+        index,
+        posts: list,
+        title: lesson.title,
+        categoryName: this.title,
+        catID: this.id,
+      },
+      'slideFade',
+    );
+  }
+}
+
+/** Holds the tab bar under the collapsing header; it is the same height open or shut. */
+export class _SliverAppBarDelegate {
+  constructor(
+    readonly tabBar: ReactElement,
+    readonly preferredHeight: number,
+  ) {}
+  get minExtent(): number {
+    return this.preferredHeight;
+  }
+  get maxExtent(): number {
+    return this.preferredHeight;
+  }
+  build(theme: AppTheme): ReactElement {
+    return (
+      <View style={{ height: this.maxExtent, backgroundColor: theme.background }}>
+        {this.tabBar}
+      </View>
+    );
+  }
+  shouldRebuild(_old: _SliverAppBarDelegate): boolean {
+    return false;
+  }
+}
+
+const EXPANDED = 200;
+const TOOLBAR = 56;
+const TAB_BAR = 48;
+const BANNER_SPACE = 58;
+
+const bg = require('../assets/bg.jpg') as ImageSourcePropType;
+const lessonPng = require('../assets/lesson.png') as ImageSourcePropType;
+const openBook = require('../assets/open-book.png') as ImageSourcePropType;
+const workPng = require('../assets/work.png') as ImageSourcePropType;
+const faqPng = require('../assets/questions-faq.png') as ImageSourcePropType;
+const interviewPng = require('../assets/interview-2.png') as ImageSourcePropType;
+
+type TabRoute = { key: string; title: string; icon: 'list' | 'people' };
+const routes: TabRoute[] = [
+  { key: 'curriculum', title: 'Curriculum', icon: 'list' },
+  { key: 'interview', title: 'Interview Qs', icon: 'people' },
+];
+
+/** The course screen: collapsing header, curriculum and interview questions. */
+export function AllPostsApp({ id, title, img }: AllPostsAppParams) {
+  const services = useServices();
+  const theme = useTheme();
+  const state = useScreenState(() => new AllPosts(services, id, title, img));
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const [headerFailed, setHeaderFailed] = useState(false);
+
+  const collapse = Math.max(EXPANDED - TOOLBAR - insets.top, 1);
+  const { headerHeight, toolbarTint, onScroll } = useMemo(
+    () => ({
+      headerHeight: scrollY.interpolate({
+        inputRange: [0, collapse],
+        outputRange: [EXPANDED, TOOLBAR + insets.top],
+        extrapolate: 'clamp',
+      }),
+      toolbarTint: scrollY.interpolate({
+        inputRange: [0, collapse],
+        outputRange: [0, 1],
+        extrapolate: 'clamp',
+      }),
+      onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: false,
+      }),
+    }),
+    [scrollY, collapse, insets.top],
+  );
+
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+    <Animated.ScrollView
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      contentContainerStyle={{ paddingBottom: 24 }}
+      testID={route.key + '-list'}
+    >
+      {route.key === 'curriculum'
+        ? allPostsListMethod(state, theme)
+        : allInterviewListMethod(state, theme)}
+    </Animated.ScrollView>
+  );
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Course" />
+    <View style={{ flex: 1, backgroundColor: theme.background }}>
+      <View style={{ height: height - (state.bannerLoaded ? BANNER_SPACE : 0) }}>
+        <Animated.View style={[styles.header, { height: headerHeight }]}>
+          <Image
+            source={headerFailed || !img ? bg : { uri: img }}
+            placeholder={bg}
+            contentFit="cover"
+            cachePolicy="disk"
+            onError={() => setHeaderFailed(true)}
+            style={StyleSheet.absoluteFill}
+          />
+          <View style={[StyleSheet.absoluteFill, styles.shade]} />
+          <Animated.View
+            style={[
+              StyleSheet.absoluteFill,
+              { backgroundColor: theme.primary, opacity: toolbarTint },
+            ]}
+          />
+          <View style={[styles.toolbar, { marginTop: insets.top }]}>
+            <IconButton name="arrow-back" label="Back" onPress={() => services.navigator.pop()} />
+            <View style={{ flex: 1 }} />
+            {state.posts.length > 0 ? (
+              <View style={{ marginRight: 4 }}>
+                <IconButton
+                  name="cloud-download"
+                  label="Save for offline"
+                  onPress={() => state.saveForOffline()}
+                />
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+        </Animated.View>
+        <TabView
+          navigationState={{ index: state.tabSelection.index, routes }}
+          onIndexChange={(i) => state.selectTab(i)}
+          renderScene={renderScene}
+          renderTabBar={(props) =>
+            new _SliverAppBarDelegate(
+              <TabBar
+                {...props}
+                style={{ backgroundColor: theme.background, height: TAB_BAR, elevation: 0 }}
+                indicatorStyle={{ backgroundColor: theme.accent, height: 4 }}
+                activeColor={theme.dark ? '#FFFFFF' : '#212121'}
+                inactiveColor={theme.dark ? '#BDBDBD' : '#9E9E9E'}
+              />,
+              TAB_BAR,
+            ).build(theme)
+          }
+          initialLayout={{ width }}
+          commonOptions={{
+            icon: ({ route, color }) => (
+              <MaterialIcons name={(route as TabRoute).icon} size={20} color={color} />
+            ),
+          }}
+        />
+      </View>
+      <View style={styles.banner}>
+        <AdBanner onLoaded={() => state.onBannerLoaded()} />
+      </View>
     </View>
   );
 }
+
+function Tapped({
+  label,
+  onPress,
+  children,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  children: React.ReactNode;
+  style?: object;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [style, pressed && { opacity: 0.7 }]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+function ClosingCard({ theme }: { theme: AppTheme }) {
+  return (
+    <Card style={styles.closing}>
+      <Image source={workPng} style={styles.workPic} contentFit="cover" />
+      <Text style={[styles.closingText, { color: theme.text }]}>
+        We are working on more Tutorials, Please Stay Tuned.
+      </Text>
+    </Card>
+  );
+}
+
+/** The "Curriculum" tab, drawn from the state as it stands. */
+export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactElement {
+  if (state.posts.length === 0) return <RingProgress style={{ marginTop: 60 }} />;
+  const grey = theme.dark ? '#BDBDBD' : '#757575';
+  if (!state.hasSections) {
+    const lessons = state.posts as AllPostsModel[];
+    return (
+      <View>
+        {lessons.map((lesson, i) => (
+          <Card key={lesson.id} style={styles.flatCard}>
+            <Tapped
+              label={unescape(lesson.title)}
+              onPress={() => void state.openLesson(lessons, i)}
+              style={styles.flatRow}
+            >
+              {/* Straight from the network: the disk cache is for the large pictures. */}
+              <Image source={{ uri: state.img }} cachePolicy="none" style={styles.flatIcon} />
+              <Text style={[styles.rowText, { color: theme.text }]}>{unescape(lesson.title)}</Text>
+            </Tapped>
+          </Card>
+        ))}
+        <ClosingCard theme={theme} />
+      </View>
+    );
+  }
+  const sections = state.posts as CategoryModel2[];
+  return (
+    <View>
+      {sections.map((section, i) => (
+        <Card key={section.id} style={styles.sectionCard}>
+          <Text style={[styles.sectionNumber, { color: grey }]}>{'Section ' + (i + 1)}</Text>
+          <View style={styles.sectionTitleRow}>
+            <Image source={lessonPng} style={styles.icon32} />
+            <Text style={[styles.sectionTitle, { color: theme.text }]}>
+              {unescape(section.title)}
+            </Text>
+          </View>
+          {section.posts.length === 0 ? (
+            <ShimmerRows count={6} />
+          ) : (
+            section.posts.map((lesson, j) => (
+              <Tapped
+                key={lesson.id}
+                label={unescape(lesson.title)}
+                onPress={() => void state.openLesson(section.posts, j)}
+                style={[styles.lessonRow, { backgroundColor: theme.background }]}
+              >
+                <Image source={openBook} style={styles.icon24} />
+                <Text style={[styles.rowText, { color: theme.text }]}>
+                  {unescape(lesson.title)}
+                </Text>
+              </Tapped>
+            ))
+          )}
+        </Card>
+      ))}
+      <ClosingCard theme={theme} />
+    </View>
+  );
+}
+
+/** The "Interview Qs" tab, drawn from the state as it stands. */
+export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactElement {
+  const grey = theme.dark ? '#BDBDBD' : '#757575';
+  let body: ReactElement;
+  if (!state.interviewsAvailable) {
+    body = (
+      <View style={styles.empty}>
+        <Image source={faqPng} style={styles.faqPic} contentFit="contain" />
+        <Text style={[theme.headline1, styles.emptyText]} numberOfLines={3}>
+          {'No Interview Questions Available for ' + state.title + ' Right now'}
+        </Text>
+      </View>
+    );
+  } else if (state.interviews.length === 0) {
+    body = <RingProgress style={{ marginTop: 60 }} />;
+  } else {
+    body = (
+      <View>
+        {state.interviews.map((group) => (
+          <Card key={group.id} style={styles.sectionCard}>
+            <Text style={[styles.groupTitle, { color: theme.text }]}>{unescape(group.title)}</Text>
+            <Text style={[styles.sectionNumber, { color: grey, marginTop: 0 }]}>
+              Interview Questions
+            </Text>
+            {group.posts.length === 0 ? (
+              <RingProgress />
+            ) : (
+              group.posts.map((q) => {
+                const open = state.openQuestions.has(q.id);
+                return (
+                  <View key={q.id}>
+                    <Tapped
+                      label={unescape(q.title)}
+                      onPress={() => state.toggleQuestion(q.id)}
+                      style={[styles.lessonRow, { backgroundColor: theme.background }]}
+                    >
+                      <Image source={interviewPng} style={styles.icon24} />
+                      <Text style={[styles.rowText, { color: theme.text }]}>
+                        {unescape(q.title)}
+                      </Text>
+                      <MaterialIcons
+                        name={open ? 'expand-less' : 'expand-more'}
+                        size={24}
+                        color={grey}
+                      />
+                    </Tapped>
+                    {open ? (
+                      <View style={styles.answer}>
+                        <LessonHtml html={q.content} fontSize={18} codeFontSize={16} />
+                      </View>
+                    ) : null}
+                  </View>
+                );
+              })
+            )}
+          </Card>
+        ))}
+      </View>
+    );
+  }
+  return (
+    <View>
+      {body}
+      {state.posts.length > 0 ? <ClosingCard theme={theme} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { overflow: 'hidden', justifyContent: 'space-between' },
+  shade: { backgroundColor: 'rgba(0,0,0,0.25)' },
+  toolbar: { height: TOOLBAR, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  headerTitle: {
+    ...font('Fjalla One'),
+    color: '#FFFFFF',
+    fontSize: 20,
+    position: 'absolute',
+    left: 60,
+    right: 60,
+    bottom: 16,
+  },
+  banner: { alignItems: 'center' },
+  flatCard: { marginHorizontal: 10 },
+  flatRow: { flexDirection: 'row', alignItems: 'center', padding: 10 },
+  flatIcon: { width: 40, height: 40, borderRadius: 4 },
+  rowText: { ...font('Roboto', 400), fontSize: 16, flex: 1, marginLeft: 12 },
+  sectionCard: { marginHorizontal: 10, marginTop: 10, paddingBottom: 6 },
+  sectionNumber: { fontSize: 12, marginTop: 10, marginLeft: 12 },
+  sectionTitleRow: { flexDirection: 'row', alignItems: 'center', padding: 10 },
+  sectionTitle: { ...font('Fjalla One'), fontSize: 18, marginLeft: 10, flex: 1 },
+  groupTitle: { ...font('Fjalla One'), fontSize: 20, marginTop: 10, marginLeft: 12 },
+  icon32: { width: 32, height: 32 },
+  icon24: { width: 24, height: 24 },
+  lessonRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 12,
+    marginTop: 2,
+  },
+  answer: { padding: 14 },
+  closing: { flexDirection: 'row', alignItems: 'center', margin: 10, padding: 12 },
+  workPic: { width: 56, height: 56, borderRadius: 28 },
+  closingText: { ...font('Roboto', 500), fontSize: 15, flex: 1, marginLeft: 12 },
+  empty: { alignItems: 'center', padding: 24 },
+  faqPic: { width: 160, height: 160 },
+  emptyText: { textAlign: 'center', marginTop: 12 },
+});
