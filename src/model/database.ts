@@ -1,4 +1,177 @@
+import { AllPostsModel } from '../Get_Data';
+import type { SqliteDatabase, SqlValue } from '../platform/sqlite/types';
 import type { Services } from '../services';
 
-/** Placeholder until the local database is built. */
-export async function loadDatabase(_services: Services): Promise<void> {}
+export const DATABASE_NAME = 'zidov_oraz_database_dup_2.db';
+export const DATABASE_VERSION = 1;
+
+/** The schema as first shipped; installed files already hold exactly these tables. */
+export const CREATE_TABLES: readonly string[] = Object.freeze([
+  'CREATE TABLE categories(id INTEGER PRIMARY KEY, categoryID INTEGER, categoryTitle TEXT, categoryImg TEXT )',
+  'CREATE TABLE proCategories(id INTEGER PRIMARY KEY, categoryID INTEGER, categoryTitle TEXT, categoryImg TEXT )',
+  'CREATE TABLE bookmarks(id INTEGER PRIMARY KEY, blogID INTEGER, title TEXT, content TEXT, img TEXT, categoryName TEXT, catID INTEGER )',
+  'CREATE TABLE tutorialsList(id INTEGER PRIMARY KEY, blogID INTEGER, title TEXT, content TEXT, img TEXT, categoryName TEXT, catID INTEGER )',
+  'CREATE TABLE programsList(id INTEGER PRIMARY KEY, blogID INTEGER, title TEXT, content TEXT )',
+]);
+
+// The key order of the record's map forms; "CatID" lands in column catID
+// because SQLite matches column names without regard to case.
+const BOOKMARK_KEYS = ['blogID', 'title', 'content', 'img', 'CatID', 'categoryName'] as const;
+const PROGRAM_KEYS = ['blogID', 'title', 'content'] as const;
+
+function insertSql(table: string, keys: readonly string[]): string {
+  return `INSERT OR REPLACE INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+}
+const INSERT_BOOKMARK = insertSql('bookmarks', BOOKMARK_KEYS);
+const INSERT_PROGRAM = insertSql('programsList', PROGRAM_KEYS);
+
+interface Pending<T> {
+  promise: Promise<T>;
+  resolve: (value: T | Promise<T>) => void;
+}
+
+function pending<T>(): Pending<T> {
+  let resolve!: (value: T | Promise<T>) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+// Screens may ask before start-up has got round to opening the file: they
+// wait on this until loadDatabase hands it the open.
+let slot = pending<SqliteDatabase>();
+let started = false;
+// One statement at a time, in the order issued, whatever the binding does.
+let queue: Promise<unknown> = Promise.resolve();
+
+/** The pending open; every operation waits on it for the one connection. */
+export let database: Promise<SqliteDatabase> = slot.promise;
+
+/**
+ * Starts opening (or creating) the file and completes at once. A failed open
+ * is kept: every later operation fails with it, and it is not retried.
+ */
+export async function loadDatabase(services: Services): Promise<void> {
+  if (started) return;
+  started = true;
+  const open = openAtVersion(services);
+  // The operations report their own failures; this is the one place that
+  // says the file itself is unusable (damaged, unreadable, disk full).
+  open.catch((e) =>
+    services.log(`bookmarks database "${DATABASE_NAME}" could not be opened: ${String(e)}`),
+  );
+  slot.resolve(open);
+}
+
+async function openAtVersion(services: Services): Promise<SqliteDatabase> {
+  const db = await services.sqlite.open(DATABASE_NAME);
+  const row = await db.getFirst<{ user_version: number }>('PRAGMA user_version');
+  if ((row?.user_version ?? 0) === 0) await create(db);
+  return db;
+}
+
+// All five tables and the version mark commit together: a crash part-way
+// leaves version 0 and no tables, and the next start simply creates again.
+async function create(db: SqliteDatabase): Promise<void> {
+  await db.exec('BEGIN');
+  try {
+    for (const statement of CREATE_TABLES) await db.exec(statement);
+    await db.exec(`PRAGMA user_version = ${DATABASE_VERSION}`);
+    await db.exec('COMMIT');
+  } catch (e) {
+    await db.exec('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+}
+
+function withConnection<T>(op: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+  const next = queue.then(async () => op(await database));
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+function bind(value: string | number | null | undefined): SqlValue {
+  return value ?? null;
+}
+
+export function insertBookmark(post: AllPostsModel): Promise<void> {
+  const map = post.toMap();
+  return withConnection(async (db) => {
+    await db.run(
+      INSERT_BOOKMARK,
+      BOOKMARK_KEYS.map((k) => bind(map[k])),
+    );
+  });
+}
+
+interface BookmarkRow {
+  blogID: number;
+  title: string | null;
+  content: string | null;
+  img: string | null;
+  categoryName: string | null;
+}
+
+// NULL reads back as unset, so a record round-trips as it was stored. The
+// record's text fields are declared as always set; bookmark readers allow
+// for the ones that are not.
+function unset(value: string | null): string {
+  return (value ?? undefined) as string;
+}
+
+export function getBookmark(): Promise<AllPostsModel[]> {
+  return withConnection(async (db) => {
+    const rows = await db.getAll<BookmarkRow>('SELECT * FROM bookmarks');
+    return rows.map(
+      (r) =>
+        new AllPostsModel({
+          id: r.blogID,
+          title: unset(r.title),
+          img: unset(r.img),
+          content: unset(r.content),
+          categoryName: r.categoryName ?? undefined,
+        }),
+    );
+  });
+}
+
+export function findImage(id: number): Promise<boolean> {
+  return withConnection(async (db) => {
+    return (await db.getFirst('SELECT * FROM bookmarks WHERE blogID = ?', [id])) !== null;
+  });
+}
+
+export function deleteCar(id: number): Promise<void> {
+  return withConnection(async (db) => {
+    await db.run('DELETE FROM bookmarks WHERE blogID = ?', [id]);
+  });
+}
+
+export function insertProgramsList(program: AllPostsModel): Promise<void> {
+  const map = program.toProgramsMap();
+  return withConnection(async (db) => {
+    await db.run(
+      INSERT_PROGRAM,
+      PROGRAM_KEYS.map((k) => bind(map[k])),
+    );
+  });
+}
+
+export function findProgramsList(id: number): Promise<boolean> {
+  return withConnection(async (db) => {
+    return (await db.getFirst('SELECT * FROM programsList WHERE blogID = ?', [id])) !== null;
+  });
+}
+
+/**
+ * For tests: close the connection (the app itself never does) and forget it,
+ * so the next loadDatabase opens afresh, perhaps on another opener.
+ */
+export async function resetDatabaseForTests(): Promise<void> {
+  const previous = started ? database : null;
+  slot = pending<SqliteDatabase>();
+  database = slot.promise;
+  started = false;
+  queue = Promise.resolve();
+  const db = await previous?.catch(() => null);
+  await db?.close();
+}

@@ -1,0 +1,220 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { AllPostsModel } from '../Get_Data';
+import { fakeSqlite } from '../platform/sqlite/fake';
+import type { SqliteOpener } from '../platform/sqlite/types';
+import { fakeServices } from '../testing/fake_services';
+import {
+  CREATE_TABLES,
+  DATABASE_NAME,
+  deleteCar,
+  findImage,
+  findProgramsList,
+  getBookmark,
+  insertBookmark,
+  insertProgramsList,
+  loadDatabase,
+  resetDatabaseForTests,
+} from './database';
+
+function lesson(over: Partial<AllPostsModel> = {}): AllPostsModel {
+  return new AllPostsModel({
+    id: 120,
+    title: 'Pointers &amp; references',
+    img: 'http://127.0.0.1/p.png',
+    content: '<p>int* p = &amp;x;</p>',
+    ...over,
+  });
+}
+
+/** Wraps an opener so a test can see every statement and make one fail. */
+function recording(inner: SqliteOpener, failOn?: RegExp) {
+  const statements: string[] = [];
+  const opener: SqliteOpener = {
+    remove: (name) => inner.remove(name),
+    open: async (name) => {
+      const db = await inner.open(name);
+      return {
+        ...db,
+        exec: async (sql) => {
+          statements.push(sql);
+          if (failOn?.test(sql)) throw new Error('disk I/O error');
+          return db.exec(sql);
+        },
+      };
+    },
+  };
+  return { opener, statements };
+}
+
+function raw(dir: string): Database.Database {
+  return new Database(path.join(dir, DATABASE_NAME));
+}
+
+function tables(dir: string): string[] {
+  const db = raw(dir);
+  try {
+    return (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all() as {
+        name: string;
+      }[]
+    ).map((r) => r.name);
+  } finally {
+    db.close();
+  }
+}
+
+function rows(dir: string): Record<string, unknown>[] {
+  const db = raw(dir);
+  try {
+    return db.prepare('SELECT * FROM bookmarks ORDER BY id').all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+function userVersion(dir: string): number {
+  const db = raw(dir);
+  try {
+    return db.pragma('user_version', { simple: true }) as number;
+  } finally {
+    db.close();
+  }
+}
+
+afterEach(async () => {
+  await resetDatabaseForTests();
+});
+
+describe('opening the file', () => {
+  it('creates the five tables at version 1 on a fresh file, and only then', async () => {
+    const sqlite = fakeSqlite();
+    const first = recording(sqlite);
+    await loadDatabase(fakeServices({ sqlite: first.opener }));
+    await insertBookmark(lesson());
+    expect(first.statements.filter((s) => s.startsWith('CREATE'))).toEqual([...CREATE_TABLES]);
+    expect(tables(sqlite.dir)).toEqual([
+      'categories',
+      'proCategories',
+      'bookmarks',
+      'tutorialsList',
+      'programsList',
+    ]);
+    expect(userVersion(sqlite.dir)).toBe(1);
+
+    await resetDatabaseForTests();
+    const second = recording(sqlite);
+    await loadDatabase(fakeServices({ sqlite: second.opener }));
+    expect(await getBookmark()).toHaveLength(1);
+    expect(second.statements).toEqual([]);
+  });
+
+  it('leaves no half-made schema when creation fails part-way, and creates it next time', async () => {
+    const sqlite = fakeSqlite();
+    const services = fakeServices({ sqlite: recording(sqlite, /^CREATE TABLE bookmarks/).opener });
+    await loadDatabase(services);
+    await expect(getBookmark()).rejects.toThrow('disk I/O error');
+    expect(tables(sqlite.dir)).toEqual([]);
+    expect(userVersion(sqlite.dir)).toBe(0);
+    expect(services.log.lines.join('\n')).toContain(DATABASE_NAME);
+
+    await resetDatabaseForTests();
+    await loadDatabase(fakeServices({ sqlite }));
+    await expect(getBookmark()).resolves.toEqual([]);
+    expect(tables(sqlite.dir)).toHaveLength(5);
+  });
+
+  it('reports a damaged file in the log, and every operation fails with it', async () => {
+    const sqlite = fakeSqlite();
+    fs.writeFileSync(path.join(sqlite.dir, DATABASE_NAME), 'this is no database '.repeat(300));
+    const services = fakeServices({ sqlite });
+    await loadDatabase(services);
+    await expect(findImage(1)).rejects.toThrow(/not a database/);
+    await expect(insertBookmark(lesson())).rejects.toThrow(/not a database/);
+    expect(services.log.lines).toEqual([
+      expect.stringMatching(/could not be opened.*not a database/),
+    ]);
+  });
+
+  it('lets an operation issued before start-up wait for the open', async () => {
+    const found = findImage(120);
+    await loadDatabase(fakeServices());
+    await expect(found).resolves.toBe(false);
+  });
+});
+
+describe('bookmarks', () => {
+  let dir: string;
+  beforeEach(async () => {
+    const sqlite = fakeSqlite();
+    dir = sqlite.dir;
+    await loadDatabase(fakeServices({ sqlite }));
+  });
+
+  it('keeps two rows for a lesson bookmarked twice, and one delete removes both', async () => {
+    expect(await getBookmark()).toEqual([]);
+    await insertBookmark(lesson());
+    await insertBookmark(lesson());
+    await insertBookmark(lesson({ id: 121, title: 'Arrays' }));
+    expect(await findImage(120)).toBe(true);
+    expect((await getBookmark()).map((b) => b.id)).toEqual([120, 120, 121]);
+
+    await deleteCar(120);
+    expect(await findImage(120)).toBe(false);
+    expect((await getBookmark()).map((b) => b.id)).toEqual([121]);
+    await expect(deleteCar(999)).resolves.toBeUndefined();
+  });
+
+  it('stores the course id but reads it back unset; unset fields round-trip as unset', async () => {
+    await insertBookmark(lesson({ catID: 31, categoryName: 'C++ Basics' }));
+    const bare = new AllPostsModel({ id: 7 } as ConstructorParameters<typeof AllPostsModel>[0]);
+    await insertBookmark(bare);
+
+    const [full, empty] = await getBookmark();
+    expect(full).toMatchObject({
+      id: 120,
+      categoryName: 'C++ Basics',
+      img: 'http://127.0.0.1/p.png',
+    });
+    expect(full.catID).toBeUndefined();
+    expect({ ...empty }).toEqual({
+      id: 7,
+      title: undefined,
+      img: undefined,
+      content: undefined,
+      catID: undefined,
+      categoryName: undefined,
+    });
+
+    const stored = rows(dir);
+    expect(stored).toEqual([
+      expect.objectContaining({ blogID: 120, catID: 31 }),
+      { id: 2, blogID: 7, title: null, content: null, img: null, categoryName: null, catID: null },
+    ]);
+  });
+
+  it.each([
+    `It's "quoted"`,
+    'a; b; c;',
+    "'; DROP TABLE bookmarks; --",
+    'Robert"); DELETE FROM bookmarks WHERE ("1"="1',
+  ])('stores the title %s unchanged', async (title) => {
+    await insertBookmark(lesson({ title, categoryName: title, content: title }));
+    const [back] = await getBookmark();
+    expect(back).toMatchObject({ title, categoryName: title, content: title });
+    expect(await findImage(120)).toBe(true);
+  });
+});
+
+describe('programs list', () => {
+  it('finds a program once it is recorded', async () => {
+    await loadDatabase(fakeServices());
+    expect(await findProgramsList(55)).toBe(false);
+    await insertProgramsList(lesson({ id: 55, title: 'Hello, world' }));
+    expect(await findProgramsList(55)).toBe(true);
+    // Programs and bookmarks are separate tables.
+    expect(await findImage(55)).toBe(false);
+  });
+});
