@@ -1,0 +1,115 @@
+import type { Browser, Page, Route } from 'playwright-core';
+
+import { config, launch, openApp, phone, reload } from './app';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+  await page.getByRole('button', { name: 'Share App' }).last().waitFor();
+}
+
+async function dragSliderTo(page: Page, fraction: number): Promise<void> {
+  const slider = page.getByLabel('Font size').last();
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * fraction, y, { steps: 10 });
+  await page.mouse.up();
+}
+
+async function titleBarColour(page: Page): Promise<string> {
+  return page
+    .getByText('C++', { exact: true })
+    .last()
+    .evaluate((el) => {
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const bg = getComputedStyle(n).backgroundColor;
+        if (bg && bg !== 'rgba(0, 0, 0, 0)') return bg;
+      }
+      return '';
+    });
+}
+
+async function untilColour(page: Page, colour: string): Promise<void> {
+  for (let i = 0; i < 100 && (await titleBarColour(page)) !== colour; i++) {
+    await page.waitForTimeout(100);
+  }
+  expect(await titleBarColour(page)).toBe(colour);
+}
+
+describe('drawer', () => {
+  it('stores the font size from the slider and starts a new main screen at 18', async () => {
+    const context = await phone(browser);
+    const app = await openApp(context);
+    await openDrawer(app.page);
+    await app.page.getByRole('button', { name: 'Change Font Size' }).click();
+    await dragSliderTo(app.page, 1.05);
+    await app.page.getByTestId('font-size-label').getByText('26').waitFor();
+    await app.page.waitForFunction(() =>
+      (localStorage.getItem('quillstep:fontSize') ?? '').includes('26'),
+    );
+    expect(app.logs).toContain('Font Size Changed 26');
+    const preview = await app.page
+      .getByTestId('font-size-preview')
+      .evaluate((el) => getComputedStyle(el).fontSize);
+    expect(preview).toBe('26px');
+
+    // "Home" pushes a second, independent main screen with its own catalogue and slider.
+    await app.page.getByRole('button', { name: 'Home' }).click();
+    await app.page.waitForFunction(
+      () => document.querySelectorAll('[aria-label="Open navigation menu"]').length === 2,
+    );
+    await openDrawer(app.page);
+    await app.page.getByRole('button', { name: 'Change Font Size' }).last().click();
+    await app.page.getByTestId('font-size-label').last().getByText('18').waitFor();
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('flips the theme, keeps it across a reload, and flips back', async () => {
+    const context = await phone(browser);
+    const app = await openApp(context);
+    expect(await titleBarColour(app.page)).toBe('rgb(54, 68, 88)');
+    await openDrawer(app.page);
+    await app.page.getByRole('switch', { name: 'Night mode' }).click();
+    await app.page.waitForFunction(() => localStorage.getItem('quillstep:isDark') !== null);
+    await untilColour(app.page, 'rgb(51, 51, 51)');
+
+    await reload(app);
+    await untilColour(app.page, 'rgb(51, 51, 51)');
+    await openDrawer(app.page);
+    await app.page.getByRole('switch', { name: 'Night mode' }).click();
+    await app.page.waitForFunction(() => localStorage.getItem('quillstep:isDark') === null);
+    await untilColour(app.page, 'rgb(54, 68, 88)');
+    await context.close();
+  });
+
+  it('shows "Loading Privacy Policy" while the server is down, and the policy once it is up', async () => {
+    const context = await phone(browser);
+    const site = new URL(config().contentUrl);
+    const isPrivacy = (url: URL) =>
+      url.host === site.host && url.pathname.startsWith('/wp-json/wp/v2/pages');
+    const refuse = (r: Route) => r.abort('connectionrefused');
+    await context.route(isPrivacy, refuse);
+    const app = await openApp(context);
+    await openDrawer(app.page);
+    await app.page.getByRole('button', { name: 'Privacy Policy' }).click();
+    await app.page.getByText('Loading Privacy Policy').waitFor();
+    await app.page.getByRole('button', { name: 'Back' }).click();
+
+    await context.unroute(isPrivacy, refuse);
+    await openDrawer(app.page);
+    await app.page.getByRole('button', { name: 'Privacy Policy' }).click();
+    await app.page.getByText('No accounts').waitFor();
+    expect(await app.page.getByText('Loading Privacy Policy').count()).toBe(0);
+    await context.close();
+  });
+});
