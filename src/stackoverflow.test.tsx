@@ -5,6 +5,7 @@ import {
   type RunningStackExchangeServer,
   startStackExchangeServer,
 } from '../server/stackexchange/server';
+import { FakeHttp } from './platform/http/fake';
 import type { Http } from './platform/http/types';
 import { ServicesProvider } from './services';
 import { _StackOverFlowApiState, StackOverFlowApi } from './stackoverflow';
@@ -160,9 +161,10 @@ describe('searchFromStack', () => {
   describe('two searches overlapping', () => {
     /** Holds each search's answer until the test lets it through. */
     function heldSearches() {
-      const services = fakeServices();
+      const http = new FakeHttp();
+      const services = fakeServices({ http });
       const release = new Map<string, () => void>();
-      services.http.onPrefix(
+      http.onPrefix(
         ServiceUrls.stackExchangeUrl + '/2.2/search',
         (url: string) =>
           new Promise<Response>((resolve) => {
