@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CodeOutput, CodeOutputState } from './CodeOutput';
 import { ServicesProvider } from './services';
+import { FakeHttp } from './platform/http/fake';
 import { fakeServices } from './testing/fake_services';
 import { ServiceUrls } from './URLs';
 
@@ -18,6 +19,11 @@ function json(body: unknown, status = 200) {
       status,
       headers: { 'content-type': 'application/json' },
     });
+}
+
+function withHttp() {
+  const http = new FakeHttp();
+  return { http, services: fakeServices({ http }) };
 }
 
 /** Lets the request that initState started run to its end. */
@@ -43,14 +49,14 @@ describe('the request', () => {
       '{"LanguageChoice":"7","Program":"puts(\\"a\\\\tb\\");\\n\\t\\"\\\\\\\\\\"","Input":"","CompilerArgs":"-o a.out source_file.cpp"}',
     ],
   ])('sends %s once, to the letter', async (_, program, body) => {
-    const services = fakeServices();
-    services.http.on(API, json({ Result: 'ok' }));
+    const { http, services } = withHttp();
+    http.on(API, json({ Result: 'ok' }));
     const state = new CodeOutputState(services, program);
     state.initState();
     await settle();
 
-    expect(services.http.requests).toHaveLength(1);
-    const [{ url, init }] = services.http.requests;
+    expect(http.requests).toHaveLength(1);
+    const [{ url, init }] = http.requests;
     expect(url).toBe(API);
     expect(init?.method).toBe('POST');
     expect(init?.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
@@ -62,8 +68,8 @@ describe('the request', () => {
 
 describe('the answer', () => {
   async function show(answer: unknown) {
-    const services = fakeServices();
-    services.http.on(API, json(answer));
+    const { http, services } = withHttp();
+    http.on(API, json(answer));
     await render(
       <SafeAreaProvider initialMetrics={METRICS}>
         <ServicesProvider services={services}>
@@ -112,20 +118,14 @@ describe('the answer', () => {
 
 describe('failures leave "Compiling"', () => {
   it.each([
-    ['no network', (s: ReturnType<typeof fakeServices>) => (s.http.offline = true)],
-    ['a 500', (s: ReturnType<typeof fakeServices>) => s.http.on(API, json({ Result: 'x' }, 500))],
-    [
-      'a body that is not JSON',
-      (s: ReturnType<typeof fakeServices>) => s.http.on(API, json('<html>')),
-    ],
-    ['an array', (s: ReturnType<typeof fakeServices>) => s.http.on(API, json([]))],
-    [
-      'a member that is not a text',
-      (s: ReturnType<typeof fakeServices>) => s.http.on(API, json({ Result: 5 })),
-    ],
+    ['no network', (h: FakeHttp) => (h.offline = true)],
+    ['a 500', (h: FakeHttp) => h.on(API, json({ Result: 'x' }, 500))],
+    ['a body that is not JSON', (h: FakeHttp) => h.on(API, json('<html>'))],
+    ['an array', (h: FakeHttp) => h.on(API, json([]))],
+    ['a member that is not a text', (h: FakeHttp) => h.on(API, json({ Result: 5 }))],
   ])('%s', async (_, arrange) => {
-    const services = fakeServices();
-    arrange(services);
+    const { http, services } = withHttp();
+    arrange(http);
     const state = new CodeOutputState(services, 'x');
     state.initState();
     await settle();
@@ -135,8 +135,8 @@ describe('failures leave "Compiling"', () => {
   });
 
   it('the page shows the spinner and "Compiling" while the service is unreachable', async () => {
-    const services = fakeServices();
-    services.http.offline = true;
+    const { http, services } = withHttp();
+    http.offline = true;
     await render(
       <SafeAreaProvider initialMetrics={METRICS}>
         <ServicesProvider services={services}>
@@ -151,9 +151,9 @@ describe('failures leave "Compiling"', () => {
   });
 
   it('an answer after the page closed changes nothing', async () => {
-    const services = fakeServices();
-    services.http.delayMs = 5;
-    services.http.on(API, json({ Result: 'late' }));
+    const { http, services } = withHttp();
+    http.delayMs = 5;
+    http.on(API, json({ Result: 'late' }));
     const state = new CodeOutputState(services, 'x');
     state.initState();
     state.dispose();

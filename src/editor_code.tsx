@@ -396,6 +396,7 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
       <TextInput
         ref={(node) => state.focusNode.attach(node)}
         accessibilityLabel="Code"
+        nativeID={FIELD_ID}
         multiline
         scrollEnabled={false}
         value={value.text}
@@ -423,8 +424,20 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
 }
 
 // The input's own text is transparent, and a browser paints the caret in
-// the text colour unless told otherwise.
-const webCaret = (Platform.OS === 'web' ? { caretColor: '#000000' } : {}) as TextStyle;
+// the text colour unless told otherwise. Its focus ring would frame the
+// whole page; the caret already shows where the focus is.
+const webCaret = (
+  Platform.OS === 'web' ? { caretColor: '#000000', outlineStyle: 'none' } : {}
+) as TextStyle;
+
+const FIELD_ID = 'quillstep-code-field';
+// A browser's own selection colour is opaque enough to hide the drawn text
+// above it; a lighter one keeps the selected code readable.
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  const sheet = document.createElement('style');
+  sheet.textContent = `#${FIELD_ID}::selection { background-color: rgba(33, 150, 243, 0.3); }`;
+  document.head.appendChild(sheet);
+}
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },

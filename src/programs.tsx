@@ -1,6 +1,231 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** Placeholder tab page until it is built. */
-export function CodePrograms() {
-  return <View style={{ flex: 1 }} />;
+import { openWithInterstitial } from './ads';
+import type { MyCodeEditorParams } from './code_editor';
+import { contentRequests, createContentClient, PROGRAMS_MAX_AGE_SECONDS } from './content_client';
+import type { EditorCodeParams } from './editor_code';
+import { AllPostsModel, fromJsonList } from './Get_Data';
+import { findProgramsList, insertProgramsList } from './model/database';
+import type { ConnectivityResult } from './platform/network/types';
+import { useServices, type Services } from './services';
+import { Card } from './ui/card';
+import { argb } from './ui/colors';
+import { font } from './ui/fonts';
+import { RingProgress } from './ui/ring';
+import { ScreenState, useScreenState } from './ui/screen_state';
+import { useTheme } from './ui/theme';
+import { URLs } from './URLs';
+
+/** What "Open Compiler" starts the editor with. */
+export const SAMPLE_PROGRAM = [
+  ' #include <iostream>',
+  '',
+  'int main(){',
+  '    std::cout << "Hello, world!";',
+  '}',
+].join('\n');
+
+const NO_INTERNET_BLUE = 0xff2196f3;
+const WHITE = 0xffffffff;
+
+export class CodeProgramsState extends ScreenState {
+  posts: AllPostsModel[] = [];
+  connectivityResult?: ConnectivityResult;
+
+  constructor(private readonly services: Services) {
+    super();
+  }
+
+  override initState(): void {
+    void this._Conectivity();
+  }
+
+  override dispose(): void {
+    this.posts = [];
+    super.dispose();
+  }
+
+  async _Conectivity(): Promise<void> {
+    try {
+      this.connectivityResult = await this.services.network.query();
+    } catch (e) {
+      this.services.log(`network query: ${String(e)}`);
+    }
+    await this.GetAllPosts();
+    if (this.connectivityResult === 'none' && this.mounted) {
+      this.services.toast.show({
+        text: 'No Internet',
+        duration: 'long',
+        background: NO_INTERNET_BLUE,
+        color: WHITE,
+      });
+    }
+  }
+
+  async GetAllPosts(): Promise<void> {
+    this.posts = [];
+    try {
+      const client = createContentClient(this.services, {
+        maxAgeSeconds: PROGRAMS_MAX_AGE_SECONDS,
+      });
+      const response = await client.get(contentRequests.programs());
+      if (response.status !== 200) return;
+      // Converted whole before anything is shown, so a bad answer lists nothing.
+      const programs = fromJsonList(response.data, AllPostsModel.fromJson);
+      this.setState(() => this.posts.push(...programs));
+    } catch (e) {
+      this.services.log(`GetAllPosts: ${String(e)}`);
+    }
+  }
+
+  /**
+   * The programs table only ever gains rows, so a failure here is logged and
+   * otherwise ignored: nothing on screen depends on it.
+   */
+  async AddProgramsListToCache(record: AllPostsModel): Promise<void> {
+    try {
+      this.services.log(String(record.id));
+      if (!(await findProgramsList(record.id))) {
+        await insertProgramsList(record);
+        this.services.log('Programs Added');
+      }
+    } catch (e) {
+      this.services.log(`AddProgramsListToCache: ${String(e)}`);
+    }
+  }
+
+  openCompiler(): Promise<void> {
+    const params: EditorCodeParams = { value: SAMPLE_PROGRAM };
+    return openWithInterstitial(this.services, () =>
+      this.services.navigator.push('EditorCode', params, 'slideFade'),
+    );
+  }
+
+  openProgram(program: AllPostsModel): Promise<void> {
+    const params: MyCodeEditorParams = { content: program.content };
+    return openWithInterstitial(this.services, () =>
+      this.services.navigator.push('MyCodeEditor', params, 'standard'),
+    );
+  }
 }
+
+/** The programs tab: a way into the editor, and the example programs. */
+export function CodePrograms() {
+  const services = useServices();
+  const theme = useTheme();
+  const state = useScreenState(() => new CodeProgramsState(services));
+  const listed = state.posts.length > 0;
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.background }}
+      contentContainerStyle={styles.content}
+    >
+      <Image
+        source={require('../assets/programs.png')}
+        style={styles.hero}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={[styles.launch, { backgroundColor: theme.dark ? theme.card : '#EEEEEE' }]}>
+        <Text style={[styles.launchText, { color: theme.text }]} numberOfLines={3}>
+          Launch Coding Area and Start Writing Code
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void state.openCompiler()}
+          style={({ pressed }) => [
+            styles.outlined,
+            { borderColor: theme.dark ? '#FFFFFF' : theme.primary },
+            pressed && { opacity: 0.6 },
+          ]}
+        >
+          <Text style={[styles.outlinedText, { color: theme.dark ? '#FFFFFF' : theme.primary }]}>
+            Open Compiler
+          </Text>
+        </Pressable>
+      </View>
+      {listed ? (
+        state.posts.map((post) => <ProgramRow key={post.id} state={state} post={post} />)
+      ) : (
+        <RingProgress />
+      )}
+      {listed ? (
+        <View style={[styles.closing, { backgroundColor: argb(URLs.primaryColor) }]}>
+          <Card style={styles.closingCard}>
+            <View style={styles.circle}>
+              <Image source={require('../assets/work.png')} style={styles.circleImage} />
+            </View>
+            <Text style={[styles.closingText, { color: theme.text }]}>
+              We are working on more Tutorials, Please Stay Tuned.
+            </Text>
+          </Card>
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function ProgramRow({ state, post }: { state: CodeProgramsState; post: AllPostsModel }) {
+  const theme = useTheme();
+  // Every build of a row records its program; the database keeps the first.
+  useEffect(() => {
+    void state.AddProgramsListToCache(
+      new AllPostsModel({ id: post.id, title: post.title, content: post.content, img: '' }),
+    );
+  });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={post.title}
+      onPress={() => void state.openProgram(post)}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: theme.card, borderBottomColor: theme.divider },
+        pressed && { opacity: 0.7 },
+      ]}
+    >
+      <View style={styles.gearCircle}>
+        <Image source={require('../assets/gear.png')} style={styles.gear} />
+      </View>
+      <Text style={[styles.rowTitle, { color: theme.text }]} numberOfLines={2}>
+        {post.title}
+      </Text>
+      <MaterialIcons name="arrow-forward-ios" size={18} color={argb(URLs.accentColor)} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 16 },
+  hero: { width: 240, height: 165, alignSelf: 'center', marginTop: 16, marginBottom: 8 },
+  launch: { alignItems: 'center', paddingVertical: 18, paddingHorizontal: 16, marginBottom: 8 },
+  launchText: { ...font('Quicksand', 700), fontSize: 17, textAlign: 'center', marginBottom: 12 },
+  outlined: { borderWidth: 1.5, borderRadius: 4, paddingHorizontal: 20, paddingVertical: 8 },
+  outlinedText: { ...font('Roboto', 500), fontSize: 15 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  gearCircle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    overflow: 'hidden',
+    backgroundColor: '#EEEEEE',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gear: { width: 28, height: 28 },
+  rowTitle: { ...font('Roboto', 700), fontSize: 15, flex: 1, marginHorizontal: 12 },
+  closing: { marginTop: 16, padding: 12 },
+  closingCard: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  circle: { width: 56, height: 56, borderRadius: 28, overflow: 'hidden' },
+  circleImage: { width: 56, height: 56 },
+  closingText: { ...font('Quicksand', 700), fontSize: 15, flex: 1, marginLeft: 12 },
+});
