@@ -1,0 +1,179 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { freePort } from '../e2e/ports';
+import { launch } from '../e2e/app';
+import { benchCompile } from '../server/compiler/bench';
+import { startCompilerServer } from '../server/compiler/server';
+import { startContentServer } from '../server/content/server';
+import { startStackExchangeServer } from '../server/stackexchange/server';
+import { startWebServer } from '../server/web/server';
+import { benchDecode } from './decode';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const root = path.resolve(__dirname, '..');
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+interface Row {
+  measure: string;
+  value: string;
+  reference: string;
+}
+
+function exportBlankApp(outDir: string): void {
+  // A blank Expo web app made from the same node_modules: the floor every
+  // Expo web app starts from.
+  const project = fs.mkdtempSync(path.join(os.tmpdir(), 'quillstep-blank-'));
+  for (const f of ['app.json', 'index.js', 'package.json']) {
+    fs.copyFileSync(path.join(__dirname, 'blank', f), path.join(project, f));
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
+    {
+      cwd: project,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
+  fs.rmSync(project, { recursive: true, force: true });
+}
+
+function gzipSizeOfScripts(dir: string): number {
+  const jsDir = path.join(dir, '_expo/static/js/web');
+  return fs
+    .readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .reduce(
+      (sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(jsDir, f)), { level: 9 }).length,
+      0,
+    );
+}
+
+/** Milliseconds from navigation start until `text` is first on screen, medians of warm loads. */
+async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
+  await context.addInitScript(`(() => {
+    const want = ${JSON.stringify(text)};
+    const look = () => {
+      if (document.body && document.body.innerText.includes(want)) {
+        window.__seenAt = performance.now();
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+  const page = await context.newPage();
+  const times: number[] = [];
+  // The first load fills the browser's and the app's caches; the rest are warm.
+  for (let i = 0; i <= RUNS; i++) {
+    await page.goto(url);
+    await page.waitForFunction('window.__seenAt !== undefined', undefined, { timeout: 60_000 });
+    const t = (await page.evaluate('window.__seenAt')) as number;
+    if (i > 0) times.push(t);
+  }
+  await context.close();
+  return median(times);
+}
+
+async function decodeRow(page: Page): Promise<Row> {
+  const worker: number[] = [];
+  const main: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await benchDecode(page);
+    worker.push(r.worker.longestStallMs);
+    main.push(r.mainThread.longestStallMs);
+  }
+  return {
+    measure: 'Longest main-thread stall while a 2 MB answer is decoded',
+    value: `${median(worker).toFixed(1)} ms (decoding worker)`,
+    reference: `${median(main).toFixed(1)} ms (JSON.parse on the main thread)`,
+  };
+}
+
+async function main(): Promise<void> {
+  const rows: Row[] = [];
+  const [contentPort, compilerPort, stackPort] = await Promise.all([
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
+  const content = await startContentServer({ port: contentPort });
+  const compiler = await startCompilerServer({ port: compilerPort, uidBase: 64800 });
+  const stack = await startStackExchangeServer({ port: stackPort });
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillstep-bench-app-'));
+  const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillstep-bench-blank-'));
+  const buildScript: string = '../scripts/build-web.mjs';
+  const { buildWeb } = (await import(buildScript)) as {
+    buildWeb(out: string, env: Record<string, string>): string;
+  };
+  buildWeb(appDir, {
+    QUILLSTEP_SITE_URL: content.url,
+    QUILLSTEP_COMPILER_URL: compiler.url,
+    QUILLSTEP_STACKEXCHANGE_URL: stack.url,
+  });
+  exportBlankApp(blankDir);
+  const app = await startWebServer({ root: appDir, port: 0 });
+  const blank = await startWebServer({ root: blankDir, port: 0 });
+  const browser = await launch();
+  try {
+    const start = await timeToText(browser, app.url, 'C++ Basics');
+    const blankPaint = await timeToText(browser, blank.url, 'Blank');
+    rows.push({
+      measure: 'Warm start to the first catalogue card',
+      value: `${start.toFixed(0)} ms`,
+      reference: `${blankPaint.toFixed(0)} ms (blank Expo web app, first text)`,
+    });
+
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(app.url);
+    rows.push(await decodeRow(page));
+
+    const compile = await benchCompile(RUNS);
+    rows.push({
+      measure: 'Compile round trip of hello world',
+      value: `${compile.serviceMedianMs.toFixed(0)} ms (service over HTTP)`,
+      reference: `${compile.bareMedianMs.toFixed(0)} ms (bare g++ and run)`,
+    });
+
+    rows.push({
+      measure: 'Web bundle size (gzip, all scripts)',
+      value: `${(gzipSizeOfScripts(appDir) / 1024).toFixed(0)} KB`,
+      reference: `${(gzipSizeOfScripts(blankDir) / 1024).toFixed(0)} KB (blank Expo web app)`,
+    });
+  } finally {
+    await browser.close();
+    await Promise.all([content, compiler, stack, app, blank].map((s) => s.close()));
+    fs.rmSync(appDir, { recursive: true, force: true });
+    fs.rmSync(blankDir, { recursive: true, force: true });
+  }
+
+  console.log(`\nQuillstep benchmarks: medians of ${RUNS} runs, ${os.cpus().length} cores\n`);
+  console.log('| measure | Quillstep | reference |');
+  console.log('|---|---|---|');
+  for (const r of rows) console.log(`| ${r.measure} | ${r.value} | ${r.reference} |`);
+}
+
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
