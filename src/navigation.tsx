@@ -19,7 +19,6 @@ import { StackSearchShowPage } from './StackSearchShow';
 import { transitionOptions } from './ui/transitions';
 
 type Params = Record<string, unknown> & { __transition?: Transition };
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyScreen = ComponentType<any>;
 
 export const navigationRef = createNavigationContainerRef<Record<string, Params | undefined>>();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { subscribeToasts } from '../platform/toast';
@@ -10,7 +10,7 @@ const DURATION_MS = { short: 2000, long: 3500 } as const;
 /** Draws the toasts the toast service is asked for, one at a time, newest wins. */
 export function ToastHost() {
   const [toast, setToast] = useState<(ToastRequest & { key: number }) | null>(null);
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
