@@ -1,14 +1,439 @@
-import { View } from 'react-native';
+import { memo, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TitleBar } from './ui/title_bar';
+import {
+  AdBanner,
+  createNativeAdController,
+  nativeAdHeightAfter,
+  NativeAdView,
+  testDevices,
+  type NativeAdController,
+  type NativeAdLoadState,
+} from './ads';
+import { AllPostsModel } from './Get_Data';
+import { launchURL } from './launch';
+import { LessonHtml } from './lesson_html';
+import { deleteCar, findImage, insertBookmark } from './model/database';
+import { DEFAULT_FONT_SIZE, PrefKeys, type SharedPreferences } from './preferences';
+import { useServices, type Services } from './services';
+import { LessonPager } from './single_post_pager';
+import { font } from './ui/fonts';
+import { ScreenState, useScreenState } from './ui/screen_state';
+import { useTheme } from './ui/theme';
+import { IconButton, TITLE_BAR_HEIGHT, TitleBar } from './ui/title_bar';
+import { unescape } from './unescape';
+import { URLs } from './URLs';
 
-export type SinglePostAppParams = Record<string, unknown>;
+export interface SinglePostAppParams {
+  /** The opened lesson's HTML body. */
+  content: string;
+  /** The opened lesson's id on the content server. */
+  id: number;
+  /** Where the opened lesson sits in `posts`, from 0. */
+  index: number;
+  /** The lessons to page through, in order. */
+  posts: AllPostsModel[];
+  /** The opened lesson's title as received (references not decoded). */
+  title: string;
+  categoryName?: string;
+  catID?: number;
+  /** A picture address kept with a bookmark made here. */
+  image?: string;
+}
 
-/** Placeholder until this page is built. */
-export function SinglePostApp(_props: SinglePostAppParams) {
+const TOAST_BLUE = 0xff2196f3;
+const TOAST_WHITE = 0xffffffff;
+const HEART_PINK = '#FF1493';
+const BANNER_HEIGHT = 50;
+
+/**
+ * Which lesson page is on screen. Arrows ask it to move; the pager on
+ * screen performs the slide and reports where it came to rest, whether the
+ * move came from an arrow or a swipe. With no pager attached (tests, or
+ * before the first layout) a move comes to rest at once.
+ */
+export class PageController {
+  /** The page on screen, or the one a slide is heading to. */
+  page: number;
+  private restingPage: number;
+  private driver: ((page: number) => void) | null = null;
+
+  constructor(
+    initialPage: number,
+    readonly count: number,
+    private readonly onRest: (page: number) => void,
+  ) {
+    this.page = initialPage;
+    this.restingPage = initialPage;
+  }
+
+  get initialPage(): number {
+    return this.restingPage;
+  }
+
+  attach(driver: (page: number) => void): () => void {
+    this.driver = driver;
+    return () => {
+      if (this.driver === driver) this.driver = null;
+    };
+  }
+
+  animateToPage(page: number): void {
+    const target = Math.max(0, Math.min(this.count - 1, page));
+    if (target === this.page) return;
+    this.page = target;
+    if (this.driver) this.driver(target);
+    else this.cameToRest(target);
+  }
+
+  nextPage(): void {
+    this.animateToPage(this.page + 1);
+  }
+
+  previousPage(): void {
+    this.animateToPage(this.page - 1);
+  }
+
+  /** Called by the pager when a page has settled on screen. */
+  cameToRest(page: number): void {
+    this.page = page;
+    if (page === this.restingPage) return;
+    this.restingPage = page;
+    this.onRest(page);
+  }
+
+  dispose(): void {
+    this.driver = null;
+  }
+}
+
+export class SinglePost extends ScreenState {
+  prefs: SharedPreferences | undefined;
+  isBookmarked = false;
+  fontSize = DEFAULT_FONT_SIZE;
+  nativeAdHeight = 0;
+  bannerLoaded = false;
+  readonly pageController: PageController;
+  readonly nativeAdController: NativeAdController;
+
+  /** The lesson on screen; starts as the arguments. */
+  id: number;
+  title: string;
+  content: string;
+
+  private stopListening: (() => void) | undefined;
+
+  constructor(
+    readonly services: Services,
+    readonly widget: SinglePostAppParams,
+  ) {
+    super();
+    this.id = widget.id;
+    this.title = widget.title;
+    this.content = widget.content;
+    this.pageController = new PageController(widget.index, widget.posts.length, (k) =>
+      this.onPageChanged(k),
+    );
+    this.nativeAdController = createNativeAdController(services);
+  }
+
+  override initState(): void {
+    this.nativeAdController.setTestDevices(testDevices());
+    this.stopListening = this.nativeAdController.onLoadState((s) => this._onStateChanged(s));
+    void this.checkIfRead();
+    void this.setPreferences();
+    void this.setFontSize();
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    this.nativeAdController.dispose();
+    this.pageController.dispose();
+    super.dispose();
+  }
+
+  onPageChanged(index: number): void {
+    const post = this.widget.posts[index];
+    if (!post) return;
+    this.setState(() => {
+      this.bannerLoaded = false;
+      this.id = post.id;
+      this.title = post.title;
+      this.content = post.content;
+    });
+    this.nativeAdController.reloadAd(true);
+    void this.checkIfBookmarked();
+  }
+
+  previousPage(): void {
+    this.pageController.previousPage();
+  }
+
+  nextPage(): void {
+    this.pageController.nextPage();
+  }
+
+  async checkIfRead(): Promise<void> {
+    // Only the lesson the reader was opened on gets its mark, even if the
+    // learner has paged on before the store answers.
+    const key = PrefKeys.readMark(this.widget.id);
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      this.prefs = prefs;
+      if (!prefs.containsKey(key)) await prefs.setBool(key, true);
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  async setPreferences(): Promise<void> {
+    try {
+      this.prefs = await this.services.preferences.getInstance();
+      this.showBookmarkMark(this.prefs);
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  async checkIfBookmarked(): Promise<void> {
+    try {
+      // A page change can come before the store has first answered.
+      const prefs = this.prefs ?? (await this.services.preferences.getInstance());
+      this.showBookmarkMark(prefs);
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  private showBookmarkMark(prefs: SharedPreferences): void {
+    const marked = prefs.containsKey(PrefKeys.bookmarkMark(this.id));
+    this.setState(() => (this.isBookmarked = marked));
+  }
+
+  async setFontSize(): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      this.prefs = prefs;
+      if (prefs.containsKey(PrefKeys.fontSize)) {
+        const size = prefs.getInt(PrefKeys.fontSize);
+        if (size !== undefined) this.setState(() => (this.fontSize = size));
+      } else {
+        await prefs.setInt(PrefKeys.fontSize, DEFAULT_FONT_SIZE);
+      }
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  /**
+   * Adds or removes the bookmark of the lesson on screen at the tap. The
+   * database decides which; the heart follows the preference mark. A later
+   * step that fails leaves the earlier ones standing and the heart as it was.
+   */
+  async onLikeButtonTapped(): Promise<void> {
+    const { id, title, content } = this;
+    let exists: boolean;
+    try {
+      exists = await findImage(id);
+    } catch (e) {
+      this.services.log(String(e));
+      return;
+    }
+    void this.checkIfBookmarked();
+    try {
+      const prefs = this.prefs ?? (await this.services.preferences.getInstance());
+      if (!exists) {
+        const record = new AllPostsModel({
+          id,
+          title,
+          content,
+          // Unset when the opener gave none: the row then holds NULL.
+          img: this.widget.image as string,
+          categoryName: this.widget.categoryName,
+          catID: this.widget.catID,
+        });
+        await prefs.setBool(PrefKeys.bookmarkMark(id), true);
+        this.toast('Added to Favourites');
+        await insertBookmark(record);
+        this.showHeart(id, true);
+      } else {
+        await deleteCar(id);
+        this.showHeart(id, false);
+        await prefs.remove(PrefKeys.bookmarkMark(id));
+        this.toast('Removed from Favourites');
+      }
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  // The learner may have paged on while the database worked; the heart on
+  // screen belongs to the lesson now shown.
+  private showHeart(id: number, filled: boolean): void {
+    if (this.id === id) this.setState(() => (this.isBookmarked = filled));
+  }
+
+  private toast(text: string): void {
+    if (!this.mounted) return;
+    this.services.toast.show({
+      text,
+      duration: 'short',
+      background: TOAST_BLUE,
+      color: TOAST_WHITE,
+    });
+  }
+
+  reportAddress(): string {
+    const subject = encodeURIComponent(URLs.appName + ' > ' + this.title);
+    return 'mailto:' + URLs.feedbackEmails + '?subject=' + subject;
+  }
+
+  submitBug(): Promise<void> {
+    return this._launchURL(this.reportAddress());
+  }
+
+  /** Lesson HTML is not ours: only http, https and mailto addresses are opened. */
+  readonly _launchURL = (address: string): Promise<void> => launchURL(this.services, address);
+
+  _onStateChanged(adState: NativeAdLoadState): void {
+    if (adState === 'other') return;
+    this.setState(() => (this.nativeAdHeight = nativeAdHeightAfter(adState, 'reader', 0)));
+  }
+
+  onBannerLoaded(): void {
+    this.setState(() => (this.bannerLoaded = true));
+  }
+}
+
+/** The lesson reader: one page per lesson of `posts`, opened on `index`. */
+export function SinglePostApp(props: SinglePostAppParams) {
+  const services = useServices();
+  const state = useScreenState(() => new SinglePost(services, props));
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [pageHeight, setPageHeight] = useState(0);
+  const posts = props.posts;
+  const current = state.pageController.page;
+
+  // Room left for the text once the page's banner is in: the banner, the
+  // toolbar, the system insets and a little air.
+  const columnHeight = state.bannerLoaded
+    ? height -
+      (BANNER_HEIGHT +
+        TITLE_BAR_HEIGHT +
+        insets.top +
+        (services.platform === 'android' ? 5 : insets.bottom + 8))
+    : Math.max(pageHeight - insets.bottom, 0);
+
+  const renderPage = (k: number, onScreen: boolean): ReactNode => (
+    <LessonPage
+      post={posts[k]}
+      state={state}
+      fontSize={state.fontSize}
+      onScreen={onScreen}
+      nativeAdHeight={onScreen ? state.nativeAdHeight : 0}
+      columnHeight={columnHeight}
+    />
+  );
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Lesson" />
+    <View style={[styles.root, { backgroundColor: useTheme().background }]}>
+      <TitleBar
+        title=""
+        actions={
+          <>
+            <IconButton
+              name="arrow-back-ios"
+              label="Previous"
+              onPress={() => state.previousPage()}
+            />
+            <IconButton name="arrow-forward-ios" label="Next" onPress={() => state.nextPage()} />
+            <IconButton
+              name={state.isBookmarked ? 'favorite' : 'favorite-border'}
+              label={state.isBookmarked ? 'Remove bookmark' : 'Add bookmark'}
+              color={state.isBookmarked ? HEART_PINK : '#FFFFFF'}
+              onPress={() => void state.onLikeButtonTapped()}
+            />
+            <IconButton
+              name="bug-report"
+              label="Report a problem"
+              onPress={() => void state.submitBug()}
+            />
+          </>
+        }
+      />
+      <View style={styles.root} onLayout={(e) => setPageHeight(e.nativeEvent.layout.height)}>
+        <LessonPager
+          controller={state.pageController}
+          count={posts.length}
+          current={current}
+          renderPage={renderPage}
+        />
+      </View>
     </View>
   );
 }
+
+const LessonPage = memo(function LessonPage({
+  post,
+  state,
+  fontSize,
+  onScreen,
+  nativeAdHeight,
+  columnHeight,
+}: {
+  post: AllPostsModel;
+  state: SinglePost;
+  fontSize: number;
+  onScreen: boolean;
+  nativeAdHeight: number;
+  columnHeight: number;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.page, { paddingBottom: insets.bottom }]}
+      // Pages beside the one on screen are drawn for the swipe, not for reading.
+      aria-hidden={!onScreen}
+      importantForAccessibility={onScreen ? 'auto' : 'no-hide-descendants'}
+    >
+      <ScrollView style={{ height: columnHeight, flexGrow: 0 }}>
+        <View style={styles.band}>
+          <Text style={styles.title} accessibilityRole="header">
+            {unescape(post.title ?? '')}
+          </Text>
+        </View>
+        {onScreen ? (
+          <NativeAdView controller={state.nativeAdController} height={nativeAdHeight} />
+        ) : null}
+        <View style={styles.body}>
+          <LessonHtml
+            html={post.content ?? ''}
+            fontSize={fontSize}
+            onLinkPress={state._launchURL}
+          />
+        </View>
+      </ScrollView>
+      {onScreen ? (
+        <View style={styles.banner}>
+          <AdBanner onLoaded={() => state.onBannerLoaded()} />
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  page: { flex: 1, overflow: 'hidden' },
+  band: { backgroundColor: '#B3E5FC', padding: 30 },
+  title: {
+    ...font('Fjalla One'),
+    fontSize: 26,
+    textAlign: 'center',
+    color: '#17212E',
+  },
+  body: { padding: 10, paddingBottom: 90 },
+  banner: { alignItems: 'center' },
+});
