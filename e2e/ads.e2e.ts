@@ -115,3 +115,31 @@ describe('interstitial of a course tap', () => {
     await context.close();
   });
 });
+
+describe('native ad of the lesson reader', () => {
+  /** The heights of every native block drawn (the pager may keep neighbours). */
+  async function nativeHeights(page: Page): Promise<number[]> {
+    const areas = page.getByTestId('native-ad-area');
+    const n = await areas.count();
+    const heights: number[] = [];
+    for (let i = 0; i < n; i++) heights.push(await heightOf(areas.nth(i)));
+    return heights;
+  }
+
+  it('opens at 320 once loaded and collapses while the next page loads its own', async () => {
+    const context = await adsContext({ delayMs: 1500 });
+    const app = await openApp(context);
+    await openCourse(app);
+    await app.page.getByText('What C++ Is and How a Program Runs').first().click();
+    await app.page.getByRole('button', { name: 'Next' }).waitFor();
+
+    await until(async () => (await nativeHeights(app.page)).includes(320));
+    await expect(app.page.getByLabel('Test Ad native').first().isVisible()).resolves.toBe(true);
+
+    await app.page.getByRole('button', { name: 'Next' }).click();
+    await until(async () => (await nativeHeights(app.page)).every((h) => h === 0), 1_000);
+    await until(async () => (await nativeHeights(app.page)).includes(320));
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -228,7 +228,9 @@ function drawInterstitial(adUnitId: string, onClosed: () => void): void {
 class SimulatedNativeController implements NativeAdSdkController {
   private listeners = new Set<(state: NativeSdkLoadState) => void>();
   private cancel: (() => void) | null = null;
-  private attached = false;
+  private views = 0;
+  /** What a view drawn later should show straight away. */
+  current: NativeSdkLoadState = 'loading';
   private disposed = false;
   testDeviceIds: string[] = [];
 
@@ -241,26 +243,32 @@ class SimulatedNativeController implements NativeAdSdkController {
     return () => this.listeners.delete(listener);
   }
 
-  /** The real SDK starts its first request once its view exists; so does this one. */
+  /**
+   * The real SDK starts its first request once its view exists; so does this
+   * one. A screen may draw several views on one controller (one per pager
+   * page), so only the last view to go stops it.
+   */
   attach(): void {
-    if (this.attached || this.disposed) return;
-    this.attached = true;
-    this.load();
+    if (this.disposed) return;
+    this.views++;
+    if (this.views === 1) this.load();
   }
 
   detach(): void {
-    this.attached = false;
+    this.views = Math.max(0, this.views - 1);
+    if (this.views > 0) return;
     this.cancel?.();
     this.cancel = null;
   }
 
   reloadAd(_forceRefresh: boolean): void {
-    if (this.attached && !this.disposed) this.load();
+    if (this.views > 0 && !this.disposed) this.load();
   }
 
   dispose(): void {
     this.disposed = true;
-    this.detach();
+    this.cancel?.();
+    this.cancel = null;
     this.listeners.clear();
   }
 
@@ -274,6 +282,7 @@ class SimulatedNativeController implements NativeAdSdkController {
   }
 
   private emit(state: NativeSdkLoadState): void {
+    this.current = state;
     for (const l of [...this.listeners]) l(state);
   }
 }
@@ -283,7 +292,9 @@ function text(style: NativeTextStyle) {
 }
 
 function SimulatedNativeView({ adUnitId, options, loading, error, controller }: NativeViewProps) {
-  const [state, setState] = useState<NativeSdkLoadState>('loading');
+  const [state, setState] = useState<NativeSdkLoadState>(() =>
+    controller instanceof SimulatedNativeController ? controller.current : 'loading',
+  );
   useEffect(() => {
     const off = controller.onStateChanged(setState);
     if (controller instanceof SimulatedNativeController) controller.attach();
