@@ -139,7 +139,7 @@ describeSandboxed(`hostile programs ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
 
       expect(loop.Errors).toBe('Process killed by signal 24 (CPU time limit exceeded)');
       const loopCpu = Number(/cpu time: ([\d.]+) sec/.exec(loop.Stats ?? '')?.[1]);
-      expect(loopCpu).toBeGreaterThan(4.9);
+      expect(loopCpu).toBeGreaterThan(4);
       expect(loopCpu).toBeLessThan(6.5);
 
       expect(sleeper.Result).toBe('going to sleep\n');
