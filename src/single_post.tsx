@@ -338,7 +338,7 @@ export function SinglePostApp(props: SinglePostAppParams) {
   );
 
   return (
-    <View style={[styles.root, { backgroundColor: useTheme().background }]}>
+    <View style={[styles.root, { backgroundColor: useTheme().background }]} testID="lesson-reader">
       <TitleBar
         title=""
         actions={
@@ -400,7 +400,7 @@ const LessonPage = memo(function LessonPage({
     >
       <ScrollView style={{ height: columnHeight, flexGrow: 0 }}>
         <View style={styles.band}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" testID="lesson-title">
             {unescape(post.title ?? '')}
           </Text>
         </View>

@@ -1,0 +1,170 @@
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+
+import { config, launch, openApp, phone, reload, setPreference, swipe, type AppPage } from './app';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const FIRST = 'What C++ Is and How a Program Runs';
+const SECOND = 'Your First Program';
+const THIRD = 'Comments and Reading Input';
+
+/** Ads that never fill: no interstitial stands between a journey and the next tap. */
+async function withoutAds(context: BrowserContext): Promise<void> {
+  await context.addInitScript('window.__quillstepAdsFail = true;');
+}
+
+function reader(page: Page) {
+  return page.getByTestId('lesson-reader');
+}
+
+/** The title of the lesson on screen (the pages beside it are hidden from readers). */
+async function onScreen(page: Page): Promise<string> {
+  const titles = await reader(page)
+    .locator('[data-testid="lesson-title"]:not([aria-hidden="true"] *)')
+    .allInnerTexts();
+  return titles.filter((t) => t.trim() !== '').join(' | ');
+}
+
+async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function expectOnScreen(page: Page, title: string): Promise<void> {
+  await until(async () => (await onScreen(page)) === title).catch(async () => {
+    throw new Error(`expected "${title}" on screen, found "${await onScreen(page)}"`);
+  });
+}
+
+/** A move that must not happen: the title stays put well past a slide's length. */
+async function expectStill(page: Page, title: string): Promise<void> {
+  await page.waitForTimeout(700);
+  expect(await onScreen(page)).toBe(title);
+}
+
+// Over plain text: a code box that scrolls sideways keeps a drag for itself.
+const SWIPE_Y = 250;
+
+/** A finger swipe, sent as touch events through the browser's input layer. */
+async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(fromX + ((toX - fromX) * i) / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function openFirstLesson(app: AppPage): Promise<void> {
+  await app.page.getByText('C++ Basics', { exact: true }).first().click();
+  await app.page.getByText(FIRST, { exact: true }).first().click();
+  await expectOnScreen(app.page, FIRST);
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor({ timeout: 5_000 });
+}
+
+describe('lesson reader', () => {
+  it('pages by arrow and swipe within a section, and keeps a bookmark across a reload', async () => {
+    const context = await phone(browser);
+    await withoutAds(context);
+    const app = await openApp(context);
+    const { page } = app;
+    await openFirstLesson(app);
+
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await expectStill(page, FIRST);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expectOnScreen(page, SECOND);
+    await swipe(page, 360, 60, SWIPE_Y);
+    await expectOnScreen(page, THIRD);
+
+    // The section has three lessons: nothing lies beyond the last.
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expectStill(page, THIRD);
+    await touchSwipe(page, 360, 60, SWIPE_Y);
+    await expectStill(page, THIRD);
+
+    await touchSwipe(page, 60, 360, SWIPE_Y);
+    await expectOnScreen(page, SECOND);
+    await page.getByRole('button', { name: 'Add bookmark' }).click();
+    await toast(page, 'Added to Favourites');
+    await reader(page).getByRole('button', { name: 'Remove bookmark' }).waitFor();
+
+    await reload(app);
+    await page.getByRole('tab', { name: 'Bookmarks' }).click();
+    await page.getByRole('button', { name: SECOND }).click();
+    await expectOnScreen(page, SECOND);
+    await page.getByRole('button', { name: 'Remove bookmark' }).click();
+    await toast(page, 'Removed from Favourites');
+    await reader(page).getByRole('button', { name: 'Add bookmark' }).waitFor();
+
+    await reload(app);
+    await page.getByRole('tab', { name: 'Bookmarks' }).click();
+    await page.getByText('No Bookmarks Found').waitFor();
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows lesson text at a stored text size of 24', async () => {
+    const context = await phone(browser);
+    await withoutAds(context);
+    const app = await openApp(context);
+    await setPreference(app.page, 'fontSize', { t: 'int', v: 24 });
+    await reload(app);
+    await openFirstLesson(app);
+    const size = await reader(app.page)
+      .getByText('is a compiled language', { exact: false })
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontSize);
+    expect(size).toBe('24px');
+    await context.close();
+  });
+
+  it('does nothing for a "javascript:" link in a lesson, and logs it', async () => {
+    const context = await phone(browser);
+    await withoutAds(context);
+    const site = new URL(config().contentUrl);
+    const isSection = (url: URL) =>
+      url.host === site.host &&
+      url.pathname === '/wp-json/wp/v2/posts' &&
+      url.searchParams.get('categories') === '50';
+    await context.route(isSection, async (route: Route) => {
+      const answer = await route.fetch();
+      const posts = (await answer.json()) as { content: { rendered: string } }[];
+      posts[0].content.rendered =
+        '<p><a href="javascript:document.title=\'pwned\'">Run this link</a></p>' +
+        posts[0].content.rendered;
+      await route.fulfill({ response: answer, json: posts });
+    });
+    const app = await openApp(context);
+    const popups: string[] = [];
+    context.on('page', (p) => popups.push(p.url()));
+    await openFirstLesson(app);
+    const before = app.page.url();
+
+    await reader(app.page).getByText('Run this link').click();
+    await until(async () => app.logs.some((l) => l.startsWith('Could not launch javascript:')));
+    expect(await app.page.title()).not.toBe('pwned');
+    expect(app.page.url()).toBe(before);
+    expect(popups).toEqual([]);
+    await expectOnScreen(app.page, FIRST);
+    await context.close();
+  });
+});
