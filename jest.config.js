@@ -25,5 +25,14 @@ module.exports = {
       globalTeardown: '<rootDir>/e2e/global-teardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
     },
+    {
+      displayName: 'reliability',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/reliability/**/*.journey.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      globalSetup: '<rootDir>/e2e/reliability/global-setup.ts',
+      globalTeardown: '<rootDir>/e2e/reliability/global-teardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/reliability/setup.ts'],
+    },
   ],
 };

@@ -1,0 +1,3 @@
+import { describeFault } from './faults';
+
+describeFault('reset');

@@ -1,0 +1,257 @@
+import fs from 'node:fs';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { faultControl, type FaultKind, type FaultRuleSpec } from '../../server/faultproxy/proxy';
+import { phone } from '../app';
+import { PWNED } from './hostile';
+
+export interface ReliabilityConfig {
+  webUrl: string;
+  proxyUrl: string;
+  contentUrl: string;
+  compilerUrl: string;
+  stackUrl: string;
+  hostileContentUrl: string;
+  hostileStackUrl: string;
+}
+
+export function relConfig(): ReliabilityConfig {
+  return JSON.parse(
+    fs.readFileSync(process.env.QUILLSTEP_RELIABILITY_CONFIG!, 'utf8'),
+  ) as ReliabilityConfig;
+}
+
+export const control = () => faultControl(relConfig().proxyUrl);
+
+let scopes = 0;
+export function newScope(name: string): string {
+  return `${name}-${process.pid}-${++scopes}`;
+}
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  scope: string;
+  /** Uncaught errors of the page. */
+  errors: string[];
+  /** The app's console lines. */
+  logs: string[];
+}
+
+export async function scoped(context: BrowserContext, scope: string): Promise<void> {
+  await context.setExtraHTTPHeaders({ 'x-quillstep-scope': scope });
+}
+
+/** Opens the app in `context` and waits for the main screen's title. */
+export async function openIn(context: BrowserContext, scope: string): Promise<Session> {
+  await scoped(context, scope);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(relConfig().webUrl);
+  await appStarted(page);
+  return { context, page, scope, errors, logs };
+}
+
+export async function appStarted(page: Page): Promise<void> {
+  await page.getByText('C++', { exact: true }).first().waitFor({ timeout: 30_000 });
+}
+
+/** A fresh phone with its own storage and scope, rules already in place. */
+export async function freshSession(
+  browser: Browser,
+  name: string,
+  rules: Omit<FaultRuleSpec, 'scope'>[] = [],
+): Promise<Session> {
+  const scope = newScope(name);
+  for (const r of rules) await control().addRule({ ...r, scope });
+  return openIn(await phone(browser), scope);
+}
+
+export async function fault(s: Session, rule: Omit<FaultRuleSpec, 'scope'>): Promise<void> {
+  await control().addRule({ ...rule, scope: s.scope });
+}
+
+export async function close(s: Session): Promise<void> {
+  await s.context.close();
+  await control().clear(s.scope);
+}
+
+/** Resolves once the proxy has broken a request matching `path` for this session. */
+export async function faultedRequest(s: Session, path: RegExp, timeout = 30_000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const hits = await control().hits(s.scope);
+    if (hits.some((h) => h.fault !== null && path.test(h.path))) return;
+    if (Date.now() > end) throw new Error(`no faulted request for ${path} within ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Elements of `locator` that intersect the viewport now: tab pages beside the shown one do not count. */
+export async function onScreen(locator: Locator): Promise<number> {
+  return locator.evaluateAll((els) => {
+    let n = 0;
+    for (const el of els) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && r.right > 0 && r.left < window.innerWidth) n++;
+    }
+    return n;
+  });
+}
+
+export async function untilOnScreen(locator: Locator, timeout = 45_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while ((await onScreen(locator)) === 0) {
+    if (Date.now() > end) throw new Error(`${locator} did not come on screen in ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+export const ring = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
+
+/** Every place the journeys visit, with the requests it makes. */
+export type Area = 'home' | 'course' | 'programs' | 'privacy' | 'compile' | 'search' | 'answers';
+
+export const AREA_PATHS: Record<Area, RegExp> = {
+  home: /\/categories\?parent=2&/,
+  course: /\/categories\?parent=30&|slug=C%2B%2B-Basics-interview/,
+  programs: /\/posts\?categories=12&/,
+  privacy: /\/pages\?slug=privacy/,
+  compile: /\/rundotnet\/api/,
+  search: /\/2\.2\/search/,
+  answers: /\/2\.2\/questions\//,
+};
+
+/** What a screen shows when its data came: one sure sign per area. */
+const CONTENT: Record<Area, (page: Page) => Locator> = {
+  home: (p) => p.getByRole('button', { name: 'C++ Basics', exact: true }),
+  course: (p) => p.getByText('Section 1', { exact: true }),
+  programs: (p) => p.getByRole('button', { name: 'Swap Two Numbers' }),
+  privacy: (p) => p.getByText('No accounts', { exact: true }),
+  compile: (p) => p.getByText('Hello, world!', { exact: true }),
+  search: (p) => p.getByRole('button', { name: /vector/i }),
+  answers: (p) => p.getByText(/\d+ Answers? Found/),
+};
+
+/** The promised view of a screen still waiting for (or given up on) its data. */
+const LOADING: Record<Area, (page: Page) => Locator> = {
+  home: (p) => ring(p),
+  course: (p) => ring(p),
+  programs: (p) => ring(p),
+  privacy: (p) => p.getByText('Loading Privacy Policy', { exact: true }),
+  compile: (p) => p.getByText('Compiling', { exact: true }),
+  search: (p) => p.getByText('Searching', { exact: true }),
+  answers: (p) => p.getByText('Finding Answers..', { exact: true }),
+};
+
+/**
+ * 'content': the data shows. 'loading': the loading view stays, after the
+ * broken request, for `hold` ms. 'late': the loading view while the answer is
+ * held back, the content once it arrives (screens without a receive time-out).
+ */
+export type Promised = 'content' | 'loading' | 'late';
+
+export async function expectArea(
+  s: Session,
+  area: Area,
+  promised: Promised,
+  hold = 1500,
+): Promise<void> {
+  const content = CONTENT[area](s.page);
+  const loading = LOADING[area](s.page);
+  if (promised === 'content') {
+    await untilOnScreen(content);
+    return;
+  }
+  await faultedRequest(s, AREA_PATHS[area]);
+  await untilOnScreen(loading, 10_000);
+  if (promised === 'late') {
+    expect(await onScreen(content)).toBe(0);
+    await untilOnScreen(content, 30_000);
+    return;
+  }
+  await s.page.waitForTimeout(hold);
+  expect(await onScreen(loading)).toBeGreaterThan(0);
+  expect(await onScreen(content)).toBe(0);
+}
+
+// ---- moving about the app ----
+
+export async function tab(s: Session, name: string): Promise<void> {
+  await s.page.getByRole('tab', { name }).click();
+  await s.page.waitForFunction(
+    `document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') === ${JSON.stringify(name)}`,
+  );
+}
+
+export async function back(s: Session): Promise<void> {
+  await s.page.getByRole('button', { name: 'Back' }).last().click();
+}
+
+/** Back to the main screen from however deep, closing the course interstitial if it shows. */
+export async function backToMain(s: Session): Promise<void> {
+  const home = s.page.getByRole('tab', { name: 'Home' });
+  for (let i = 0; i < 5 && !(await home.isVisible()); i++) {
+    await back(s);
+    await s.page.waitForTimeout(400);
+  }
+  await home.waitFor();
+  const ad = s.page.getByRole('dialog', { name: 'Test Ad' });
+  await s.page.waitForTimeout(300);
+  if ((await ad.count()) > 0) {
+    await s.page.getByRole('button', { name: 'Close ad' }).click();
+    await ad.waitFor({ state: 'detached' });
+  }
+}
+
+export async function openCourse(s: Session, title = 'C++ Basics'): Promise<void> {
+  const card = s.page.getByRole('button', { name: title, exact: true }).first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await s.page.getByRole('tab', { name: /Curriculum/ }).waitFor();
+}
+
+export async function openLesson(s: Session, title: string): Promise<void> {
+  await s.page.getByRole('button', { name: title, exact: true }).first().click();
+  await s.page.getByTestId('lesson-reader').waitFor();
+}
+
+/** Bookmarks the lesson on screen; resolves once the toast has been shown. */
+export async function bookmarkLesson(s: Session): Promise<void> {
+  await s.page.getByRole('button', { name: 'Add bookmark' }).click();
+  await s.page.getByText('Added to Favourites').first().waitFor();
+  await s.page.getByRole('button', { name: 'Remove bookmark' }).waitFor();
+}
+
+export async function openEditorAndCompile(s: Session): Promise<void> {
+  await tab(s, 'Programs');
+  await s.page.getByRole('button', { name: 'Open Compiler' }).click();
+  await s.page.getByRole('textbox', { name: 'Code' }).waitFor();
+  await s.page.getByRole('button', { name: 'Compile' }).click();
+}
+
+export async function search(s: Session, words: string): Promise<void> {
+  await tab(s, 'Search');
+  await s.page.getByLabel('Enter a Question').fill(words);
+  await s.page.getByRole('button', { name: 'Search', exact: true }).click();
+}
+
+export async function openPrivacy(s: Session): Promise<void> {
+  await s.page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+  await s.page.getByRole('button', { name: 'Privacy Policy' }).last().click();
+}
+
+/** What a script, handler or link of the hostile material would have set. */
+export async function pwned(page: Page): Promise<unknown> {
+  const frames = page.frames();
+  const seen: unknown[] = [];
+  for (const f of frames) {
+    seen.push(await f.evaluate(`window[${JSON.stringify(PWNED)}]`).catch(() => undefined));
+  }
+  return seen.find((v) => v !== undefined);
+}
+
+export type { FaultKind };
