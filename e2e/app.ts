@@ -86,6 +86,11 @@ export async function swipe(page: Page, fromX: number, toX: number, y: number): 
   await page.mouse.move(fromX, y);
   await page.mouse.down();
   const steps = 12;
-  for (let i = 1; i <= steps; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / steps, y);
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(fromX + ((toX - fromX) * i) / steps, y);
+    // Spaced like a finger: the pager reads the gesture's speed from the
+    // events' timestamps, and moves sent back to back have none.
+    await page.waitForTimeout(16);
+  }
   await page.mouse.up();
 }

@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -365,6 +365,10 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
         <TabView
           navigationState={{ index: state.tabController.index, routes: tabRoutes }}
           onIndexChange={(i) => state.selectTab(i)}
+          // The web pager's settling spring reports the new tab only once it
+          // has fully come to rest, seconds after the page looks still; the
+          // strip would lag behind the page that long.
+          animationEnabled={Platform.OS !== 'web'}
           renderScene={renderScene}
           initialLayout={{ width }}
           commonOptions={{
