@@ -61,6 +61,8 @@ describe('main screen', () => {
     );
 
     // A leftward drag across the pages moves one tab on.
+    // A learner's swipe comes a moment after the tap, not in the same frame.
+    await app.page.waitForTimeout(300);
     await swipe(app.page, 360, 40, 500);
     await app.page.waitForFunction(
       () =>
