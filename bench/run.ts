@@ -14,6 +14,8 @@ import { startContentServer } from '../server/content/server';
 import { startStackExchangeServer } from '../server/stackexchange/server';
 import { startWebServer } from '../server/web/server';
 import { benchDecode } from './decode';
+import { benchLessonRender } from './lesson_render';
+import { benchPaging } from './paging';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const root = path.resolve(__dirname, '..');
@@ -93,6 +95,23 @@ async function timeToText(browser: Browser, url: string, text: string): Promise<
   return median(times);
 }
 
+/** Runs `measure` on a fresh phone-sized page showing the app. */
+async function withApp<T>(
+  browser: Browser,
+  url: string,
+  measure: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByText('C++', { exact: true }).first().waitFor({ timeout: 60_000 });
+  try {
+    return await measure(page);
+  } finally {
+    await context.close();
+  }
+}
+
 async function decodeRow(page: Page): Promise<Row> {
   const worker: number[] = [];
   const main: number[] = [];
@@ -145,6 +164,26 @@ async function main(): Promise<void> {
     const page = await (await browser.newContext()).newPage();
     await page.goto(app.url);
     rows.push(await decodeRow(page));
+
+    const lesson = await withApp(browser, app.url, (p) => benchLessonRender(p, RUNS));
+    rows.push({
+      measure: `Long lesson (${Math.round(lesson.bytes / 1024)} KB, ${lesson.codeBoxes} code boxes), tap to last words on screen`,
+      value: `${median(lesson.lessonHtmlMs).toFixed(0)} ms (lesson rendering)`,
+      reference: `${median(lesson.nativeMs).toFixed(0)} ms (browser's own render of the same HTML)`,
+    });
+
+    const paging: number[] = [];
+    const pagingStall: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await withApp(browser, app.url, benchPaging);
+      paging.push(r.longestTaskMs);
+      pagingStall.push(r.longestStallMs);
+    }
+    rows.push({
+      measure: 'Longest main-thread task while paging 20 lessons with the arrows',
+      value: `${median(paging).toFixed(0)} ms (longest stall ${median(pagingStall).toFixed(0)} ms)`,
+      reference: "50 ms (a long task by the browser's own definition)",
+    });
 
     const compile = await benchCompile(RUNS);
     rows.push({
