@@ -1,7 +1,6 @@
-import fs from 'node:fs';
+import type { Page } from 'playwright-core';
 
-import { chromium, type Page } from 'playwright-core';
-
+import { launch } from '../e2e/app';
 import { JSON_WORKER_SOURCE } from '../src/platform/json/worker_source';
 
 export interface DecodePathResult {
@@ -122,20 +121,10 @@ const IN_PAGE = String.raw`async function ({ workerSource, targetBytes }) {
   return { bytes: text.length, posts: posts.length, mainThread: main, worker: off };
 }`;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (fs.existsSync(`${dir}/${name}`)) return `${dir}/${name}`;
-    }
-  }
-  throw new Error('chromium not found on PATH');
-}
-
 // `npx tsx bench/decode.ts [address]`: a blank page unless an address of the web app is given.
 if (require.main === module) {
   void (async () => {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    const browser = await launch();
     try {
       const page = await browser.newPage();
       await page.goto(process.argv[2] ?? 'about:blank');

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,7 +31,12 @@ interface Row {
   reference: string;
 }
 
-function exportBlankApp(outDir: string): void {
+type WebExporter = {
+  buildWeb(out: string, env: Record<string, string>): string;
+  exportWeb(project: string, out: string, env?: Record<string, string>): string;
+};
+
+function exportBlankApp(exporter: WebExporter, outDir: string): void {
   // A blank Expo web app made from the same node_modules: the floor every
   // Expo web app starts from.
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'quillstep-blank-'));
@@ -40,22 +44,7 @@ function exportBlankApp(outDir: string): void {
     fs.copyFileSync(path.join(__dirname, 'blank', f), path.join(project, f));
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
-  execFileSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-    ],
-    {
-      cwd: project,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    },
-  );
+  exporter.exportWeb(project, outDir);
   fs.rmSync(project, { recursive: true, force: true });
 }
 
@@ -140,15 +129,13 @@ async function main(): Promise<void> {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillstep-bench-app-'));
   const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillstep-bench-blank-'));
   const buildScript: string = '../scripts/build-web.mjs';
-  const { buildWeb } = (await import(buildScript)) as {
-    buildWeb(out: string, env: Record<string, string>): string;
-  };
-  buildWeb(appDir, {
+  const exporter = (await import(buildScript)) as WebExporter;
+  exporter.buildWeb(appDir, {
     QUILLSTEP_SITE_URL: content.url,
     QUILLSTEP_COMPILER_URL: compiler.url,
     QUILLSTEP_STACKEXCHANGE_URL: stack.url,
   });
-  exportBlankApp(blankDir);
+  exportBlankApp(exporter, blankDir);
   const app = await startWebServer({ root: appDir, port: 0 });
   const blank = await startWebServer({ root: blankDir, port: 0 });
   const browser = await launch();

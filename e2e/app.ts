@@ -12,7 +12,8 @@ export function config(): E2EConfig {
   return JSON.parse(fs.readFileSync(process.env.QUILLSTEP_E2E_CONFIG!, 'utf8')) as E2EConfig;
 }
 
-function chromiumPath(): string {
+/** Debian's chromium, or the one CHROMIUM_PATH names. */
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(':')) {
     for (const name of ['chromium', 'chromium-browser']) {
@@ -93,4 +94,26 @@ export async function swipe(page: Page, fromX: number, toX: number, y: number): 
     await page.waitForTimeout(16);
   }
   await page.mouse.up();
+}
+
+/** Background of the top main screen's title bar (the nearest painted ancestor of "C++"). */
+export async function titleBarColour(page: Page): Promise<string> {
+  return page
+    .getByText('C++', { exact: true })
+    .last()
+    .evaluate((el) => {
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const bg = getComputedStyle(n).backgroundColor;
+        if (bg && bg !== 'rgba(0, 0, 0, 0)') return bg;
+      }
+      return '';
+    });
+}
+
+/** Waits for the theme to reach the title bar; a stored theme is read after the first frames. */
+export async function untilTitleBarColour(page: Page, colour: string): Promise<void> {
+  for (let i = 0; i < 100 && (await titleBarColour(page)) !== colour; i++) {
+    await page.waitForTimeout(100);
+  }
+  expect(await titleBarColour(page)).toBe(colour);
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { config, launch, openApp, phone, reload } from './app';
+import { config, launch, openApp, phone, reload, titleBarColour, untilTitleBarColour } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,26 +23,6 @@ async function dragSliderTo(page: Page, fraction: number): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * fraction, y, { steps: 10 });
   await page.mouse.up();
-}
-
-async function titleBarColour(page: Page): Promise<string> {
-  return page
-    .getByText('C++', { exact: true })
-    .last()
-    .evaluate((el) => {
-      for (let n: Element | null = el; n; n = n.parentElement) {
-        const bg = getComputedStyle(n).backgroundColor;
-        if (bg && bg !== 'rgba(0, 0, 0, 0)') return bg;
-      }
-      return '';
-    });
-}
-
-async function untilColour(page: Page, colour: string): Promise<void> {
-  for (let i = 0; i < 100 && (await titleBarColour(page)) !== colour; i++) {
-    await page.waitForTimeout(100);
-  }
-  expect(await titleBarColour(page)).toBe(colour);
 }
 
 describe('drawer', () => {
@@ -81,14 +61,14 @@ describe('drawer', () => {
     await openDrawer(app.page);
     await app.page.getByRole('switch', { name: 'Night mode' }).click();
     await app.page.waitForFunction(() => localStorage.getItem('quillstep:isDark') !== null);
-    await untilColour(app.page, 'rgb(51, 51, 51)');
+    await untilTitleBarColour(app.page, 'rgb(51, 51, 51)');
 
     await reload(app);
-    await untilColour(app.page, 'rgb(51, 51, 51)');
+    await untilTitleBarColour(app.page, 'rgb(51, 51, 51)');
     await openDrawer(app.page);
     await app.page.getByRole('switch', { name: 'Night mode' }).click();
     await app.page.waitForFunction(() => localStorage.getItem('quillstep:isDark') === null);
-    await untilColour(app.page, 'rgb(54, 68, 88)');
+    await untilTitleBarColour(app.page, 'rgb(54, 68, 88)');
     await context.close();
   });
 

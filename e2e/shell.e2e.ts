@@ -1,6 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp, phone, reload, setPreference, swipe } from './app';
+import {
+  launch,
+  openApp,
+  phone,
+  reload,
+  setPreference,
+  swipe,
+  titleBarColour,
+  untilTitleBarColour,
+} from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,28 +21,6 @@ afterAll(async () => {
 
 async function selectedTab(page: Page): Promise<string | null> {
   return page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
-}
-
-async function titleBarColour(page: Page): Promise<string> {
-  return page
-    .getByText('C++', { exact: true })
-    .first()
-    .evaluate((el) => {
-      // The bar is the nearest ancestor with a painted background.
-      for (let n: Element | null = el; n; n = n.parentElement) {
-        const bg = getComputedStyle(n).backgroundColor;
-        if (bg && bg !== 'rgba(0, 0, 0, 0)') return bg;
-      }
-      return '';
-    });
-}
-
-async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 async function noRatingWithin(page: Page, ms: number): Promise<boolean> {
@@ -82,7 +69,7 @@ describe('main screen', () => {
     await setPreference(app.page, 'isDark', { t: 'int', v: 1 });
     await reload(app);
     await app.page.waitForFunction(() => document.body.innerText.includes('C++'));
-    await until(async () => (await titleBarColour(app.page)) === 'rgb(51, 51, 51)');
+    await untilTitleBarColour(app.page, 'rgb(51, 51, 51)');
     await context.close();
   });
 

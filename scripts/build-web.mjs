@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export function buildWeb(outDir = 'dist', env = {}) {
+/** `expo export` for the web of the project in `projectDir`, offline. */
+export function exportWeb(projectDir, outDir, env = {}) {
   execFileSync(
     process.execPath,
     [
@@ -17,12 +18,16 @@ export function buildWeb(outDir = 'dist', env = {}) {
       outDir,
     ],
     {
-      cwd: root,
+      cwd: projectDir,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
     },
   );
-  return path.resolve(root, outDir);
+  return path.resolve(projectDir, outDir);
+}
+
+export function buildWeb(outDir = 'dist', env = {}) {
+  return exportWeb(root, outDir, env);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

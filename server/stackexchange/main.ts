@@ -1,23 +1,5 @@
+// npx tsx server/stackexchange/main.ts [--port 8084] [--host 127.0.0.1]
+import { runServer } from '../cli';
 import { startStackExchangeServer } from './server';
 
-function argValue(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
-
-const port = Number(argValue('--port') ?? process.env.PORT ?? 8084);
-const host = argValue('--host') ?? '127.0.0.1';
-
-startStackExchangeServer({ port, host, log: (line) => console.log(line) }).then(
-  (server) => {
-    const stop = () => {
-      server.close().finally(() => process.exit(0));
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runServer('Stack Exchange fixture', 8084, startStackExchangeServer);
