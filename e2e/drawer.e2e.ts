@@ -17,11 +17,18 @@ async function openDrawer(page: Page): Promise<void> {
 
 async function dragSliderTo(page: Page, fraction: number): Promise<void> {
   const slider = page.getByLabel('Font size').last();
+  await slider.waitFor();
+  // The slider measures where it sits when it is laid out; let the drawer and
+  // the expanding row come to rest first.
+  await page.waitForTimeout(500);
   const box = (await slider.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.2, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width * fraction, y, { steps: 10 });
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(box.x + box.width * (0.2 + ((fraction - 0.2) * i) / 10), y);
+    await page.waitForTimeout(16);
+  }
   await page.mouse.up();
 }
 
