@@ -19,8 +19,12 @@ const unit = spawnSync(process.execPath, [jest, '--selectProjects', 'app', 'node
   cwd: root,
   stdio: 'inherit',
 });
-const e2e = spawnSync(process.execPath, [jest, '--selectProjects', 'e2e', ...extra], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const e2e = spawnSync(
+  process.execPath,
+  [jest, '--selectProjects', 'e2e', 'reliability', ...extra],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 process.exit(unit.status || e2e.status || 0);

@@ -17,6 +17,7 @@ import {
   openEditorAndCompile,
   openLesson,
   openPrivacy,
+  restart,
   type Promised,
   ring,
   search,
@@ -178,8 +179,7 @@ export function describeFault(kind: FaultKind): void {
       await check(s, kind, 'answers', 'content');
 
       for (const prefix of API) await fault(s, { prefix, fault: kind });
-      await s.page.reload();
-      await s.page.getByText('C++', { exact: true }).first().waitFor();
+      await restart(s);
       await check(s, kind, 'home', warm(kind, 'home'));
       if (warm(kind, 'home') === 'content') {
         await openCourse(s);

@@ -45,14 +45,27 @@ export async function scoped(context: BrowserContext, scope: string): Promise<vo
 /** Opens the app in `context` and waits for the main screen's title. */
 export async function openIn(context: BrowserContext, scope: string): Promise<Session> {
   await scoped(context, scope);
-  const page = context.pages()[0] ?? (await context.newPage());
-  const errors: string[] = [];
-  const logs: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => logs.push(m.text()));
+  const s: Session = { context, page: null!, scope, errors: [], logs: [] };
+  await startPage(s, context.pages()[0] ?? (await context.newPage()));
+  return s;
+}
+
+async function startPage(s: Session, page: Page): Promise<void> {
+  s.page = page;
+  page.on('pageerror', (e) => s.errors.push(String(e)));
+  page.on('console', (m) => s.logs.push(m.text()));
   await page.goto(relConfig().webUrl);
   await appStarted(page);
-  return { context, page, scope, errors, logs };
+}
+
+/**
+ * The app started again on the same storage. Not `page.reload()`: the new
+ * page's SQLite worker then races the old one for the origin's storage
+ * handles (see the report of the reload journey), which is its own matter.
+ */
+export async function restart(s: Session): Promise<void> {
+  await s.page.close();
+  await startPage(s, await s.context.newPage());
 }
 
 export async function appStarted(page: Page): Promise<void> {
