@@ -64,8 +64,40 @@ async function startPage(s: Session, page: Page): Promise<void> {
  * handles (see the report of the reload journey), which is its own matter.
  */
 export async function restart(s: Session): Promise<void> {
+  // The last answers are stored a moment after they are shown.
+  await s.page.waitForTimeout(1000);
   await s.page.close();
-  await startPage(s, await s.context.newPage());
+  const page = await s.context.newPage();
+  await storageReleased(page);
+  await startPage(s, page);
+}
+
+/**
+ * Waits until no worker of the origin holds the SQLite files: a writable on
+ * a file is refused while a sync access handle on it is open. Runs on a page
+ * of the origin that is not the app.
+ */
+export async function storageReleased(page: Page, timeout = 15_000): Promise<void> {
+  await page.goto(relConfig().webUrl + '/metadata.json');
+  const free = `(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('expo-sqlite');
+      for await (const handle of pool.values()) {
+        if (handle.kind !== 'file') continue;
+        const w = await handle.createWritable({ keepExistingData: true });
+        await w.abort();
+      }
+      return true;
+    } catch (e) {
+      return e.name === 'NotFoundError';
+    }
+  })()`;
+  const end = Date.now() + timeout;
+  while (!(await page.evaluate(free))) {
+    if (Date.now() > end) throw new Error('the SQLite files stayed locked');
+    await page.waitForTimeout(200);
+  }
 }
 
 export async function appStarted(page: Page): Promise<void> {
