@@ -162,10 +162,7 @@ export function createContentClient(
         );
       }
       const headers = headersOf(response);
-      // The copy is in memory at once and its disk write is queued in order;
-      // the caller does not wait for the disk, which on web costs a file sync
-      // per answer and would hold every screen behind the slowest write.
-      void cache.save(cacheKey('GET', url), { status, headers, body }, options.maxAgeSeconds);
+      await cache.save(cacheKey('GET', url), { status, headers, body }, options.maxAgeSeconds);
       return { status, data, headers, fromCache: false };
     },
   };
