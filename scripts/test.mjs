@@ -15,16 +15,12 @@ if (!findChromium()) {
 }
 const jest = path.join(root, 'node_modules/jest/bin/jest.js');
 const extra = process.argv.slice(2);
-const unit = spawnSync(process.execPath, [jest, '--selectProjects', 'app', 'node', ...extra], {
-  cwd: root,
-  stdio: 'inherit',
-});
-const e2e = spawnSync(
-  process.execPath,
-  [jest, '--selectProjects', 'e2e', 'reliability', ...extra],
-  {
+const run = (...projects) =>
+  spawnSync(process.execPath, [jest, '--selectProjects', ...projects, ...extra], {
     cwd: root,
     stdio: 'inherit',
-  },
-);
-process.exit(unit.status || e2e.status || 0);
+  }).status;
+// One browser per journey file: the two browser suites run one after the
+// other so that neither starves the other's pages of CPU.
+const statuses = [run('app', 'node'), run('e2e'), run('reliability')];
+process.exit(statuses.find((s) => s !== 0) ?? 0);
