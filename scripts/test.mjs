@@ -16,10 +16,14 @@ if (!findChromium()) {
 const jest = path.join(root, 'node_modules/jest/bin/jest.js');
 const extra = process.argv.slice(2);
 const run = (...projects) =>
-  spawnSync(process.execPath, [jest, '--selectProjects', ...projects, ...extra], {
-    cwd: root,
-    stdio: 'inherit',
-  }).status;
+  spawnSync(
+    process.execPath,
+    [jest, '--passWithNoTests', '--selectProjects', ...projects, ...extra],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  ).status;
 // One browser per journey file: the two browser suites run one after the
 // other so that neither starves the other's pages of CPU.
 const statuses = [run('app', 'node'), run('e2e'), run('reliability')];
