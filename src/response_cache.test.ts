@@ -157,3 +157,21 @@ describe('disk store', () => {
     expect(log.lines.some((l) => l.includes('answers will not be cached'))).toBe(true);
   });
 });
+
+describe('a store that is busy rather than damaged', () => {
+  test('is left on disk untouched and the run does without it', async () => {
+    const removed: string[] = [];
+    const busy: SqliteOpener = {
+      open: async () => {
+        throw new Error('NoModificationAllowedError: Access Handles cannot be created');
+      },
+      remove: async (name) => {
+        removed.push(name);
+      },
+    };
+    const { cache, log } = setup(busy);
+    await expect(cache.save(key(1), answer(1), DAY_S)).resolves.toBeUndefined();
+    expect(removed).toEqual([]);
+    expect(log.lines.join('\n')).toMatch(/could not be opened.*answers will not be cached/);
+  });
+});

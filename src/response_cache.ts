@@ -55,6 +55,28 @@ interface Row {
   expires_at: number;
 }
 
+/**
+ * A store that hangs (a file pool that never answers) must not hold every
+ * content request behind it: past this, the cache does without the store.
+ */
+const STORE_TIME_LIMIT_MS = 5000;
+
+function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} the store took over ${ms} ms`)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 function looksDamaged(e: unknown): boolean {
   return /not a database|malformed|SQLITE_CORRUPT|SQLITE_NOTADB/i.test(String(e));
 }
@@ -147,23 +169,31 @@ export class ResponseCacheStore {
 
   private async openOrRecreate(): Promise<SqliteDatabase | null> {
     try {
-      return await this.prepare();
+      return await bounded(this.prepare(), STORE_TIME_LIMIT_MS, 'opening');
     } catch (e) {
+      if (!looksDamaged(e)) {
+        // Busy, unreadable or out of space is not damage: the file may hold
+        // good copies, so it is left alone and this run does without it.
+        this.log(
+          `response cache store "${this.name}" could not be opened (${String(e)}); answers will not be cached`,
+        );
+        return null;
+      }
       this.log(`response cache store "${this.name}" is unusable (${String(e)}); recreating it`);
       return this.removeAndPrepare();
     }
   }
 
   private async recreate(db: SqliteDatabase): Promise<void> {
-    await db.close().catch(() => undefined);
+    await bounded(db.close(), STORE_TIME_LIMIT_MS, 'closing').catch(() => undefined);
     this.db = this.removeAndPrepare();
     await this.db;
   }
 
   private async removeAndPrepare(): Promise<SqliteDatabase | null> {
     try {
-      await this.sqlite.remove(this.name);
-      return await this.prepare();
+      await bounded(this.sqlite.remove(this.name), STORE_TIME_LIMIT_MS, 'removing');
+      return await bounded(this.prepare(), STORE_TIME_LIMIT_MS, 'opening');
     } catch (e) {
       this.log(
         `response cache store "${this.name}" could not be recreated (${String(e)}); answers will not be cached`,
@@ -179,7 +209,8 @@ export class ResponseCacheStore {
       // finding out here lets the app start over with a clean store.
       const check = await db.getFirst<Record<string, unknown>>('PRAGMA quick_check');
       const verdict = check ? Object.values(check)[0] : undefined;
-      if (verdict !== 'ok') throw new Error(`quick_check says ${String(verdict)}`);
+      if (verdict !== 'ok')
+        throw new Error(`store is malformed: quick_check says ${String(verdict)}`);
       await db.exec(SCHEMA);
       await db.run('DELETE FROM responses WHERE expires_at <= ?', [this.clock.now()]);
       return db;

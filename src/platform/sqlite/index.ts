@@ -1,23 +1,16 @@
 import * as SQLite from 'expo-sqlite';
 
-import type { SqliteDatabase, SqliteOpener, SqlValue } from './types';
-
-// Only the async API: the sync one needs cross-origin isolation on web, and
-// COEP would then block the lesson pictures from other origins.
-function wrap(db: SQLite.SQLiteDatabase): SqliteDatabase {
-  return {
-    exec: (sql) => db.execAsync(sql),
-    run: async (sql, params: SqlValue[] = []) => {
-      const r = await db.runAsync(sql, params);
-      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
-    },
-    getAll: <T>(sql: string, params: SqlValue[] = []) => db.getAllAsync<T>(sql, params),
-    getFirst: <T>(sql: string, params: SqlValue[] = []) => db.getFirstAsync<T>(sql, params),
-    close: () => db.closeAsync(),
-  };
-}
+import { wrapExpoSqlite } from './expo';
+import { storageReady } from './storage_ready';
+import type { SqliteOpener } from './types';
 
 export const sqlite = {
-  open: async (name) => wrap(await SQLite.openDatabaseAsync(name)),
-  remove: (name) => SQLite.deleteDatabaseAsync(name),
+  open: async (name) => {
+    await storageReady();
+    return wrapExpoSqlite(await SQLite.openDatabaseAsync(name));
+  },
+  remove: async (name) => {
+    await storageReady();
+    await SQLite.deleteDatabaseAsync(name);
+  },
 } satisfies SqliteOpener;
