@@ -1,16 +1,9 @@
 import * as SQLite from 'expo-sqlite';
 
 import { wrapExpoSqlite } from './expo';
-import { storageReady } from './storage_ready';
 import type { SqliteOpener } from './types';
 
 export const sqlite = {
-  open: async (name) => {
-    await storageReady();
-    return wrapExpoSqlite(await SQLite.openDatabaseAsync(name));
-  },
-  remove: async (name) => {
-    await storageReady();
-    await SQLite.deleteDatabaseAsync(name);
-  },
+  open: async (name) => wrapExpoSqlite(await SQLite.openDatabaseAsync(name)),
+  remove: (name) => SQLite.deleteDatabaseAsync(name),
 } satisfies SqliteOpener;
