@@ -138,38 +138,32 @@ describe('durability', () => {
     await s.context.close();
   });
 
-  // Fails today: after "is unusable ... recreating it" the store never comes
-  // back, every cached request waits on it, and the catalogue never shows
-  // (see the report).
-  it.failing(
-    'a damaged response cache store is rebuilt from the network, and caches again',
-    async () => {
-      const dir = userDir();
-      const scope = newScope('damaged-cache');
-      let s = await openIn(await persistentPhone(dir), scope);
-      await untilOnScreen(s.page.getByRole('button', { name: 'C++ Basics', exact: true }));
-      await s.context.close();
+  it('a damaged response cache store is rebuilt from the network, and caches again', async () => {
+    const dir = userDir();
+    const scope = newScope('damaged-cache');
+    let s = await openIn(await persistentPhone(dir), scope);
+    await untilOnScreen(s.page.getByRole('button', { name: 'C++ Basics', exact: true }));
+    await s.context.close();
 
-      const context = await persistentPhone(dir);
-      expect(
-        await damageStore(context.pages()[0] ?? (await context.newPage()), 'Quillstep Database'),
-      ).toBe(true);
-      s = await openIn(context, scope);
-      await untilOnScreen(s.page.getByRole('button', { name: 'C++ Basics', exact: true }));
-      expect(
-        s.logs.some((l) => /response cache store "Quillstep Database" is unusable/.test(l)),
-      ).toBe(true);
-      expect(s.errors).toEqual([]);
-      await s.context.close();
+    const context = await persistentPhone(dir);
+    expect(
+      await damageStore(context.pages()[0] ?? (await context.newPage()), 'Quillstep Database'),
+    ).toBe(true);
+    s = await openIn(context, scope);
+    await untilOnScreen(s.page.getByRole('button', { name: 'C++ Basics', exact: true }));
+    expect(
+      s.logs.some((l) => /response cache store "Quillstep Database" is unusable/.test(l)),
+    ).toBe(true);
+    expect(s.errors).toEqual([]);
+    await s.context.close();
 
-      // The rebuilt store holds the answers of that start: offline, they show.
-      await control().addRule({ scope, prefix: '/wp-json/', fault: 'refuse' });
-      s = await openIn(await persistentPhone(dir), scope);
-      await untilOnScreen(s.page.getByRole('button', { name: 'C++ Basics', exact: true }));
-      await s.context.close();
-      await control().clear(scope);
-    },
-  );
+    // The rebuilt store holds the answers of that start: offline, they show.
+    await control().addRule({ scope, prefix: '/wp-json/', fault: 'refuse' });
+    s = await openIn(await persistentPhone(dir), scope);
+    await untilOnScreen(s.page.getByRole('button', { name: 'C++ Basics', exact: true }));
+    await s.context.close();
+    await control().clear(scope);
+  });
 
   it('a damaged bookmarks database is logged and the rest of the app works', async () => {
     const dir = userDir();
