@@ -15,16 +15,14 @@ if (!findChromium()) {
 }
 const jest = path.join(root, 'node_modules/jest/bin/jest.js');
 const extra = process.argv.slice(2);
-const run = (...projects) =>
+const run = (projects, options = []) =>
   spawnSync(
     process.execPath,
-    [jest, '--passWithNoTests', '--selectProjects', ...projects, ...extra],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
+    [jest, '--passWithNoTests', ...options, '--selectProjects', ...projects, ...extra],
+    { cwd: root, stdio: 'inherit' },
   ).status;
 // One browser per journey file: the two browser suites run one after the
-// other so that neither starves the other's pages of CPU.
-const statuses = [run('app', 'node'), run('e2e'), run('reliability')];
+// other so that neither starves the other's pages of CPU, and the fault
+// journeys (long waits on purpose) with half the workers.
+const statuses = [run(['app', 'node']), run(['e2e']), run(['reliability'], ['--maxWorkers=50%'])];
 process.exit(statuses.find((s) => s !== 0) ?? 0);
