@@ -2,7 +2,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
+import * as highlight from './highlight';
 import { highlightCpp } from './highlight';
+import { MAX_DEPTH } from './lesson_dom';
 import { CONVERT_AT_ONCE_BELOW, LessonHtml } from './lesson_html';
 import { ServicesProvider } from './services';
 import { fakeServices } from './testing/fake_services';
@@ -142,6 +144,77 @@ describe('conversion', () => {
     expect(screen.getByText('Loading...')).toBeTruthy();
     expect(await screen.findByText('the end')).toBeTruthy();
     expect(screen.queryByText('Loading...')).toBeNull();
+  });
+});
+
+describe('hostile markup', () => {
+  it.each([
+    ['an iframe never closed', '<p>before</p><iframe src="x"><p>after</p>'],
+    ['an object never closed, its fallback kept', '<p>before</p><object data="x"><p>after</p>'],
+    [
+      'MathML, SVG, media, scripts and form controls',
+      '<p>before</p><math><mtext>maths</mtext></math><svg><text>vector</text></svg>' +
+        '<video>film</video><noscript>noscript</noscript><script>script()</script>' +
+        '<button>Send</button><textarea>typed</textarea><embed src="x"><p>after</p>',
+    ],
+  ])('%s: the lesson around it still draws, it does not', async (_name, html) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await show(html);
+      expect(screen.getByText('before')).toBeTruthy();
+      expect(screen.getByText('after')).toBeTruthy();
+      for (const hidden of ['maths', 'vector', 'film', 'noscript', 'script()', 'Send', 'typed']) {
+        expect(screen.queryByText(hidden, { exact: false })).toBeNull();
+      }
+      expect(warn).not.toHaveBeenCalledWith(expect.stringContaining('not handled'));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  /** `depth` alternating elements around a paragraph and a code block. */
+  function nested(depth: number): string {
+    const tags = ['div', 'span', 'blockquote', 'em'];
+    let open = '';
+    let close = '';
+    for (let i = 0; i < depth; i++) {
+      open += `<${tags[i % tags.length]}>`;
+      close = `</${tags[i % tags.length]}>` + close;
+    }
+    return (
+      `<p>Before the nesting.</p>${open}<p>Deep <b>text</b>.</p>` +
+      `<pre><code>int x = 1;\n</code></pre>${close}<p>After the nesting.</p>`
+    );
+  }
+
+  it.each([
+    ['as deep as a lesson may be: drawn by the renderer', MAX_DEPTH - 5, false],
+    ['deeper than the renderer survives: plain paragraphs', 5000, true],
+  ])('nesting %s, code box kept', async (_name, depth, flat) => {
+    const services = await show(nested(depth));
+    expect(await screen.findByText('After the nesting.')).toBeTruthy();
+    expect(screen.getByText('Before the nesting.')).toBeTruthy();
+    expect(screen.getByText('Deep text.', { exact: !flat })).toBeTruthy();
+    expect(codeTexts()).toEqual(['int x = 1;\n']);
+    expect(screen.queryByTestId('lesson-plain') !== null).toBe(flat);
+    expect(services.log.lines.some((l) => l.includes('plain paragraphs'))).toBe(flat);
+  });
+
+  it('falls back to the plain text when drawing throws, and logs why', async () => {
+    const highlighter = jest.spyOn(highlight, 'highlightCpp').mockImplementation(() => {
+      throw new Error('highlighter broke');
+    });
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const services = await show('<p>Read this.</p><pre><code>int y;</code></pre>');
+      expect(screen.getByText('Read this.')).toBeTruthy();
+      expect(screen.getByText('int y;')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Copy' })).toBeNull();
+      expect(services.log.lines.join('\n')).toContain('highlighter broke');
+    } finally {
+      highlighter.mockRestore();
+      error.mockRestore();
+    }
   });
 });
 

@@ -22,6 +22,7 @@ import {
 } from '@native-html/render';
 import { Image } from 'expo-image';
 import {
+  Component,
   createContext,
   memo,
   useContext,
@@ -29,11 +30,14 @@ import {
   useMemo,
   useRef,
   useState,
+  type ErrorInfo,
   type JSX,
+  type ReactNode,
 } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { codeTheme, highlightCpp } from './highlight';
+import { flattenDom, IGNORED_TAGS, prepareDom, tooBigToRender, type FlatBlock } from './lesson_dom';
 import { useServices } from './services';
 import { Colors } from './ui/colors';
 import { font } from './ui/fonts';
@@ -209,6 +213,7 @@ function engineFor(o: EngineOptions, key: string): TRenderEngine {
       baseStyle: { fontSize: o.fontSize, color: o.textColor },
       tagsStyles: { ...extra, a: { ...extra.a, color: o.linkColor } },
       domVisitors,
+      ignoredDomTags: IGNORED_TAGS,
       systemFonts: defaultSystemFonts,
       fallbackFonts,
       emSize: 14,
@@ -221,12 +226,19 @@ function engineFor(o: EngineOptions, key: string): TRenderEngine {
   return engine;
 }
 
+/**
+ * A converted lesson: the renderer's document, or for a lesson too big for it
+ * (or one it failed on) the lesson's own paragraphs and code. `plain` is the
+ * text a failed draw falls back to.
+ */
+type Converted = { doc: TDocument; plain: () => FlatBlock[] } | { flat: FlatBlock[] };
+
 // Converted documents, newest last. The reader pages back and forth and the
 // course screen folds answers open and shut: neither should convert twice.
-const converted = new Map<string, TDocument>();
+const converted = new Map<string, Converted>();
 const CONVERTED_KEEP = 24;
 
-function lookup(key: string): TDocument | undefined {
+function lookup(key: string): Converted | undefined {
   const doc = converted.get(key);
   if (doc) {
     converted.delete(key);
@@ -235,11 +247,84 @@ function lookup(key: string): TDocument | undefined {
   return doc;
 }
 
-function convert(engine: TRenderEngine, key: string, html: string): TDocument {
-  const doc = engine.buildTTree(html);
+function build(engine: TRenderEngine, html: string, log: (line: string) => void): Converted {
+  const dom = engine.parseDocument(html);
+  const shape = prepareDom(dom);
+  if (tooBigToRender(shape)) {
+    log(`Lesson drawn as plain paragraphs: ${shape.elements} elements, ${shape.depth} deep`);
+    return { flat: flattenDom(dom) };
+  }
+  try {
+    return { doc: engine.buildTTreeFromDoc(dom), plain: () => flattenDom(dom) };
+  } catch (e) {
+    log('Lesson drawn as plain paragraphs: ' + String(e));
+    return { flat: flattenDom(dom) };
+  }
+}
+
+function convert(
+  engine: TRenderEngine,
+  key: string,
+  html: string,
+  log: (line: string) => void,
+): Converted {
+  const doc = build(engine, html, log);
   converted.set(key, doc);
   while (converted.size > CONVERTED_KEEP) converted.delete(converted.keys().next().value!);
   return doc;
+}
+
+/** The lesson without the renderer: paragraphs, and code in boxes or as plain text. */
+function FlatLesson({
+  blocks,
+  fontSize,
+  codeFontSize,
+  boxes,
+}: {
+  blocks: FlatBlock[];
+  fontSize: number;
+  codeFontSize: number;
+  boxes: boolean;
+}): JSX.Element {
+  const theme = useTheme();
+  const text = { fontSize, lineHeight: Math.round(fontSize * 1.4), color: theme.text };
+  const mono = { fontFamily: CODE_FONT_FAMILY, fontSize: codeFontSize, color: theme.text };
+  return (
+    <View testID="lesson-plain">
+      {blocks.map((b, i) =>
+        b.kind === 'code' && boxes ? (
+          <CodeBox key={i} code={b.text} fontSize={codeFontSize} />
+        ) : (
+          <Text key={i} style={[styles.paragraph, b.kind === 'text' ? text : mono]}>
+            {b.text}
+          </Text>
+        ),
+      )}
+    </View>
+  );
+}
+
+/**
+ * A lesson the renderer throws on still reads as text, and the error stays
+ * here instead of taking the whole screen down.
+ */
+class RenderGuard extends Component<
+  { fallback: () => ReactNode; log: (line: string) => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    this.props.log('Lesson drawn as plain text: ' + String(error) + (info.componentStack ?? ''));
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback() : this.props.children;
+  }
 }
 
 /** Shorter HTML converts at once; a placeholder frame would only flicker. */
@@ -267,16 +352,20 @@ function LessonHtmlImpl({
   const engine = engineFor(options, eKey);
   const docKey = eKey + '\u0000' + html;
 
-  const [ready, setReady] = useState<{ key: string; doc: TDocument } | null>(null);
+  const log = services.log;
+  const [ready, setReady] = useState<{ key: string; doc: Converted } | null>(null);
   let doc = ready?.key === docKey ? ready.doc : lookup(docKey);
-  if (!doc && html.length < CONVERT_AT_ONCE_BELOW) doc = convert(engine, docKey, html);
+  if (!doc && html.length < CONVERT_AT_ONCE_BELOW) doc = convert(engine, docKey, html, log);
 
   useEffect(() => {
     if (doc) return;
     // Let the page (and its placeholder) draw first; the long lesson follows.
-    const id = setTimeout(() => setReady({ key: docKey, doc: convert(engine, docKey, html) }), 0);
+    const id = setTimeout(
+      () => setReady({ key: docKey, doc: convert(engine, docKey, html, log) }),
+      0,
+    );
     return () => clearTimeout(id);
-  }, [doc, docKey, engine, html]);
+  }, [doc, docKey, engine, html, log]);
 
   // The handler may be a fresh closure on every redraw of the caller; keep the
   // renderer props stable so the converted view is not redrawn for it.
@@ -303,14 +392,27 @@ function LessonHtmlImpl({
       </View>
     );
   }
+  const codeSize = codeFontSize ?? fontSize;
+  if ('flat' in doc) {
+    return <FlatLesson blocks={doc.flat} fontSize={fontSize} codeFontSize={codeSize} boxes />;
+  }
+  const plain = doc.plain;
   return (
-    <CodeSizeContext.Provider value={codeFontSize ?? fontSize}>
-      <TRenderEngineProvider>
-        <RenderHTMLConfigProvider renderers={renderers} renderersProps={renderersProps}>
-          <TNodeRenderer tnode={doc} renderIndex={0} renderLength={1} />
-        </RenderHTMLConfigProvider>
-      </TRenderEngineProvider>
-    </CodeSizeContext.Provider>
+    <RenderGuard
+      key={docKey}
+      log={log}
+      fallback={() => (
+        <FlatLesson blocks={plain()} fontSize={fontSize} codeFontSize={codeSize} boxes={false} />
+      )}
+    >
+      <CodeSizeContext.Provider value={codeSize}>
+        <TRenderEngineProvider>
+          <RenderHTMLConfigProvider renderers={renderers} renderersProps={renderersProps}>
+            <TNodeRenderer tnode={doc.doc} renderIndex={0} renderLength={1} />
+          </RenderHTMLConfigProvider>
+        </TRenderEngineProvider>
+      </CodeSizeContext.Provider>
+    </RenderGuard>
   );
 }
 
@@ -330,5 +432,6 @@ const styles = StyleSheet.create({
   body: { backgroundColor: codeTheme.root.backgroundColor },
   bodyContent: { padding: 12, minWidth: '100%' },
   code: { color: codeTheme.root.color },
+  paragraph: { marginVertical: 6 },
   loading: { alignItems: 'center', justifyContent: 'center', padding: 24 },
 });
