@@ -108,9 +108,9 @@ describe('hostile content', () => {
     await close(s);
   });
 
-  // Fails today: the reader draws the title of this lesson and nothing of its
-  // body, not even the paragraphs around the frames (see the report).
-  it.failing('a lesson with frames, objects and MathML still shows its text', async () => {
+  // The pack's second iframe loses its closing quote to the server's
+  // typography, so everything after it parses as the frame's content.
+  it('a lesson with frames, objects and MathML still shows its text', async () => {
     const s = await hostileSession('hostile-frames');
     await openHostileCourse(s, /^Tricky/);
     await openLesson(s, await titleOf(103));
@@ -119,9 +119,9 @@ describe('hostile content', () => {
     await close(s);
   });
 
-  // Both fail today: the lesson renderer recurses once per element and per
-  // text node and overflows the stack (see the report).
-  it.failing.each([
+  // The reader also draws the neighbouring lesson, so an overflow in either
+  // one would show up in both.
+  it.each([
     [NESTED_LESSON_TITLE, 'After the nesting.'],
     [LARGE_LESSON_TITLE, 'The first words of the long lesson.'],
   ])('"%s" opens and the app stays responsive', async (title, text) => {
