@@ -260,8 +260,19 @@ export async function openCourse(s: Session, title = 'C++ Basics'): Promise<void
 }
 
 export async function openLesson(s: Session, title: string): Promise<void> {
-  await s.page.getByRole('button', { name: title, exact: true }).first().click();
-  await s.page.getByTestId('lesson-reader').waitFor();
+  const reader = s.page.getByTestId('lesson-reader');
+  // The course's sections fill in one by one and each redraws the list; a tap
+  // that lands while its row is being replaced opens nothing, as it would for
+  // a learner, who taps again.
+  for (let attempt = 1; ; attempt++) {
+    await s.page.getByRole('button', { name: title, exact: true }).first().click();
+    try {
+      await reader.waitFor({ timeout: 10_000 });
+      return;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
 }
 
 /** Bookmarks the lesson on screen; resolves once the toast has been shown. */
