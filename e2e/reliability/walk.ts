@@ -260,19 +260,16 @@ export async function openCourse(s: Session, title = 'C++ Basics'): Promise<void
 }
 
 export async function openLesson(s: Session, title: string): Promise<void> {
-  const reader = s.page.getByTestId('lesson-reader');
   // The course's sections fill in one by one and each redraws the list; a tap
-  // that lands while its row is being replaced opens nothing, as it would for
-  // a learner, who taps again.
-  for (let attempt = 1; ; attempt++) {
-    await s.page.getByRole('button', { name: title, exact: true }).first().click();
-    try {
-      await reader.waitFor({ timeout: 10_000 });
-      return;
-    } catch (e) {
-      if (attempt === 3) throw e;
-    }
+  // that lands while its row is being replaced opens nothing. Let the list
+  // settle first (a section that never loads keeps its placeholder: go on).
+  const settleBy = Date.now() + 10_000;
+  while ((await s.page.getByTestId('shimmer').count()) > 0 && Date.now() < settleBy) {
+    await s.page.waitForTimeout(150);
   }
+  await s.page.getByRole('button', { name: title, exact: true }).first().click();
+  // A very long lesson may hold the page for a while before it draws.
+  await s.page.getByTestId('lesson-reader').waitFor({ timeout: 60_000 });
 }
 
 /** Bookmarks the lesson on screen; resolves once the toast has been shown. */
