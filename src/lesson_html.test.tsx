@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -140,8 +140,17 @@ describe('links and tables', () => {
 describe('conversion', () => {
   it('shows "Loading..." while a long lesson converts, then the lesson', async () => {
     const long = '<p>' + 'word '.repeat(CONVERT_AT_ONCE_BELOW / 5) + '</p><p>the end</p>';
-    await show(long);
-    expect(screen.getByText('Loading...')).toBeTruthy();
+    // The conversion waits for a timer; held here so the first frame can be seen.
+    jest.useFakeTimers();
+    try {
+      await show(long);
+      expect(screen.getByText('Loading...')).toBeTruthy();
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+    } finally {
+      jest.useRealTimers();
+    }
     expect(await screen.findByText('the end')).toBeTruthy();
     expect(screen.queryByText('Loading...')).toBeNull();
   });
