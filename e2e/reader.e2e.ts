@@ -72,6 +72,10 @@ async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Pr
 
 async function openFirstLesson(app: AppPage): Promise<void> {
   await app.page.getByText('C++ Basics', { exact: true }).first().click();
+  await app.page.getByText(FIRST, { exact: true }).first().waitFor();
+  // Sections fill in one by one and each redraws the list: a tap on a row
+  // being replaced opens nothing, so let the list settle first.
+  await until(async () => (await app.page.getByTestId('shimmer').count()) === 0);
   await app.page.getByText(FIRST, { exact: true }).first().click();
   await expectOnScreen(app.page, FIRST);
 }
