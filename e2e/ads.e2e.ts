@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { launch, openApp, phone, type AppPage } from './app';
+import { type AppPage, courseSettled, launch, openApp, phone } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -130,6 +130,8 @@ describe('native ad of the lesson reader', () => {
     const context = await adsContext({ delayMs: 1500 });
     const app = await openApp(context);
     await openCourse(app);
+    await app.page.getByText('What C++ Is and How a Program Runs').first().waitFor();
+    await courseSettled(app.page);
     await app.page.getByText('What C++ Is and How a Program Runs').first().click();
     await app.page.getByRole('button', { name: 'Next' }).waitFor();
 

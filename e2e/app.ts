@@ -117,3 +117,14 @@ export async function untilTitleBarColour(page: Page, colour: string): Promise<v
   }
   expect(await titleBarColour(page)).toBe(colour);
 }
+
+/**
+ * Waits until a course's sections have all filled in: each arrival redraws
+ * the list, and a tap on a row being replaced opens nothing.
+ */
+export async function courseSettled(page: Page, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while ((await page.getByTestId('shimmer').count()) > 0 && Date.now() < end) {
+    await page.waitForTimeout(100);
+  }
+}

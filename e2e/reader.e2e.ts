@@ -1,6 +1,16 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { config, launch, openApp, phone, reload, setPreference, swipe, type AppPage } from './app';
+import {
+  config,
+  courseSettled,
+  launch,
+  openApp,
+  phone,
+  reload,
+  setPreference,
+  swipe,
+  type AppPage,
+} from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -73,9 +83,7 @@ async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Pr
 async function openFirstLesson(app: AppPage): Promise<void> {
   await app.page.getByText('C++ Basics', { exact: true }).first().click();
   await app.page.getByText(FIRST, { exact: true }).first().waitFor();
-  // Sections fill in one by one and each redraws the list: a tap on a row
-  // being replaced opens nothing, so let the list settle first.
-  await until(async () => (await app.page.getByTestId('shimmer').count()) === 0);
+  await courseSettled(app.page);
   await app.page.getByText(FIRST, { exact: true }).first().click();
   await expectOnScreen(app.page, FIRST);
 }
