@@ -127,4 +127,6 @@ export async function courseSettled(page: Page, ms = 10_000): Promise<void> {
   while ((await page.getByTestId('shimmer').count()) > 0 && Date.now() < end) {
     await page.waitForTimeout(100);
   }
+  // A scroll still under way when the finger lifts takes the tap for itself.
+  await page.waitForTimeout(300);
 }

@@ -267,7 +267,11 @@ export async function openLesson(s: Session, title: string): Promise<void> {
   while ((await s.page.getByTestId('shimmer').count()) > 0 && Date.now() < settleBy) {
     await s.page.waitForTimeout(150);
   }
-  await s.page.getByRole('button', { name: title, exact: true }).first().click();
+  // A scroll still under way when the finger lifts takes the tap for itself.
+  const row = s.page.getByRole('button', { name: title, exact: true }).first();
+  await row.scrollIntoViewIfNeeded();
+  await s.page.waitForTimeout(300);
+  await row.click();
   // A very long lesson may hold the page for a while before it draws.
   await s.page.getByTestId('lesson-reader').waitFor({ timeout: 60_000 });
 }
