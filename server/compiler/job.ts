@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { NO_EXTRAS, type CompileExtras, type CompileStep } from './build';
 import { LIMITS, OUTPUT_CUT_MARK, WALL_KILL_MESSAGE } from './limits';
 import {
   makeJobDir,
@@ -38,6 +39,8 @@ export interface JobContext {
   /** When the request arrived, from process.hrtime.bigint(). */
   receivedAt: bigint;
   signal?: AbortSignal;
+  /** The compile cache and precompiled headers; without it every job compiles plainly. */
+  build?: CompileStep;
 }
 
 export interface JobOutcome {
@@ -138,14 +141,22 @@ export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOu
   try {
     await fs.writeFile(path.join(dir, 'source_file.cpp'), job.program, { mode: 0o644 });
 
-    const compile = await sandbox.run({
-      dir,
-      uid,
-      argv: ['g++', '-fdiagnostics-color=never', ...job.compilerArgs],
-      limits: COMPILE_LIMITS,
-      signal,
-    });
+    const runCompile = (extras: CompileExtras): Promise<SandboxResult> =>
+      sandbox.run({
+        dir,
+        uid,
+        argv: ['g++', '-fdiagnostics-color=never', ...extras.args, ...job.compilerArgs],
+        binds: extras.binds,
+        limits: COMPILE_LIMITS,
+        signal,
+      });
+    const built = context.build
+      ? await context.build.compile(job, dir, runCompile)
+      : { result: await runCompile(NO_EXTRAS), fromCache: false, note: '' };
+    const compile = built.result;
     const compileSec = compile.wallSec;
+    const compileStats = `Compilation time: ${seconds(compileSec)} sec${built.fromCache ? ' (compiled program reused from the cache)' : ''}`;
+    const buildNote = built.note ? `, ${built.note}` : '';
     const diagnostics = withCutMark(
       compile.stdout + compile.stderr,
       compile.stdoutCut || compile.stderrCut,
@@ -167,10 +178,10 @@ export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOu
           Warnings: null,
           Errors: errors,
           Result: null,
-          Stats: `Compilation time: ${seconds(compileSec)} sec, absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`,
+          Stats: `${compileStats}, absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`,
           Files: null,
         },
-        summary: `compile failed in ${seconds(compileSec)}s`,
+        summary: `compile failed in ${seconds(compileSec)}s${buildNote}`,
       };
     }
 
@@ -186,7 +197,7 @@ export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOu
     });
     const output = withCutMark(run.stdout, run.stdoutCut);
     const stats =
-      `Compilation time: ${seconds(compileSec)} sec, absolute running time: ${seconds(run.wallSec)} sec, ` +
+      `${compileStats}, absolute running time: ${seconds(run.wallSec)} sec, ` +
       `cpu time: ${cpuSeconds(run.cpuSec ?? 0)} sec, memory peak: ${Math.round((run.memoryKb ?? 0) / 1024)} Mb, ` +
       `absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`;
     const ending = run.timedOut
@@ -202,7 +213,7 @@ export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOu
         Stats: stats,
         Files: null,
       },
-      summary: `compiled in ${seconds(compileSec)}s, ran ${seconds(run.wallSec)}s, ${ending}${run.stdoutCut ? ', output cut' : ''}`,
+      summary: `compiled in ${seconds(compileSec)}s${buildNote}, ran ${seconds(run.wallSec)}s, ${ending}${run.stdoutCut ? ', output cut' : ''}`,
     };
   } finally {
     await removeJobDir(dir);

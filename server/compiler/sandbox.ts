@@ -40,6 +40,8 @@ export interface SandboxCommand {
    * files of `dir`: the host's disk then never sees what the program writes.
    */
   scratch?: { sizeBytes: number; files: string[] };
+  /** Host directories shown read-only inside, such as the precompiled headers. */
+  binds?: { host: string; inside: string }[];
   /** The uid to run as; used only when the service runs as root. */
   uid: number;
   argv: string[];
@@ -217,6 +219,7 @@ export class Sandbox {
       '--dev',
       '/dev',
       ...box,
+      ...(command.binds ?? []).flatMap((bind) => ['--ro-bind', bind.host, bind.inside]),
       ...stats,
       // Inside a user namespace the root tmpfs and /dev belong to the job's
       // uid; without this it could fill memory through them.

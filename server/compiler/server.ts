@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 
+import { setUpBuilds, type BuildOptions } from './build';
 import { errorAnswer, runCppJob, type RextesterAnswer } from './job';
 import { LIMITS } from './limits';
 import { JobQueue } from './queue';
@@ -24,11 +25,15 @@ export interface CompilerServerOptions {
   uidBase?: number;
   /** Where bubblewrap lives, if not /usr/bin/bwrap. */
   bwrap?: string;
+  /** The compile cache and precompiled headers (both on by default). */
+  builds?: BuildOptions;
 }
 
 export interface CompilerServer {
   port: number;
   url: string;
+  /** Resolves once the precompiled headers being built are ready. */
+  settled?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -92,6 +97,15 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
     log(`compile service: the sandbox does not work, every job will be refused: ${probe.reason}`);
   }
 
+  const builds = await setUpBuilds({
+    ...opts.builds,
+    // Forms are built in the sandbox; without one there is nothing to build.
+    ...(probe.ok ? {} : { pch: false as const }),
+    sandbox,
+    uid: uidBase + queue.size,
+    log,
+  });
+
   let jobNumber = 0;
 
   async function handleCompile(
@@ -140,7 +154,13 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
     const outcome = await queue.run((slot) =>
       runCppJob(
         { program, input, compilerArgs: args.value },
-        { sandbox, uid: uidBase + slot, receivedAt, signal: shutdown.signal },
+        {
+          sandbox,
+          uid: uidBase + slot,
+          receivedAt,
+          signal: shutdown.signal,
+          build: builds.step,
+        },
       ).then((result) => ({ ...result, slot })),
     );
     const serviceSec = (Number(process.hrtime.bigint() - receivedAt) / 1e9).toFixed(2);
@@ -194,11 +214,14 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
   return {
     port: address.port,
     url: `http://${urlHost}:${address.port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
+    settled: () => builds.settled(),
+    close: async () => {
+      await new Promise<void>((resolve) => {
         shutdown.abort();
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      await builds.close();
+    },
   };
 }

@@ -1,0 +1,344 @@
+// Precompiled forms of the standard headers programs start with.
+//
+// g++ looks for NAME.gch in each include directory just before NAME, and uses
+// it only for the first include of a compile and only when it was built with
+// compatible options; otherwise it reads the header. We go further and offer
+// a precompiled header only where it gives exactly what the header would:
+//
+// - one is built per header, compiler flag set and line of the include: the
+//   form is made from a file called source_file.cpp, compiled in /box like a
+//   job, whose include stands on the same line, so that notes such as "In
+//   file included from source_file.cpp:1:" read as without it;
+// - it is offered only for the same flags (link-only flags aside), and only
+//   when its own build was silent, so no warning of the header goes missing;
+// - a job sees just the one form that fits it, read-only, at /pch, with -I/pch
+//   added to its g++; whatever g++ then declines (a macro defined before the
+//   include that the header reads, say) falls back to the header silently.
+//
+// Forms are built in the sandbox like any compile, into a directory of their
+// own, and moved into the store by the service; jobs can never write there.
+
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { makeJobDir, removeJobDir, type Sandbox, type SandboxLimits } from './sandbox';
+
+/** The headers the shipped programs and lessons start with, and the usual others. */
+export const PRECOMPILED_HEADERS = [
+  'iostream',
+  'bits/stdc++.h',
+  'iomanip',
+  'vector',
+  'string',
+  'algorithm',
+  'cmath',
+  'cstdio',
+  'map',
+  'memory',
+  'cassert',
+] as const;
+
+export const PCH_MOUNT = '/pch';
+export const DEFAULT_PCH_DIR = path.join(os.tmpdir(), 'quillstep-pch');
+
+/** Flags that only the linker reads; they change nothing a header compiles to. */
+const LINK_ONLY = /^(-l.*|-s)$/;
+
+const BUILD_LIMITS: SandboxLimits = {
+  cpuSeconds: 60,
+  wallMs: 120_000,
+  addressSpaceBytes: 2048 * 1024 * 1024,
+  // bits/stdc++.h compiles to about 100 MB at -O0, more with -g.
+  fileSizeBytes: 1024 * 1024 * 1024,
+  openFiles: 64,
+  processes: 64,
+  outputChars: 10_000,
+};
+
+export interface FirstInclude {
+  header: string;
+  line: number;
+}
+
+/**
+ * The first include of a program, if everything before it is blank lines,
+ * comments or #define/#undef lines. Anything this cannot read for certain
+ * (a line continuation, a trigraph) gives null: then no form is offered.
+ */
+export function firstInclude(program: string): FirstInclude | null {
+  const lines = program.split('\n');
+  let inComment = false;
+  for (let i = 0; i < lines.length && i < 200; i++) {
+    let line = lines[i].replace(/\r$/, '');
+    if (line.endsWith('\\') || line.includes('??')) return null;
+    if (inComment) {
+      const end = line.indexOf('*/');
+      if (end < 0) continue;
+      line = line.slice(end + 2);
+      inComment = false;
+    }
+    // Strip the comments of this line; one may open and run on.
+    let code = '';
+    for (let j = 0; j < line.length; j++) {
+      if (line.startsWith('//', j)) break;
+      if (line.startsWith('/*', j)) {
+        const end = line.indexOf('*/', j + 2);
+        if (end < 0) {
+          inComment = true;
+          break;
+        }
+        code += ' ';
+        j = end + 1;
+        continue;
+      }
+      if (line[j] === '"' || line[j] === "'") {
+        // Quotes are fine in an include or a #define (the rest of the line is
+        // theirs); anywhere else they are code.
+        if (!/^\s*#\s*(define|undef|include)\b/.test(code)) return null;
+        code += line.slice(j);
+        break;
+      }
+      code += line[j];
+    }
+    const text = code.trim();
+    if (text === '') continue;
+    const include = /^#\s*include\s*(<([^<>"]+)>|"([^<>"]+)")$/.exec(text);
+    if (include) {
+      const header = (include[2] ?? include[3]).trim();
+      return { header, line: i + 1 };
+    }
+    if (/^#\s*(define|undef)\s+[A-Za-z_]\w*/.test(text)) continue;
+    return null;
+  }
+  return null;
+}
+
+/** The flags that a precompiled header must have been built with. */
+export function compileFlags(compilerArgs: readonly string[]): string[] | null {
+  const flags: string[] = [];
+  for (let i = 0; i < compilerArgs.length; i++) {
+    const arg = compilerArgs[i];
+    if (arg === '-o') {
+      i++;
+      continue;
+    }
+    if (arg === 'source_file.cpp' || LINK_ONLY.test(arg)) continue;
+    // Whoever asks about precompiled headers gets none of ours, so that
+    // what they are told is about their own.
+    if (/pch/i.test(arg)) return null;
+    flags.push(arg);
+  }
+  return flags;
+}
+
+export interface PchOffer {
+  /** The host directory to mount read-only at /pch. */
+  dir: string;
+  header: string;
+  args: string[];
+}
+
+export interface PchStoreOptions {
+  sandbox: Sandbox;
+  /** The uid the builds run as (only when the service runs as root). */
+  uid: number;
+  /** Who compiles (see compilerIdentity): forms of another compiler are not used. */
+  compiler: string;
+  dir?: string;
+  /** At most this many forms are kept; beyond it no new ones are built. */
+  maxForms?: number;
+  maxBytes?: number;
+  log?: (line: string) => void;
+}
+
+type Form =
+  { state: 'building' } | { state: 'ready'; dir: string; bytes: number } | { state: 'refused' };
+
+export class PchStore {
+  private readonly forms = new Map<string, Form>();
+  private readonly builds: (() => Promise<void>)[] = [];
+  private building = 0;
+  private bytes = 0;
+  private readonly idle: (() => void)[] = [];
+  private closed = false;
+  private full = false;
+
+  private constructor(
+    private readonly opts: Required<Omit<PchStoreOptions, 'log'>> & {
+      log: (line: string) => void;
+    },
+  ) {}
+
+  static async create(options: PchStoreOptions): Promise<PchStore> {
+    const root = options.dir ?? DEFAULT_PCH_DIR;
+    // Readable by the jobs' uids, writable by the service alone.
+    await fs.mkdir(root, { recursive: true, mode: 0o755 });
+    await fs.chmod(root, 0o755);
+    // Each service keeps its forms apart (they are built fresh at start, for
+    // the compiler of the day); those of services that are gone are swept.
+    for (const name of await fs.readdir(root)) {
+      const pid = Number(/^(\d+)-/.exec(name)?.[1]);
+      if (pid && !processAlive(pid)) {
+        await fs.rm(path.join(root, name), { recursive: true, force: true });
+      }
+    }
+    const dir = await fs.mkdtemp(path.join(root, `${process.pid}-`));
+    await fs.chmod(dir, 0o755);
+    const store = new PchStore({
+      maxForms: 64,
+      maxBytes: 2048 * 1024 * 1024,
+      log: () => {},
+      ...options,
+      dir,
+    });
+    return store;
+  }
+
+  /** Builds the forms for the app's own flags at line 1, in the background. */
+  warm(headers: readonly string[] = PRECOMPILED_HEADERS, flags: string[] = []): void {
+    for (const header of headers) this.want(header, 1, flags);
+  }
+
+  /** Resolves once no build is running or waiting. */
+  settled(): Promise<void> {
+    if (this.building === 0 && this.builds.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  /**
+   * The form that fits this compile, if one is ready. A fitting header
+   * without a form gets one built for next time.
+   */
+  offer(program: string, compilerArgs: readonly string[]): PchOffer | null {
+    const first = firstInclude(program);
+    if (!first || !(PRECOMPILED_HEADERS as readonly string[]).includes(first.header)) return null;
+    const flags = compileFlags(compilerArgs);
+    if (!flags) return null;
+    const form = this.forms.get(this.key(first.header, first.line, flags));
+    if (!form) {
+      this.want(first.header, first.line, flags);
+      return null;
+    }
+    if (form.state !== 'ready') return null;
+    return { dir: form.dir, header: first.header, args: [`-I${PCH_MOUNT}`] };
+  }
+
+  /** Stops building; the forms go once the builds still running have ended. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.builds.length = 0;
+    await this.settled();
+    await fs.rm(this.opts.dir, { recursive: true, force: true });
+  }
+
+  private key(header: string, line: number, flags: string[]): string {
+    return createHash('sha256')
+      .update(JSON.stringify([this.opts.compiler, header, line, flags]))
+      .digest('hex')
+      .slice(0, 32);
+  }
+
+  private want(header: string, line: number, flags: string[]): void {
+    if (this.closed) return;
+    const key = this.key(header, line, flags);
+    if (this.forms.has(key)) return;
+    if (this.forms.size >= this.opts.maxForms || this.bytes >= this.opts.maxBytes) {
+      if (!this.full)
+        this.opts.log('compile service: the precompiled header store is full; no new forms');
+      this.full = true;
+      return;
+    }
+    this.forms.set(key, { state: 'building' });
+    this.builds.push(() => this.build(key, header, line, flags));
+    this.pump();
+  }
+
+  private pump(): void {
+    // A few at a time: they must not crowd out the jobs.
+    const parallel = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+    while (this.building < parallel && this.builds.length) {
+      const next = this.builds.shift()!;
+      this.building++;
+      void next().finally(() => {
+        this.building--;
+        this.pump();
+        if (this.building === 0 && this.builds.length === 0) {
+          for (const resolve of this.idle.splice(0)) resolve();
+        }
+      });
+    }
+  }
+
+  private async build(key: string, header: string, line: number, flags: string[]): Promise<void> {
+    const { sandbox, uid, log } = this.opts;
+    const started = Date.now();
+    const work = await makeJobDir(uid);
+    try {
+      await fs.writeFile(
+        path.join(work, 'source_file.cpp'),
+        `${'\n'.repeat(line - 1)}#include <${header}>\n`,
+        { mode: 0o644 },
+      );
+      const result = await sandbox.run({
+        dir: work,
+        uid,
+        argv: [
+          'g++',
+          '-fdiagnostics-color=never',
+          ...flags,
+          '-x',
+          'c++-header',
+          'source_file.cpp',
+          '-o',
+          'form.gch',
+        ],
+        limits: BUILD_LIMITS,
+      });
+      const noisy = (result.stdout + result.stderr).trim();
+      if (result.exitCode !== 0 || noisy || this.closed) {
+        this.forms.set(key, { state: 'refused' });
+        log(
+          `compile service: no precompiled ${header} for flags [${flags.join(' ')}]` +
+            (noisy ? `: ${noisy.split('\n')[0]}` : `: exit ${result.exitCode ?? 'killed'}`),
+        );
+        return;
+      }
+      const dir = path.join(this.opts.dir, key);
+      const target = path.join(dir, `${header}.gch`);
+      await fs.mkdir(path.dirname(target), { recursive: true, mode: 0o755 });
+      // Copied, not moved: the copy belongs to the service, not to the build's uid.
+      await fs.copyFile(path.join(work, 'form.gch'), target);
+      await fs.chmod(target, 0o644);
+      const { size } = await fs.stat(target);
+      this.bytes += size;
+      this.forms.set(key, { state: 'ready', dir, bytes: size });
+      log(
+        `compile service: precompiled ${header} (line ${line}, flags [${flags.join(' ')}]) in ${((Date.now() - started) / 1000).toFixed(1)}s, ${Math.round(size / 1048576)} MB`,
+      );
+    } catch (error) {
+      this.forms.set(key, { state: 'refused' });
+      log(
+        `compile service: building precompiled ${header} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    } finally {
+      await removeJobDir(work);
+    }
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Whether g++ used the offered form, from the dependency list it wrote. */
+export function usedForm(deps: string, header: string): boolean {
+  // With a precompiled header in use g++ lists none of the header's files.
+  return deps.length > 0 && !deps.split(/\s+/).some((file) => file.endsWith(`/${header}`));
+}
