@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 
 import { cacheKey, CompileCache } from './compile_cache';
 import { LIMITS } from './limits';
-import { PCH_MOUNT, PchStore, usedForm } from './pch';
+import { PchStore, usedForm } from './pch';
 import type { Sandbox, SandboxResult } from './sandbox';
 
 const exec = promisify(execFile);
@@ -19,11 +19,11 @@ const exec = promisify(execFile);
 export interface CompileExtras {
   /** Arguments put before the job's own. */
   args: string[];
-  /** Host directories mounted read-only into the sandbox. */
-  binds: { host: string; inside: string }[];
+  /** Read-only overlays of the sandbox's directories. */
+  overlays: { over: string; dest: string }[];
 }
 
-export const NO_EXTRAS: CompileExtras = { args: [], binds: [] };
+export const NO_EXTRAS: CompileExtras = { args: [], overlays: [] };
 
 export interface BuiltProgram {
   result: SandboxResult;
@@ -87,9 +87,11 @@ export function makeCompileStep(options: {
   ): Promise<{ result: SandboxResult; note: string }> {
     const offer = pch?.offer(job.program, job.compilerArgs) ?? null;
     if (!offer) return { result: await run(NO_EXTRAS), note: '' };
+    // The dependency list tells whether g++ took the form; it changes
+    // nothing else of the compile.
     const result = await run({
-      args: [...offer.args, '-MD', '-MF', DEPS_FILE],
-      binds: [{ host: offer.dir, inside: PCH_MOUNT }],
+      args: ['-MD', '-MF', DEPS_FILE],
+      overlays: [{ over: offer.dir, dest: offer.includeDir }],
     });
     let deps = '';
     try {
@@ -98,7 +100,7 @@ export function makeCompileStep(options: {
     } catch {
       // a failed compile may write none
     }
-    const used = usedForm(deps, offer.header);
+    const used = usedForm(deps, offer);
     return {
       result,
       note: deps ? `precompiled ${offer.header} ${used ? 'used' : 'declined'}` : '',

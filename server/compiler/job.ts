@@ -146,7 +146,7 @@ export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOu
         dir,
         uid,
         argv: ['g++', '-fdiagnostics-color=never', ...extras.args, ...job.compilerArgs],
-        binds: extras.binds,
+        overlays: extras.overlays,
         limits: COMPILE_LIMITS,
         signal,
       });

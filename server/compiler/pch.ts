@@ -11,13 +11,16 @@
 //   file included from source_file.cpp:1:" read as without it;
 // - it is offered only for the same flags (link-only flags aside), and only
 //   when its own build was silent, so no warning of the header goes missing;
-// - a job sees just the one form that fits it, read-only, at /pch, with -I/pch
-//   added to its g++; whatever g++ then declines (a macro defined before the
-//   include that the header reads, say) falls back to the header silently.
+// - a job sees just the one form that fits it, beside the real header, in a
+//   read-only overlay of the header's directory, where g++ itself looks for
+//   it (a form anywhere else would change which file later includes find);
+//   whatever g++ then declines (a macro defined before the include that the
+//   header reads, say) falls back to the header silently.
 //
 // Forms are built in the sandbox like any compile, into a directory of their
 // own, and moved into the store by the service; jobs can never write there.
 
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -40,7 +43,6 @@ export const PRECOMPILED_HEADERS = [
   'cassert',
 ] as const;
 
-export const PCH_MOUNT = '/pch';
 export const DEFAULT_PCH_DIR = path.join(os.tmpdir(), 'quillstep-pch');
 
 /** Flags that only the linker reads; they change nothing a header compiles to. */
@@ -134,10 +136,11 @@ export function compileFlags(compilerArgs: readonly string[]): string[] | null {
 }
 
 export interface PchOffer {
-  /** The host directory to mount read-only at /pch. */
+  /** Holds `header`.gch, to be laid over `includeDir` read-only. */
   dir: string;
+  /** The include directory in which g++ finds the header. */
+  includeDir: string;
   header: string;
-  args: string[];
 }
 
 export interface PchStoreOptions {
@@ -154,7 +157,9 @@ export interface PchStoreOptions {
 }
 
 type Form =
-  { state: 'building' } | { state: 'ready'; dir: string; bytes: number } | { state: 'refused' };
+  | { state: 'building' }
+  | { state: 'ready'; dir: string; includeDir: string; bytes: number }
+  | { state: 'refused' };
 
 export class PchStore {
   private readonly forms = new Map<string, Form>();
@@ -171,11 +176,23 @@ export class PchStore {
     },
   ) {}
 
-  static async create(options: PchStoreOptions): Promise<PchStore> {
-    const root = options.dir ?? DEFAULT_PCH_DIR;
+  static async create(options: PchStoreOptions): Promise<PchStore | null> {
+    const root = path.resolve(options.dir ?? DEFAULT_PCH_DIR);
     // Readable by the jobs' uids, writable by the service alone.
     await fs.mkdir(root, { recursive: true, mode: 0o755 });
     await fs.chmod(root, 0o755);
+    // The jobs' uids must be able to reach the forms, or their bwrap fails.
+    if (process.getuid?.() === 0) {
+      for (let dir = path.dirname(root); ; dir = path.dirname(dir)) {
+        if (((await fs.stat(dir)).mode & 0o001) === 0) {
+          options.log?.(
+            `compile service: no precompiled headers: the jobs cannot reach ${root} (${dir} is closed to them)`,
+          );
+          return null;
+        }
+        if (dir === path.dirname(dir)) break;
+      }
+    }
     // Each service keeps its forms apart (they are built fresh at start, for
     // the compiler of the day); those of services that are gone are swept.
     for (const name of await fs.readdir(root)) {
@@ -222,7 +239,7 @@ export class PchStore {
       return null;
     }
     if (form.state !== 'ready') return null;
-    return { dir: form.dir, header: first.header, args: [`-I${PCH_MOUNT}`] };
+    return { dir: form.dir, includeDir: form.includeDir, header: first.header };
   }
 
   /** Stops building; the forms go once the builds still running have ended. */
@@ -305,6 +322,8 @@ export class PchStore {
         );
         return;
       }
+      const includeDir = await includeDirOf(header);
+      if (!includeDir) throw new Error(`g++ does not find <${header}>`);
       const dir = path.join(this.opts.dir, key);
       const target = path.join(dir, `${header}.gch`);
       await fs.mkdir(path.dirname(target), { recursive: true, mode: 0o755 });
@@ -313,7 +332,7 @@ export class PchStore {
       await fs.chmod(target, 0o644);
       const { size } = await fs.stat(target);
       this.bytes += size;
-      this.forms.set(key, { state: 'ready', dir, bytes: size });
+      this.forms.set(key, { state: 'ready', dir, includeDir, bytes: size });
       log(
         `compile service: precompiled ${header} (line ${line}, flags [${flags.join(' ')}]) in ${((Date.now() - started) / 1000).toFixed(1)}s, ${Math.round(size / 1048576)} MB`,
       );
@@ -328,6 +347,31 @@ export class PchStore {
   }
 }
 
+/**
+ * The include directory g++ takes the header from (the same inside the
+ * sandbox, which shows the host's /usr). The allowed flags name no
+ * directories, so it is the same for all of them.
+ */
+function includeDirOf(header: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const child = spawn('g++', ['-x', 'c++', '-E', '-H', '-o', '/dev/null', '-'], {
+      stdio: ['pipe', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (stderr.length < 100_000) stderr += chunk.toString('utf8');
+    });
+    child.on('error', () => resolve(null));
+    child.on('close', () => {
+      const found = /^\. (\/\S+)$/m.exec(stderr)?.[1];
+      if (!found?.endsWith(`/${header}`)) return resolve(null);
+      const dir = found.slice(0, -header.length - 1);
+      resolve(dir.startsWith('/usr/') ? dir : null);
+    });
+    child.stdin.end(`#include <${header}>\n`);
+  });
+}
+
 function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -337,8 +381,16 @@ function processAlive(pid: number): boolean {
   }
 }
 
-/** Whether g++ used the offered form, from the dependency list it wrote. */
-export function usedForm(deps: string, header: string): boolean {
-  // With a precompiled header in use g++ lists none of the header's files.
-  return deps.length > 0 && !deps.split(/\s+/).some((file) => file.endsWith(`/${header}`));
+/**
+ * Whether g++ used the offered form, from the dependency list it wrote: the
+ * list follows the order files were read in, and a used form stands in for
+ * the header, so the header is then not what comes right after the program.
+ */
+export function usedForm(deps: string, offer: Pick<PchOffer, 'header' | 'includeDir'>): boolean {
+  const files = deps
+    .replace(/\\\n/g, ' ')
+    .replace(/^[^:]*:/, '')
+    .split(/\s+/)
+    .filter((file) => file && file !== 'source_file.cpp' && !file.endsWith('/stdc-predef.h'));
+  return deps.includes(':') && files[0] !== `${offer.includeDir}/${offer.header}`;
 }

@@ -40,8 +40,11 @@ export interface SandboxCommand {
    * files of `dir`: the host's disk then never sees what the program writes.
    */
   scratch?: { sizeBytes: number; files: string[] };
-  /** Host directories shown read-only inside, such as the precompiled headers. */
-  binds?: { host: string; inside: string }[];
+  /**
+   * Read-only overlays: each `dest` shows the files of `over` on top of its
+   * own (the precompiled headers beside the real ones).
+   */
+  overlays?: { over: string; dest: string }[];
   /** The uid to run as; used only when the service runs as root. */
   uid: number;
   argv: string[];
@@ -219,7 +222,14 @@ export class Sandbox {
       '--dev',
       '/dev',
       ...box,
-      ...(command.binds ?? []).flatMap((bind) => ['--ro-bind', bind.host, bind.inside]),
+      ...(command.overlays ?? []).flatMap(({ over, dest }) => [
+        '--overlay-src',
+        over,
+        '--overlay-src',
+        dest,
+        '--ro-overlay',
+        dest,
+      ]),
       ...stats,
       // Inside a user namespace the root tmpfs and /dev belong to the job's
       // uid; without this it could fill memory through them.

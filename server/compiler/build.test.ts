@@ -1,0 +1,272 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { BuildOptions } from './build';
+import { cacheKey } from './compile_cache';
+import { compileFlags, firstInclude } from './pch';
+import { startCompilerServer, type CompilerServer } from './server';
+import { compile, HAVE_BWRAP, HELLO, SKIP_REASON } from './test_helpers';
+
+const describeSandboxed = HAVE_BWRAP ? describe : describe.skip;
+
+let scratch: string;
+beforeAll(async () => {
+  scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'quillstep-build-test-'));
+  // The jobs' uids must reach the precompiled headers kept in here.
+  await fs.chmod(scratch, 0o755);
+});
+afterAll(async () => {
+  await fs.rm(scratch, { recursive: true, force: true });
+});
+
+async function serve(
+  uidBase: number,
+  builds: BuildOptions,
+): Promise<{ server: CompilerServer; lines: string[] }> {
+  const lines: string[] = [];
+  const server = await startCompilerServer({
+    port: 0,
+    uidBase,
+    concurrency: 12,
+    log: (line) => lines.push(line),
+    builds,
+  });
+  return { server, lines };
+}
+
+const jobLines = (lines: string[]): string[] => lines.filter((line) => /^job \d+:/.test(line));
+
+const WARNS = '#include <iostream>\nint main() {\n  int unused;\n  std::cout << "hi\\n";\n}\n';
+
+describeSandboxed(`compile cache ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
+  let server: CompilerServer;
+  let lines: string[];
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = path.join(scratch, 'cache');
+    ({ server, lines } = await serve(65100, { cache: { dir }, pch: false }));
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    lines.length = 0;
+  });
+
+  const entries = async (): Promise<string[]> =>
+    (await fs.readdir(dir)).filter((name) => /^[0-9a-f]{64}$/.test(name));
+
+  it('serves a repeated compile from the cache with the same answer and warnings', async () => {
+    const first = await compile(server, WARNS, { args: '-Wall -o a.out source_file.cpp' });
+    const again = await compile(server, WARNS, { args: '-Wall -o a.out source_file.cpp' });
+    expect(first.Warnings).toMatch(/unused variable ‘unused’/);
+    expect(again).toEqual({ ...first, Stats: again.Stats });
+    expect(again.Stats).toMatch(
+      /^Compilation time: 0\.00 sec \(compiled program reused from the cache\), absolute running time: [\d.]+ sec/,
+    );
+    expect(jobLines(lines)[1]).toMatch(/compiled in 0\.00s, from cache/);
+  });
+
+  it('keeps programs apart that differ by one character or one argument', async () => {
+    const before = (await entries()).length;
+    const a = await compile(server, HELLO.replace('world', 'worle'));
+    const b = await compile(server, HELLO.replace('world', 'worlf'));
+    const c = await compile(server, HELLO.replace('world', 'worlf'), {
+      args: '-O1 -o a.out source_file.cpp',
+    });
+    expect([a.Result, b.Result, c.Result]).toEqual([
+      'Hello, worle!\n',
+      'Hello, worlf!\n',
+      'Hello, worlf!\n',
+    ]);
+    expect(jobLines(lines).filter((line) => line.includes('from cache'))).toEqual([]);
+    expect((await entries()).length).toBe(before + 3);
+  });
+
+  it('compiles ten identical requests at once only once', async () => {
+    const program = HELLO.replace('world', 'crowd');
+    const answers = await Promise.all(Array.from({ length: 10 }, () => compile(server, program)));
+    expect(answers.map((answer) => answer.Result)).toEqual(Array(10).fill('Hello, crowd!\n'));
+    const reused = jobLines(lines).filter((line) =>
+      /from cache|built beside an identical job/.test(line),
+    );
+    expect(reused).toHaveLength(9);
+  });
+
+  it('shares the errors of an identical failing compile and stores none', async () => {
+    const broken = 'int main() { return missing; }\n';
+    const before = (await entries()).length;
+    const answers = await Promise.all(Array.from({ length: 4 }, () => compile(server, broken)));
+    for (const answer of answers) expect(answer.Errors).toMatch(/‘missing’ was not declared/);
+    expect(new Set(answers.map((answer) => answer.Errors)).size).toBe(1);
+    expect((await entries()).length).toBe(before);
+  });
+
+  it('never reuses a program that reads the clock of its compile', async () => {
+    const stamped = '#include <cstdio>\nint main() { std::puts(__TIME__); }\n';
+    await compile(server, stamped);
+    await compile(server, stamped);
+    expect(jobLines(lines).filter((line) => line.includes('from cache'))).toEqual([]);
+  });
+});
+
+describe('what decides a cache key', () => {
+  const base = { program: HELLO, compilerArgs: ['-o', 'a.out', 'source_file.cpp'] };
+  const key = (change: Partial<Parameters<typeof cacheKey>[0]>): string | null =>
+    cacheKey({ ...base, compiler: 'g++ 12', sandbox: 'limits', ...change });
+
+  it('changes with every input and refuses time stamps however spelt', () => {
+    const keys = [
+      key({}),
+      key({ compiler: 'g++ 13' }),
+      key({ sandbox: 'other limits' }),
+      key({ compilerArgs: ['-O2', '-o', 'a.out', 'source_file.cpp'] }),
+      key({ program: HELLO + ' ' }),
+    ];
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(key({})).toBe(key({}));
+    for (const program of [
+      'const char* t = __DATE__;',
+      '#define P(a, b) a##b\nP(__DA, TE__)',
+      '#define P(a, b) a%:%:b',
+      'auto t = __TI\\\nME__;',
+    ]) {
+      expect(key({ program })).toBeNull();
+    }
+    expect(key({ compilerArgs: ['-DT=__TIMESTAMP__', 'source_file.cpp'] })).toBeNull();
+  });
+});
+
+describeSandboxed(`compile cache bound ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
+  it('stays under its bound, dropping the least recently used first', async () => {
+    const dir = path.join(scratch, 'small-cache');
+    // A hello world with <cstdio> builds to about 16 KB: room for three.
+    const bound = 56 * 1024;
+    const { server, lines } = await serve(65130, { cache: { dir, maxBytes: bound }, pch: false });
+    try {
+      const program = (n: number): string =>
+        `#include <cstdio>\nint main() { std::puts("${n}"); }\n`;
+      for (const n of [1, 2, 3]) await compile(server, program(n));
+      await compile(server, program(1)); // 1 is now the most recently used
+      for (const n of [4, 5]) await compile(server, program(n));
+      let total = 0;
+      for (const name of await fs.readdir(dir)) {
+        for (const file of await fs.readdir(path.join(dir, name))) {
+          total += (await fs.stat(path.join(dir, name, file))).size;
+        }
+      }
+      expect(total).toBeLessThanOrEqual(bound);
+      lines.length = 0;
+      await compile(server, program(1));
+      await compile(server, program(2));
+      expect(jobLines(lines).map((line) => line.includes('from cache'))).toEqual([true, false]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('which compiles may take a precompiled header', () => {
+  it.each([
+    ['#include <iostream>\nint main() {}', { header: 'iostream', line: 1 }],
+    ['// Temperatures\n\n#include <iomanip> // setw\n', { header: 'iomanip', line: 3 }],
+    ['/* a\n   b */ #include <bits/stdc++.h>\n', { header: 'bits/stdc++.h', line: 2 }],
+    ['#define N 10\n#include "vector"\n', { header: 'vector', line: 2 }],
+    ['int x;\n#include <iostream>\n', null],
+    ['// runs on \\\n#include <iostream>\n', null],
+    ['??=include <iostream>\n', null],
+    ['#if 1\n#include <iostream>\n#endif\n', null],
+  ])('%j', (program, expected) => {
+    expect(firstInclude(program)).toEqual(expected);
+  });
+
+  it('matches on compile flags only, and leaves programs that ask about PCH alone', () => {
+    expect(compileFlags(['-O2', '-o', 'a.out', '-lm', 'source_file.cpp', '-s'])).toEqual(['-O2']);
+    expect(compileFlags(['-Winvalid-pch', '-o', 'a.out', 'source_file.cpp'])).toBeNull();
+  });
+});
+
+// The same program through a service with precompiled headers and one
+// without must answer alike: same warnings, errors and output.
+const PCH_CASES: { name: string; program: string; args?: string; used: string | null }[] = [
+  { name: 'hello world', program: HELLO, used: 'iostream' },
+  {
+    name: 'an error whose notes name the header',
+    program: '#include <iostream>\nstruct S {};\nint main() { std::cout << S{}; }\n',
+    used: 'iostream',
+  },
+  {
+    name: 'a macro before the first include that the header reads',
+    program:
+      '#define _GLIBCXX_ASSERTIONS 1\n#include <vector>\nint main() {\n  std::vector<int> v(2);\n  return v[3];\n}\n',
+    used: null,
+  },
+  {
+    name: 'a macro before the first include that the header ignores',
+    program: '#define GREETING "hi"\n#include <cstdio>\nint main() { std::puts(GREETING); }\n',
+    used: 'cstdio',
+  },
+  {
+    name: '-std=c++17 beside the default',
+    program:
+      '#include <map>\n#include <cstdio>\nint main() {\n  std::map<int, int> m{{1, 2}};\n  for (auto [k, v] : m) std::printf("%d %d\\n", k, v);\n}\n',
+    args: '-std=c++17 -o a.out source_file.cpp',
+    used: 'map',
+  },
+  {
+    name: 'structured bindings under -std=c++11',
+    program:
+      '#include <map>\n#include <cstdio>\nint main() {\n  std::map<int, int> m{{1, 2}};\n  for (auto [k, v] : m) std::printf("%d %d\\n", k, v);\n}\n',
+    args: '-std=c++11 -o a.out source_file.cpp',
+    used: 'map',
+  },
+  {
+    name: '-O2 with warnings',
+    program:
+      '#include <vector>\n#include <cstdio>\nint main() {\n  int n;\n  std::vector<int> v{1, 2, 3};\n  for (int x : v) if (x > 2) n = x;\n  std::printf("%d\\n", n);\n}\n',
+    args: '-O2 -Wall -o a.out source_file.cpp',
+    used: 'vector',
+  },
+  {
+    name: 'a first line that is not an include',
+    program: 'int answer = 42;\n#include <iostream>\nint main() { std::cout << answer; }\n',
+    used: null,
+  },
+  {
+    name: 'a comment first, so the include is on line 2',
+    program:
+      '// greets\n#include <string>\n#include <iostream>\nint main() { std::string s = "x"; std::cout << s.size() << s.at(3); }\n',
+    used: 'string',
+  },
+];
+
+describeSandboxed(`precompiled headers ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
+  let withPch: { server: CompilerServer; lines: string[] };
+  let plain: { server: CompilerServer; lines: string[] };
+
+  beforeAll(async () => {
+    [withPch, plain] = await Promise.all([
+      serve(65160, { cache: false, pch: { dir: path.join(scratch, 'pch'), headers: [] } }),
+      serve(65180, { cache: false, pch: false }),
+    ]);
+    // The first sight of each form has it built; the second compile uses it.
+    await Promise.all(
+      PCH_CASES.map((c) => compile(withPch.server, c.program, c.args ? { args: c.args } : {})),
+    );
+    await withPch.server.settled!();
+    withPch.lines.length = 0;
+  }, 120_000);
+  afterAll(() => Promise.all([withPch.server.close(), plain.server.close()]));
+
+  it.each(PCH_CASES)('$name', async ({ program, args, used }) => {
+    const options = args ? { args } : {};
+    const [fast, slow] = await Promise.all([
+      compile(withPch.server, program, options),
+      compile(plain.server, program, options),
+    ]);
+    expect({ ...fast, Stats: null }).toEqual({ ...slow, Stats: null });
+    const line = jobLines(withPch.lines).pop() ?? '';
+    if (used) expect(line).toContain(`precompiled ${used} used`);
+    else expect(line).not.toContain(' used');
+  });
+});
