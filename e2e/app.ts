@@ -39,6 +39,17 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+const violations: string[] = [];
+const VIOLATION_MARK = 'content-security-policy violation:';
+
+/**
+ * Every Content-Security-Policy violation seen by pages of `phone` contexts
+ * since the last call; each journey file checks there were none.
+ */
+export function takePolicyViolations(): string[] {
+  return violations.splice(0);
+}
+
 /** A phone-sized context with its own storage, as a fresh install would have. */
 export async function phone(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -46,6 +57,14 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     deviceScaleFactor: 1,
     permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) => {
+    console.error(${JSON.stringify(VIOLATION_MARK)} + ' ' + e.violatedDirective + ' ' + e.blockedURI);
+  })`);
+  context.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith(VIOLATION_MARK) || /Content Security Policy/.test(text))
+      violations.push(text);
   });
   return context;
 }

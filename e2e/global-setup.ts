@@ -16,13 +16,18 @@ type Closable = { close(): Promise<void> };
  * its own faults in its own browser context.
  */
 export default async function globalSetup(): Promise<void> {
-  const [contentPort, compilerPort, stackPort] = await Promise.all([
+  const [contentPort, compilerPort, stackPort, webPort] = await Promise.all([
+    freePort(),
     freePort(),
     freePort(),
     freePort(),
   ]);
   const content = await startContentServer({ port: contentPort });
-  const compiler = await startCompilerServer({ port: compilerPort });
+  // The compile service answers only the app's own origin.
+  const compiler = await startCompilerServer({
+    port: compilerPort,
+    allowedOrigins: [`http://127.0.0.1:${webPort}`],
+  });
   const stack = await startStackExchangeServer({ port: stackPort });
 
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillstep-e2e-web-'));
@@ -32,7 +37,7 @@ export default async function globalSetup(): Promise<void> {
     QUILLSTEP_COMPILER_URL: compiler.url,
     QUILLSTEP_STACKEXCHANGE_URL: stack.url,
   });
-  const web = await startWebServer({ root: outDir, port: 0 });
+  const web = await startWebServer({ root: outDir, port: webPort });
 
   const config = {
     webUrl: web.url,

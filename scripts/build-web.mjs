@@ -1,7 +1,11 @@
 // Exports the web app with the given service addresses compiled in.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { contentSecurityPolicy, withPolicy } from './csp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,7 +31,24 @@ export function exportWeb(projectDir, outDir, env = {}) {
 }
 
 export function buildWeb(outDir = 'dist', env = {}) {
-  return exportWeb(root, outDir, env);
+  const out = exportWeb(root, outDir, env);
+  // The same addresses the bundle was built with (app.config.js checks them).
+  const config = createRequire(import.meta.url)(path.join(root, 'app.config.js'));
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  let extra;
+  try {
+    extra = config().expo.extra;
+  } finally {
+    for (const name of Object.keys(env)) {
+      if (saved[name] === undefined) delete process.env[name];
+      else process.env[name] = saved[name];
+    }
+  }
+  const page = path.join(out, 'index.html');
+  const policy = contentSecurityPolicy([extra.siteUrl, extra.compilerUrl, extra.stackExchangeUrl]);
+  fs.writeFileSync(page, withPolicy(fs.readFileSync(page, 'utf8'), policy));
+  return out;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -33,6 +33,9 @@ export function runServer(
       };
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
+      if (process.env.QUILLSTEP_SUPERVISED === '1') {
+        process.stdin.on('end', stop).on('error', stop).resume();
+      }
     },
     (error: unknown) => {
       console.error(`${label}: could not start:`, error instanceof Error ? error.message : error);

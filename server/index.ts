@@ -1,34 +1,64 @@
+// The local servers the app talks to, each in a process of its own under a
+// supervisor that starts again whichever one dies.
 import path from 'node:path';
 
-import { startCompilerServer } from './compiler/server';
-import { startContentServer } from './content/server';
-import { startStackExchangeServer } from './stackexchange/server';
-import { startWebServer } from './web/server';
+import { supervise, type ServerSpec } from './supervisor';
 
 /** The local servers the app talks to, on the ports the default build expects. */
 export const DEFAULT_PORTS = { web: 8081, content: 8082, compiler: 8083, stackexchange: 8084 };
 
-async function main(): Promise<void> {
+const TSX = path.join(__dirname, '..', 'node_modules/tsx/dist/cli.mjs');
+
+function tsx(script: string, ...args: string[]): string[] {
+  return [process.execPath, TSX, path.join(__dirname, script), ...args];
+}
+
+function main(): void {
   const args = process.argv.slice(2);
   const webIndex = args.indexOf('--web');
   const webRoot = webIndex >= 0 ? args[webIndex + 1] : null;
-  const log = (line: string) => console.log(line);
 
-  const content = await startContentServer({ port: DEFAULT_PORTS.content, log });
-  const compiler = await startCompilerServer({ port: DEFAULT_PORTS.compiler, log });
-  const stack = await startStackExchangeServer({ port: DEFAULT_PORTS.stackexchange, log });
-  console.log(`Content server      ${content.url}`);
-  console.log(`Compile service     ${compiler.url}`);
-  console.log(
-    `Stack Exchange fixture ${stack.url} (build with QUILLSTEP_STACKEXCHANGE_URL=${stack.url} to use it)`,
-  );
+  const specs: ServerSpec[] = [
+    {
+      label: 'content server',
+      command: tsx('content/main.ts', '--port', String(DEFAULT_PORTS.content)),
+    },
+    {
+      label: 'compile service',
+      command: tsx('compiler/main.ts', '--port', String(DEFAULT_PORTS.compiler)),
+    },
+    {
+      label: 'Stack Exchange fixture',
+      command: tsx('stackexchange/main.ts', '--port', String(DEFAULT_PORTS.stackexchange)),
+    },
+  ];
   if (webRoot) {
-    const web = await startWebServer({ root: path.resolve(webRoot), port: DEFAULT_PORTS.web });
-    console.log(`\nQuillstep is running: open ${web.url}\n`);
+    specs.push({
+      label: 'web app',
+      command: tsx(
+        'web/main.ts',
+        '--port',
+        String(DEFAULT_PORTS.web),
+        '--root',
+        path.resolve(webRoot),
+      ),
+    });
+  }
+
+  const supervisor = supervise(specs);
+  void supervisor.ready.then(() => {
+    const up = supervisor.up();
+    console.log('\nUp:');
+    for (const [label, url] of up) console.log(`  ${label.padEnd(24)}${url}`);
+    const stack = up.get('Stack Exchange fixture');
+    if (stack)
+      console.log(`  (build with QUILLSTEP_STACKEXCHANGE_URL=${stack} to use the fixture)`);
+    const web = up.get('web app');
+    if (web) console.log(`\nQuillstep is running: open ${web}\n`);
+  });
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => void supervisor.stop().then(() => process.exit(0)));
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+main();

@@ -27,7 +27,12 @@ export default async function globalSetup(): Promise<void> {
   held.__reliabilityDirs = dirs;
 
   const content = await startContentServer({ port: 0 });
-  const compiler = await startCompilerServer({ port: 0, log: () => {} });
+  const webPort = await freePort();
+  const compiler = await startCompilerServer({
+    port: 0,
+    log: () => {},
+    allowedOrigins: [`http://127.0.0.1:${webPort}`],
+  });
   const stack = await startStackExchangeServer({ port: 0 });
   const pack = prepareHostilePack();
   dirs.push(pack);
@@ -54,7 +59,7 @@ export default async function globalSetup(): Promise<void> {
     QUILLSTEP_COMPILER_URL: proxy.url,
     QUILLSTEP_STACKEXCHANGE_URL: proxy.url,
   });
-  const web = await startWebServer({ root: outDir, port: 0 });
+  const web = await startWebServer({ root: outDir, port: webPort });
   servers.push(web);
 
   const config = {

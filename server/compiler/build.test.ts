@@ -29,6 +29,8 @@ async function serve(
     port: 0,
     uidBase,
     concurrency: 12,
+    // Some cases send ten at once from one address.
+    perClient: 20,
     log: (line) => lines.push(line),
     builds,
   });

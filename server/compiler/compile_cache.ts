@@ -77,6 +77,8 @@ function succeeded(result: SandboxResult): boolean {
     result.termSignal === null &&
     !result.timedOut &&
     !result.aborted &&
+    !result.cpuLimited &&
+    !result.memoryLimited &&
     !result.failedToStart
   );
 }
@@ -90,6 +92,8 @@ function failedOnTheProgram(result: SandboxResult): boolean {
     result.termSignal === null &&
     !result.timedOut &&
     !result.aborted &&
+    !result.cpuLimited &&
+    !result.memoryLimited &&
     !result.failedToStart
   );
 }
@@ -104,6 +108,8 @@ function cachedResult(stored: StoredCompile): SandboxResult {
     termSignal: null,
     timedOut: false,
     aborted: false,
+    cpuLimited: false,
+    memoryLimited: false,
     failedToStart: false,
     wallSec: 0,
     cpuSec: null,

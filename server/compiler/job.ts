@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { NO_EXTRAS, type CompileExtras, type CompileStep } from './build';
+import type { JobGroup, JobGroups } from './cgroup';
 import { LIMITS, OUTPUT_CUT_MARK, WALL_KILL_MESSAGE } from './limits';
 import {
   makeJobDir,
@@ -35,6 +36,9 @@ export interface CppJob {
 
 export interface JobContext {
   sandbox: Sandbox;
+  /** Where the job's cgroup is made; the job's name in it is `name`. */
+  groups: JobGroups;
+  name: string;
   uid: number;
   /** When the request arrived, from process.hrtime.bigint(). */
   receivedAt: bigint;
@@ -109,6 +113,8 @@ function joinLines(parts: (string | null | undefined)[]): string | null {
   return kept.length ? kept.join('\n') : null;
 }
 
+const MEMORY_MB = LIMITS.jobMemoryBytes / (1024 * 1024);
+
 function runErrors(run: SandboxResult): string | null {
   const stderr = withCutMark(run.stderr, run.stderrCut);
   const notes: string[] = [];
@@ -117,6 +123,11 @@ function runErrors(run: SandboxResult): string | null {
     notes.push(WALL_KILL_MESSAGE);
   } else if (run.aborted) {
     notes.push('Process killed, because the compile service is shutting down.');
+  } else if (run.cpuLimited) {
+    // The same words whether one process or many used the time up.
+    notes.push(signalMessage(24));
+  } else if (run.memoryLimited) {
+    notes.push(`Process killed, because the program used more than ${MEMORY_MB} Mb of memory.`);
   } else if (
     run.termSignal !== null &&
     !(run.termSignal === 9 && (run.stdoutCut || run.stderrCut))
@@ -127,18 +138,37 @@ function runErrors(run: SandboxResult): string | null {
       notes.push(`The program used more than ${LIMITS.runCpuSeconds} seconds of CPU time.`);
     }
   }
-  if (failed && run.stderr.includes('std::bad_alloc')) {
-    notes.push(
-      `Memory limit exceeded: a program may use at most ${LIMITS.addressSpaceBytes / (1024 * 1024)} Mb.`,
-    );
+  if (failed && !run.memoryLimited && run.stderr.includes('std::bad_alloc')) {
+    notes.push(`Memory limit exceeded: a program may use at most ${MEMORY_MB} Mb.`);
   }
   return joinLines([stderr.replace(/\n$/, ''), ...notes]);
 }
 
 export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOutcome> {
   const { sandbox, uid, signal } = context;
-  const dir = await makeJobDir(uid);
+  const group = await context.groups.create(context.name, {
+    memoryBytes: LIMITS.jobMemoryBytes,
+    pids: LIMITS.jobProcesses,
+  });
+  let dir: string | null = null;
   try {
+    dir = await makeJobDir(uid);
+    return await compileAndRun(job, context, group, dir);
+  } finally {
+    // Freeze, kill, remove: nothing of the job outlives its answer.
+    await group.destroy();
+    if (dir) await removeJobDir(dir);
+  }
+}
+
+async function compileAndRun(
+  job: CppJob,
+  context: JobContext,
+  group: JobGroup,
+  dir: string,
+): Promise<JobOutcome> {
+  const { sandbox, uid, signal } = context;
+  {
     await fs.writeFile(path.join(dir, 'source_file.cpp'), job.program, { mode: 0o644 });
 
     const runCompile = (extras: CompileExtras): Promise<SandboxResult> =>
@@ -148,6 +178,7 @@ export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOu
         argv: ['g++', '-fdiagnostics-color=never', ...extras.args, ...job.compilerArgs],
         overlays: extras.overlays,
         limits: COMPILE_LIMITS,
+        group,
         signal,
       });
     const built = context.build
@@ -162,7 +193,14 @@ export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOu
       compile.stdoutCut || compile.stderrCut,
     );
 
-    if (compile.failedToStart || compile.timedOut || compile.aborted || compile.exitCode !== 0) {
+    if (
+      compile.failedToStart ||
+      compile.timedOut ||
+      compile.aborted ||
+      compile.cpuLimited ||
+      compile.memoryLimited ||
+      compile.exitCode !== 0
+    ) {
       let errors = diagnostics.trim() || 'Compilation failed.';
       if (compile.failedToStart)
         errors = `The compile sandbox could not be started: ${compile.stderr}`;
@@ -173,6 +211,17 @@ export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOu
         ])!;
       } else if (compile.aborted)
         errors = 'Compilation stopped, because the compile service is shutting down.';
+      else if (compile.cpuLimited) {
+        errors = joinLines([
+          diagnostics.trim(),
+          `Compilation killed, because it used more than ${LIMITS.compileCpuSeconds} seconds of CPU time.`,
+        ])!;
+      } else if (compile.memoryLimited) {
+        errors = joinLines([
+          diagnostics.trim(),
+          `Compilation killed, because it used more than ${MEMORY_MB} Mb of memory.`,
+        ])!;
+      }
       return {
         answer: {
           Warnings: null,
@@ -193,6 +242,7 @@ export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOu
       stdin: job.input,
       limits: RUN_LIMITS,
       measure: true,
+      group,
       signal,
     });
     const output = withCutMark(run.stdout, run.stdoutCut);
@@ -202,9 +252,13 @@ export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOu
       `absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`;
     const ending = run.timedOut
       ? 'wall limit'
-      : run.termSignal !== null
-        ? `signal ${run.termSignal}`
-        : `exit ${run.exitCode ?? '?'}`;
+      : run.cpuLimited
+        ? 'CPU limit'
+        : run.memoryLimited
+          ? 'memory limit'
+          : run.termSignal !== null
+            ? `signal ${run.termSignal}`
+            : `exit ${run.exitCode ?? '?'}`;
     return {
       answer: {
         Warnings: diagnostics.trim() ? diagnostics.replace(/\n$/, '') : null,
@@ -215,7 +269,5 @@ export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOu
       },
       summary: `compiled in ${seconds(compileSec)}s${buildNote}, ran ${seconds(run.wallSec)}s, ${ending}${run.stdoutCut ? ', output cut' : ''}`,
     };
-  } finally {
-    await removeJobDir(dir);
   }
 }

@@ -7,6 +7,10 @@ export const LIMITS = {
   compileCpuSeconds: 20,
   compileWallMs: 30_000,
   addressSpaceBytes: 1536 * 1024 * 1024,
+  /** Memory of all the job's processes together, swap excluded. */
+  jobMemoryBytes: 1536 * 1024 * 1024,
+  /** Processes of one job at once, bubblewrap's own included. */
+  jobProcesses: 80,
   fileSizeBytes: 32 * 1024 * 1024,
   /** Room for the files a running program writes; it lives in memory. */
   scratchBytes: 64 * 1024 * 1024,

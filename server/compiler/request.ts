@@ -10,7 +10,7 @@ export interface CompileRequest {
   compilerArgs: string;
 }
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+export type Checked<T> = { ok: true; value: T } | { ok: false; error: string; status?: number };
 
 const MEMBERS = ['LanguageChoice', 'Program', 'Input', 'CompilerArgs'] as const;
 
@@ -19,15 +19,22 @@ export function parseRequestBody(
   body: string,
 ): Checked<CompileRequest> {
   const fields: Record<string, unknown> = {};
-  if ((contentType ?? '').toLowerCase().includes('application/x-www-form-urlencoded')) {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type === 'application/x-www-form-urlencoded') {
     const form = new URLSearchParams(body);
     for (const name of MEMBERS) {
       const value = form.get(name);
       if (value !== null) fields[name] = value;
     }
+  } else if (type !== 'application/json') {
+    // JSON under another type (text/plain, say) would let any web page post
+    // jobs without the CORS preflight.
+    return {
+      ok: false,
+      status: 415,
+      error: 'Send the request as application/json (or as a form).',
+    };
   } else {
-    // Anything that is not a form is read as JSON: some clients post JSON as
-    // text/plain to dodge the CORS preflight.
     let parsed: unknown;
     try {
       parsed = JSON.parse(body);

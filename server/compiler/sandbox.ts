@@ -8,10 +8,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 
+import type { JobGroup } from './cgroup';
+
 export const BWRAP = '/usr/bin/bwrap';
 const SETPRIV = '/usr/bin/setpriv';
 const PRLIMIT = '/usr/bin/prlimit';
 const GNU_TIME = '/usr/bin/time';
+const SH = '/bin/sh';
+/** How often a job's CPU use and OOM kills are read while it runs. */
+const WATCH_MS = 50;
 
 /** Where the job's directory appears inside the sandbox. */
 export const BOX = '/box';
@@ -52,6 +57,11 @@ export interface SandboxCommand {
   limits: SandboxLimits;
   /** Measure CPU time and peak memory of the command (needs GNU time). */
   measure?: boolean;
+  /**
+   * The job's cgroup: the command joins it before anything else starts, its
+   * CPU limit counts for the whole group, and every end kills all of it.
+   */
+  group?: JobGroup;
   signal?: AbortSignal;
 }
 
@@ -67,6 +77,10 @@ export interface SandboxResult {
   timedOut: boolean;
   /** Killed by us: the service is shutting down. */
   aborted: boolean;
+  /** Killed by us: the job's processes together used up the CPU limit. */
+  cpuLimited: boolean;
+  /** The job's processes together filled its memory; the kernel killed one. */
+  memoryLimited: boolean;
   /** Could not even be started (the failure text is in stderr). */
   failedToStart: boolean;
   wallSec: number;
@@ -275,9 +289,21 @@ export class Sandbox {
         : [];
     const inside = [...this.bwrapArgs(command), ...measure, ...prlimit, ...command.argv];
     if (!isRoot()) return [this.bwrap, ...inside];
+    // The shell moves itself into the job's group and then becomes setpriv, so
+    // that every process of the command is born inside the group. The paths
+    // are the service's own, never the job's.
+    const join = command.group
+      ? [
+          SH,
+          '-c',
+          `for f in ${command.group.joinFiles.join(' ')}; do echo $$ > "$f" || exit 125; done; exec "$@"`,
+          'join',
+        ]
+      : [];
     // As root, drop to the job's uid before bwrap starts: bwrap then builds
     // an unprivileged user namespace, and nothing inside keeps a capability.
     return [
+      ...join,
       SETPRIV,
       `--reuid=${command.uid}`,
       `--regid=${command.uid}`,
@@ -291,10 +317,20 @@ export class Sandbox {
 
   async run(command: SandboxCommand): Promise<SandboxResult> {
     if (command.measure && this.hasTime) await prepareStatsFile(command.dir, command.uid);
-    return this.spawn(command);
+    const baseline = { cpuAtStart: 0, oomAtStart: 0 };
+    if (command.group) {
+      // The group outlives one command (compile, then run): count from here.
+      baseline.cpuAtStart = await command.group.cpuSeconds();
+      baseline.oomAtStart = await command.group.oomKills();
+      await command.group.resetPeak();
+    }
+    return this.spawn(command, baseline);
   }
 
-  private spawn(command: SandboxCommand): Promise<SandboxResult> {
+  private spawn(
+    command: SandboxCommand,
+    baseline: { cpuAtStart: number; oomAtStart: number },
+  ): Promise<SandboxResult> {
     const started = process.hrtime.bigint();
     const [program, ...args] = this.commandLine(command);
     const child = spawn(program, args, {
@@ -308,10 +344,14 @@ export class Sandbox {
     });
     let timedOut = false;
     let aborted = false;
+    let cpuLimited = false;
+    let memoryLimited = false;
     let failedToStart = false;
     let spawnError = '';
+    const { group } = command;
 
     const kill = (): void => {
+      if (group) void group.killAll();
       if (child.pid === undefined) return;
       try {
         process.kill(-child.pid, 'SIGKILL');
@@ -319,6 +359,30 @@ export class Sandbox {
         // already gone
       }
     };
+    // The group's CPU and OOM counts since this command started are what count.
+    const { cpuAtStart, oomAtStart } = baseline;
+    let cpuUsed = 0;
+    let watching = false;
+    const watch = async (): Promise<void> => {
+      if (!group || watching) return;
+      watching = true;
+      try {
+        cpuUsed = (await group.cpuSeconds()) - cpuAtStart;
+        if (!cpuLimited && cpuUsed >= command.limits.cpuSeconds) {
+          cpuLimited = true;
+          kill();
+        }
+        if (!memoryLimited && (await group.oomKills()) > oomAtStart) {
+          memoryLimited = true;
+          kill();
+        }
+      } catch {
+        // the group went away with the job
+      } finally {
+        watching = false;
+      }
+    };
+    const watcher = group ? setInterval(() => void watch(), WATCH_MS) : undefined;
     const stdout = new CappedText(command.limits.outputChars, kill);
     const stderr = new CappedText(command.limits.outputChars, kill);
     child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
@@ -345,11 +409,18 @@ export class Sandbox {
         if (settled) return;
         settled = true;
         clearTimeout(wallTimer);
+        clearInterval(watcher);
+        if (group) {
+          await watch();
+          // Whatever ended the command, nothing of it outlives it.
+          await group.killAll();
+        }
         command.signal?.removeEventListener('abort', onAbort);
         stdout.end();
         stderr.end();
         const wallSec = Number(process.hrtime.bigint() - started) / 1e9;
         const report = command.measure ? await readTimeReport(command.dir) : null;
+        const peakBytes = group ? await group.memoryPeakBytes().catch(() => null) : null;
         let exitCode = exit?.code ?? null;
         let termSignal: number | null = null;
         if (report) {
@@ -369,10 +440,13 @@ export class Sandbox {
           termSignal,
           timedOut,
           aborted,
+          cpuLimited,
+          memoryLimited,
           failedToStart,
           wallSec: report && !timedOut ? report.wallSec : wallSec,
-          cpuSec: report ? report.cpuSec : null,
-          memoryKb: report ? report.memoryKb : null,
+          cpuSec: group ? cpuUsed : report ? report.cpuSec : null,
+          memoryKb:
+            peakBytes !== null ? Math.round(peakBytes / 1024) : report ? report.memoryKb : null,
         });
       };
       child.on('error', (error) => {
@@ -395,7 +469,7 @@ export class Sandbox {
    * Runs g++ --version in a sandbox exactly as a job would, so that a host
    * where bubblewrap cannot work is found at start-up rather than per job.
    */
-  async probe(uid: number): Promise<ProbeResult> {
+  async probe(uid: number, group?: JobGroup): Promise<ProbeResult> {
     for (const tool of isRoot() ? [this.bwrap, SETPRIV, PRLIMIT] : [this.bwrap, PRLIMIT]) {
       if (!(await exists(tool))) return { ok: false, reason: `${tool} is not installed.` };
     }
@@ -404,6 +478,7 @@ export class Sandbox {
       const result = await this.run({
         dir,
         uid,
+        group,
         argv: ['g++', '--version'],
         limits: {
           cpuSeconds: 5,
@@ -435,7 +510,8 @@ async function prepareStatsFile(dir: string, uid: number): Promise<void> {
 
 /** A private directory for one job, writable by the job's uid only. */
 export async function makeJobDir(uid: number): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillstep-job-'));
+  // The service's pid in the name tells a sweep whose directory it is.
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), `${JOB_DIR_PREFIX}${process.pid}-`));
   if (isRoot()) await fs.chown(dir, uid, uid);
   await fs.chmod(dir, 0o700);
   return dir;
@@ -443,4 +519,24 @@ export async function makeJobDir(uid: number): Promise<string> {
 
 export async function removeJobDir(dir: string): Promise<void> {
   await fs.rm(dir, { recursive: true, force: true, maxRetries: 3 });
+}
+
+export const JOB_DIR_PREFIX = 'quillstep-job-';
+
+/** Removes job directories left by services that are no longer running. */
+export async function sweepJobDirs(): Promise<number> {
+  let removed = 0;
+  for (const name of await fs.readdir(os.tmpdir())) {
+    const owner = /^quillstep-job-(\d+)-/.exec(name);
+    if (!owner) continue;
+    try {
+      process.kill(Number(owner[1]), 0);
+      continue;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EPERM') continue;
+    }
+    await removeJobDir(path.join(os.tmpdir(), name));
+    removed++;
+  }
+  return removed;
 }

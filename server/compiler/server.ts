@@ -6,14 +6,33 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 
+import {
+  BodyTooLarge,
+  checkRequest,
+  closeAfter,
+  guardedServerOptions,
+  guardServer,
+  readBody,
+} from '../http_guard';
+import { Admission, type WorkerPool } from './admission';
 import { setUpBuilds, type BuildOptions } from './build';
+import { openJobGroups, type JobGroups } from './cgroup';
 import { errorAnswer, runCppJob, type RextesterAnswer } from './job';
 import { LIMITS } from './limits';
 import { JobQueue } from './queue';
 import { checkCompilerArgs, CPP_LANGUAGE_CHOICE, parseRequestBody } from './request';
-import { Sandbox, type ProbeResult } from './sandbox';
+import { Sandbox, sweepJobDirs, type ProbeResult } from './sandbox';
 
 export const API_PATH = '/rundotnet/api';
+
+/** The web app's origins that `npm start` and a dev server use. */
+export const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
+
+/** Origins from QUILLSTEP_COMPILER_ORIGINS (comma- or space-separated), else the defaults. */
+export function allowedOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
+  const text = env.QUILLSTEP_COMPILER_ORIGINS?.trim();
+  return text ? text.split(/[\s,]+/).filter(Boolean) : DEFAULT_ALLOWED_ORIGINS;
+}
 
 export interface CompilerServerOptions {
   port: number;
@@ -21,6 +40,19 @@ export interface CompilerServerOptions {
   log?: (line: string) => void;
   /** Jobs run at once; more wait in line. Defaults to the number of CPUs. */
   concurrency?: number;
+  /** Jobs that may wait for a worker; defaults to three times the concurrency. */
+  queueLimit?: number;
+  /** Jobs one client address may have waiting or running at once. */
+  perClient?: number;
+  /** Memory of all running jobs together; defaults to what the workers may use, within 3/4 of the host. */
+  memoryTotalBytes?: number;
+  /**
+   * Web origins whose pages may call the service. Requests without an Origin
+   * (phones, command-line clients) are always served.
+   */
+  allowedOrigins?: string[];
+  /** Where jobs run; the in-process workers by default. */
+  pool?: WorkerPool;
   /** Running jobs use the uids uidBase, uidBase + 1, … (only when started as root). */
   uidBase?: number;
   /** Where bubblewrap lives, if not /usr/bin/bwrap. */
@@ -37,62 +69,75 @@ export interface CompilerServer {
   close(): Promise<void>;
 }
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '86400',
-};
-
-class BodyTooLarge extends Error {}
-
-function readBody(request: http.IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(new BodyTooLarge());
-        request.pause();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
-}
-
-function send(response: http.ServerResponse, status: number, answer: RextesterAnswer): void {
+function send(
+  response: http.ServerResponse,
+  status: number,
+  answer: RextesterAnswer,
+  headers: Record<string, string> = {},
+): void {
+  if (response.headersSent || response.destroyed) return;
   const body = JSON.stringify(answer);
   response.writeHead(status, {
-    ...CORS_HEADERS,
+    ...headers,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
+    'X-Content-Type-Options': 'nosniff',
   });
   response.end(body);
+}
+
+/** The client's address, as the admission counts it. */
+function clientOf(request: http.IncomingMessage): string {
+  return (request.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
 }
 
 export async function startCompilerServer(opts: CompilerServerOptions): Promise<CompilerServer> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? ((line: string) => console.log(line));
-  const queue = new JobQueue(opts.concurrency ?? os.availableParallelism());
+  const pool = opts.pool ?? new JobQueue(opts.concurrency ?? os.availableParallelism());
+  const admission = new Admission(pool, {
+    queueLimit: opts.queueLimit ?? 3 * pool.size,
+    perClient: opts.perClient ?? 4,
+    typicalJobSec: 1,
+  });
+  const allowedOrigins = new Set(opts.allowedOrigins ?? allowedOriginsFromEnv());
   const uidBase = opts.uidBase ?? 64000;
   const shutdown = new AbortController();
   // Every running sandbox listens for shutdown.
   setMaxListeners(0, shutdown.signal);
 
+  const swept = await sweepJobDirs().catch(() => 0);
+  if (swept) log(`compile service: removed ${swept} job directories left by an earlier run`);
+  const memoryTotal =
+    opts.memoryTotalBytes ??
+    Math.min(pool.size * LIMITS.jobMemoryBytes, Math.floor(os.totalmem() * 0.75));
+  const cgroups = await openJobGroups(memoryTotal);
+  const groups: JobGroups | null = cgroups.ok ? cgroups.groups : null;
+
   const sandbox = await Sandbox.create(opts.bwrap);
   let probe: ProbeResult;
-  try {
-    probe = await sandbox.probe(uidBase);
-  } catch (error) {
-    probe = { ok: false, reason: error instanceof Error ? error.message : String(error) };
+  if (!cgroups.ok) {
+    probe = { ok: false, reason: cgroups.reason };
+  } else {
+    const group = await cgroups.groups
+      .create('probe', { memoryBytes: LIMITS.jobMemoryBytes, pids: LIMITS.jobProcesses })
+      .catch((error: unknown) => error as Error);
+    try {
+      probe =
+        group instanceof Error
+          ? { ok: false, reason: `a job's cgroup cannot be made: ${group.message}` }
+          : await sandbox.probe(uidBase, group);
+    } catch (error) {
+      probe = { ok: false, reason: error instanceof Error ? error.message : String(error) };
+    } finally {
+      if (!(group instanceof Error)) await group.destroy().catch(() => {});
+    }
   }
   if (probe.ok) {
-    if (!sandbox.measures)
-      log('compile service: /usr/bin/time is missing, so Stats show no CPU time or memory');
+    log(
+      `compile service: jobs run in bubblewrap inside cgroup v${groups!.version} groups ` +
+        `(${pool.size} at once, memory for all ${Math.round(memoryTotal / 2 ** 20)} Mb)`,
+    );
   } else {
     log(`compile service: the sandbox does not work, every job will be refused: ${probe.reason}`);
   }
@@ -102,29 +147,45 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
     // Forms are built in the sandbox; without one there is nothing to build.
     ...(probe.ok ? {} : { pch: false as const }),
     sandbox,
-    uid: uidBase + queue.size,
+    uid: uidBase + pool.size,
     log,
   });
 
   let jobNumber = 0;
 
+  function corsHeaders(origin: string | undefined): Record<string, string> {
+    if (!origin || !allowedOrigins.has(origin)) return { Vary: 'Origin' };
+    return {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Allow-Methods': 'POST, OPTIONS',
+      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Max-Age': '86400',
+      Vary: 'Origin',
+    };
+  }
+
   async function handleCompile(
     request: http.IncomingMessage,
     response: http.ServerResponse,
+    cors: Record<string, string>,
   ): Promise<void> {
     const receivedAt = process.hrtime.bigint();
     const id = ++jobNumber;
-    const refuse = (status: number, message: string): void => {
+    const refuse = (
+      status: number,
+      message: string,
+      headers: Record<string, string> = {},
+    ): void => {
       log(`job ${id}: refused (${status}): ${message}`);
-      send(response, status, errorAnswer(message));
+      send(response, status, errorAnswer(message), { ...cors, ...headers });
     };
 
     let body: string;
     try {
-      body = await readBody(request, LIMITS.requestBytes);
+      body = (await readBody(request, LIMITS.requestBytes)).toString('utf8');
     } catch (error) {
       if (error instanceof BodyTooLarge) {
-        response.setHeader('Connection', 'close');
+        closeAfter(response);
         refuse(413, `The request is larger than ${LIMITS.requestBytes / 1024} KB.`);
       } else {
         request.destroy();
@@ -133,7 +194,7 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
     }
 
     const parsed = parseRequestBody(request.headers['content-type'], body);
-    if (!parsed.ok) return refuse(400, parsed.error);
+    if (!parsed.ok) return refuse(parsed.status ?? 400, parsed.error);
     const { languageChoice, program, input, compilerArgs } = parsed.value;
     if (languageChoice !== CPP_LANGUAGE_CHOICE) {
       return refuse(
@@ -150,56 +211,98 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
       );
     }
 
-    const waiting = queue.queued;
-    const outcome = await queue.run((slot) =>
+    // A client that hangs up drops its job if it still waits, and ends it if it runs.
+    const hangUp = new AbortController();
+    response.on('close', () => {
+      if (!response.writableFinished) hangUp.abort();
+    });
+    const signal = AbortSignal.any([shutdown.signal, hangUp.signal]);
+    const outcome = await admission.submit(clientOf(request), signal, (slot) =>
       runCppJob(
         { program, input, compilerArgs: args.value },
         {
           sandbox,
+          groups: groups!,
+          name: `job-${id}`,
           uid: uidBase + slot,
           receivedAt,
-          signal: shutdown.signal,
+          signal,
           build: builds.step,
         },
       ).then((result) => ({ ...result, slot })),
     );
     const serviceSec = (Number(process.hrtime.bigint() - receivedAt) / 1e9).toFixed(2);
+    if (outcome.kind === 'refused') {
+      return refuse(outcome.status, outcome.message, {
+        'Retry-After': String(outcome.retryAfterSec),
+      });
+    }
+    if (outcome.kind === 'gone') {
+      log(`job ${id}: dropped, the client hung up while it waited (${serviceSec}s)`);
+      return;
+    }
+    const { value, queuedBehind } = outcome;
     log(
-      `job ${id}: slot ${outcome.slot}${waiting ? `, queued behind ${waiting}` : ''}, ` +
-        `${program.length} chars, ${outcome.summary}, service ${serviceSec}s`,
+      `job ${id}: slot ${value.slot}${queuedBehind ? `, queued behind ${queuedBehind}` : ''}, ` +
+        `${program.length} chars, ${value.summary}${hangUp.signal.aborted ? ', client hung up' : ''}, service ${serviceSec}s`,
     );
-    send(response, 200, outcome.answer);
+    send(response, 200, value.answer, cors);
   }
 
-  const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
+  const server = http.createServer(guardedServerOptions(), (request, response) => {
+    const checked = checkRequest(request);
+    const origin = request.headers.origin;
+    const cors = corsHeaders(origin);
+    if (!checked.ok) {
+      closeAfter(response);
+      send(response, checked.status, errorAnswer(checked.message), cors);
+      return;
+    }
+    // Pages of other sites are answered without CORS headers, so their
+    // scripts cannot read an answer, and their jobs are never run.
+    const foreign = origin !== undefined && !allowedOrigins.has(origin);
     if (request.method === 'OPTIONS') {
-      response.writeHead(204, CORS_HEADERS);
+      if (foreign) {
+        send(response, 403, errorAnswer(`The origin ${origin} may not use this service.`), cors);
+        return;
+      }
+      response.writeHead(204, cors);
       response.end();
       return;
     }
-    if (url.pathname !== API_PATH) {
+    if (checked.url.pathname !== API_PATH) {
       send(
         response,
         404,
-        errorAnswer(`Nothing is served at ${url.pathname}; post programs to ${API_PATH}.`),
+        errorAnswer(`Nothing is served at ${checked.url.pathname}; post programs to ${API_PATH}.`),
+        cors,
       );
       return;
     }
     if (request.method !== 'POST') {
       response.setHeader('Allow', 'POST, OPTIONS');
-      send(response, 405, errorAnswer(`Use POST for ${API_PATH}.`));
+      send(response, 405, errorAnswer(`Use POST for ${API_PATH}.`), cors);
       return;
     }
-    handleCompile(request, response).catch((error: unknown) => {
+    if (foreign) {
+      log(`compile service: refused a job from the origin ${origin}`);
+      closeAfter(response);
+      send(response, 403, errorAnswer(`The origin ${origin} may not use this service.`), cors);
+      return;
+    }
+    handleCompile(request, response, cors).catch((error: unknown) => {
       log(
         `compile service: job failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       );
       if (!response.headersSent)
-        send(response, 500, errorAnswer('The compile service failed on this job.'));
+        send(response, 500, errorAnswer('The compile service failed on this job.'), cors);
       else response.destroy();
     });
   });
+  guardServer(server, (_status, message) => ({
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify(errorAnswer(message)),
+  }));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -216,11 +319,14 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
     url: `http://${urlHost}:${address.port}`,
     settled: () => builds.settled(),
     close: async () => {
+      shutdown.abort();
       await new Promise<void>((resolve) => {
-        shutdown.abort();
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      // Running jobs remove their own groups as they end.
+      while (admission.running > 0) await new Promise((r) => setTimeout(r, 20));
+      await groups?.close();
       await builds.close();
     },
   };

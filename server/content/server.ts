@@ -2,6 +2,14 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import {
+  checkRequest,
+  clientErrorMessage,
+  closeAfter,
+  guardedServerOptions,
+  guardServer,
+  refuseLargeBody,
+} from '../http_guard';
 import { type Category, type ContentPack, loadPack, type Post } from './pack';
 import { sanitizeTitle } from './wp_format';
 
@@ -24,6 +32,13 @@ type Query = URLSearchParams;
 
 /** Picture files are addressed like WordPress uploads so that clients treat them alike. */
 export const UPLOADS_PATH = '/wp-content/uploads/2024/01/';
+
+/** A GET-only API: a client has no reason to send more than this. */
+const MAX_BODY_BYTES = 64 * 1024;
+
+function restError(status: number, message: string): Json {
+  return { code: 'rest_invalid_request', message, data: { status } };
+}
 
 const NO_ROUTE = {
   code: 'rest_no_route',
@@ -611,13 +626,18 @@ export async function startContentServer(
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    let path = url.pathname;
-    try {
-      path = decodeURIComponent(path);
-    } catch {
-      // A malformed escape cannot name any route or picture; let it fall through to a 404.
+    const checked = checkRequest(req);
+    if (!checked.ok) {
+      closeAfter(res);
+      sendJson(req, res, checked.status, restError(checked.status, checked.message));
+      return;
     }
+    if (refuseLargeBody(req, MAX_BODY_BYTES)) {
+      closeAfter(res);
+      sendJson(req, res, 413, restError(413, clientErrorMessage(413)));
+      return;
+    }
+    const { url, path } = checked;
     const method = req.method ?? 'GET';
     const isRest = path === '/wp-json' || path.startsWith('/wp-json/');
     if (!['GET', 'HEAD', 'OPTIONS'].includes(method)) {
@@ -642,7 +662,7 @@ export async function startContentServer(
     res.end(method === 'HEAD' ? undefined : 'Not Found');
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(guardedServerOptions(), (req, res) => {
     const began = Date.now();
     res.on('finish', () =>
       log(`${req.method} ${req.url} ${res.statusCode} ${Date.now() - began}ms`),
@@ -662,6 +682,11 @@ export async function startContentServer(
       }
     }
   });
+
+  guardServer(server, (status, message) => ({
+    contentType: 'application/json; charset=UTF-8',
+    body: JSON.stringify(restError(status, message)),
+  }));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -4,6 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import {
+  checkRequest,
+  clientErrorMessage,
+  closeAfter,
+  guardedServerOptions,
+  guardServer,
+  refuseLargeBody,
+} from '../http_guard';
+import {
   type Block,
   type FixtureAnswer,
   type FixtureQuestion,
@@ -48,6 +56,12 @@ const SITES = new Set(['stackoverflow', 'stackoverflow.com']);
 // Timers on either side of the wire are not exact; a request this early is
 // still taken as having waited out its backoff.
 const BACKOFF_SLACK_MS = 50;
+
+const MAX_BODY_BYTES = 64 * 1024;
+
+function badParameterBody(message: string): Record<string, unknown> {
+  return { error_id: 400, error_message: message, error_name: 'bad_parameter' };
+}
 
 class ApiError extends Error {
   constructor(
@@ -313,7 +327,20 @@ export async function startStackExchangeServer(
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const checked = checkRequest(req);
+    // The real API says bad_parameter to anything it cannot read; the status
+    // tells a client without a body reader what went wrong.
+    if (!checked.ok) {
+      closeAfter(res);
+      send(req, res, checked.status, badParameterBody(checked.message));
+      return;
+    }
+    if (refuseLargeBody(req, MAX_BODY_BYTES)) {
+      closeAfter(res);
+      send(req, res, 413, badParameterBody(clientErrorMessage(413)));
+      return;
+    }
+    const { url } = checked;
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { ...corsHeaders, 'Access-Control-Max-Age': '86400' });
       res.end();
@@ -329,6 +356,7 @@ export async function startStackExchangeServer(
       run = () => search(url.searchParams);
     } else if (answersPath) {
       method = 'answers';
+      // checkRequest has made sure the path's escapes decode.
       run = () => answers(decodeURIComponent(answersPath[1]), url.searchParams);
     } else {
       throw noMethod();
@@ -369,7 +397,7 @@ export async function startStackExchangeServer(
     send(req, res, 200, wrapper);
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(guardedServerOptions(), (req, res) => {
     const began = Date.now();
     res.on('finish', () =>
       log(`${req.method} ${req.url} ${res.statusCode} ${Date.now() - began}ms`),
@@ -384,6 +412,11 @@ export async function startStackExchangeServer(
       }
     }
   });
+
+  guardServer(server, (status, message) => ({
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify(badParameterBody(message)),
+  }));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

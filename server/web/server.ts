@@ -2,6 +2,19 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { checkRequest, closeAfter, guardedServerOptions, guardServer } from '../http_guard';
+
+/** The policy the export carries in its page; the header repeats it for every file. */
+function policyOf(root: string): string | null {
+  try {
+    const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+    const found = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html);
+    return found ? found[1].replace(/&quot;/g, '"') : null;
+  } catch {
+    return null;
+  }
+}
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -22,8 +35,32 @@ export function startWebServer(opts: {
   host?: string;
 }): Promise<{ port: number; url: string; close(): Promise<void> }> {
   const root = path.resolve(opts.root);
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  const policy = policyOf(root);
+  const security: Record<string, string> = {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    // Only a header can forbid framing; a meta tag cannot.
+    ...(policy ? { 'Content-Security-Policy': `${policy}; frame-ancestors 'none'` } : {}),
+  };
+  const server = http.createServer(guardedServerOptions(), (req, res) => {
+    const checked = checkRequest(req);
+    if (!checked.ok) {
+      closeAfter(res);
+      res.writeHead(checked.status, { ...security, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(checked.message);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      closeAfter(res);
+      res.writeHead(405, {
+        ...security,
+        Allow: 'GET, HEAD',
+        'Content-Type': 'text/plain; charset=utf-8',
+      });
+      res.end('Method Not Allowed');
+      return;
+    }
+    const urlPath = checked.path;
     let file = path.resolve(root, '.' + urlPath);
     // Never step outside the export folder, whatever the path says.
     if (!file.startsWith(root + path.sep) && file !== root) file = path.join(root, 'index.html');
@@ -32,11 +69,22 @@ export function startWebServer(opts: {
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     const immutable = file.includes(`${path.sep}_expo${path.sep}`) || file.includes('assets');
     res.writeHead(200, {
+      ...security,
       'Content-Type': type,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
-    fs.createReadStream(file).pipe(res);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    fs.createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
+  guardServer(server, (_status, message) => ({
+    contentType: 'text/plain; charset=utf-8',
+    body: message,
+  }));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port, opts.host ?? '127.0.0.1', () => {
@@ -44,7 +92,11 @@ export function startWebServer(opts: {
       resolve({
         port,
         url: `http://${opts.host ?? '127.0.0.1'}:${port}`,
-        close: () => new Promise<void>((r) => server.close(() => r())),
+        close: () =>
+          new Promise<void>((r) => {
+            server.close(() => r());
+            server.closeAllConnections();
+          }),
       });
     });
   });

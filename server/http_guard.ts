@@ -1,0 +1,175 @@
+// What every local server needs to meet hostile clients and keep serving:
+// bounded header and body time-outs, bounded headers and bodies, and a 4xx in
+// the server's own error shape for input that never reaches a handler (a
+// broken request line, a URL that does not parse, a header flood).
+
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+
+export const HTTP_LIMITS = {
+  /** A client must have sent all its headers by then. */
+  headersTimeoutMs: 10_000,
+  /** … and its whole request, body included. */
+  requestTimeoutMs: 30_000,
+  maxHeaderBytes: 16 * 1024,
+  maxHeaders: 100,
+} as const;
+
+/** Options for http.createServer that bound what one client may hold. */
+export function guardedServerOptions(): http.ServerOptions {
+  return {
+    maxHeaderSize: HTTP_LIMITS.maxHeaderBytes,
+    headersTimeout: HTTP_LIMITS.headersTimeoutMs,
+    requestTimeout: HTTP_LIMITS.requestTimeoutMs,
+    // How often the time-outs above are checked; Node's default is 30 s.
+    connectionsCheckingInterval: 500,
+  };
+}
+
+export interface ErrorReply {
+  contentType: string;
+  body: string;
+}
+
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  431: 'Request Header Fields Too Large',
+};
+
+export function clientErrorStatus(code: string | undefined): number {
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  return 400;
+}
+
+export function clientErrorMessage(status: number): string {
+  switch (status) {
+    case 431:
+      return `The request headers are too large (at most ${HTTP_LIMITS.maxHeaders} headers of ${HTTP_LIMITS.maxHeaderBytes / 1024} KB together).`;
+    case 408:
+      return 'The request took too long to arrive.';
+    case 413:
+      return 'The request body is too large.';
+    default:
+      return 'The request is malformed.';
+  }
+}
+
+/**
+ * Answers what Node's parser rejects (and the time-outs it enforces) in the
+ * server's own error shape instead of a bare socket close.
+ */
+export function guardServer(
+  server: http.Server,
+  reply: (status: number, message: string) => ErrorReply,
+): void {
+  // Node keeps the first maxHeadersCount headers and drops the rest silently;
+  // keep one more than allowed so that a flood can be seen and refused.
+  server.maxHeadersCount = HTTP_LIMITS.maxHeaders + 1;
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    const inFlight = (socket as Duplex & { _httpMessage?: http.ServerResponse })._httpMessage;
+    if (error.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    const status = clientErrorStatus(error.code);
+    const { contentType, body } = reply(status, clientErrorMessage(status));
+    socket.end(
+      `HTTP/1.1 ${status} ${REASONS[status]}\r\n` +
+        `Content-Type: ${contentType}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  });
+}
+
+export type Refusal = { status: number; message: string };
+
+/**
+ * The parsed URL of a request, or why it is refused: a target that does not
+ * parse, a path with broken percent-escapes, or more headers than allowed.
+ */
+export function checkRequest(
+  request: http.IncomingMessage,
+): { ok: true; url: URL; path: string } | ({ ok: false } & Refusal) {
+  if (request.rawHeaders.length / 2 > HTTP_LIMITS.maxHeaders)
+    return { ok: false, status: 431, message: clientErrorMessage(431) };
+  const target = request.url ?? '/';
+  // Only origin-form targets ("/path?query") name something served here.
+  if (!target.startsWith('/'))
+    return { ok: false, status: 400, message: 'The request target must be a path.' };
+  let url: URL;
+  try {
+    url = new URL(target, 'http://localhost');
+  } catch {
+    return { ok: false, status: 400, message: 'The request URL is malformed.' };
+  }
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+    // Search parameters are decoded leniently by URLSearchParams; check them too.
+    decodeURIComponent(url.search.replace(/\+/g, ' '));
+  } catch {
+    return { ok: false, status: 400, message: 'The request URL has a malformed percent-escape.' };
+  }
+  return { ok: true, url, path };
+}
+
+export class BodyTooLarge extends Error {}
+
+/**
+ * Reads a body up to `limit` bytes. Over the limit it stops reading at once
+ * (a declared Content-Length over it is refused before a byte is read).
+ */
+export function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      request.pause();
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    request.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        request.pause();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (!done) resolve(Buffer.concat(chunks));
+    });
+    request.on('error', reject);
+  });
+}
+
+/**
+ * For servers that take no body: a body over `limit` is refused (and the
+ * connection closed after the answer), a small one is read and dropped.
+ */
+export function refuseLargeBody(request: http.IncomingMessage, limit: number): boolean {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return true;
+  let size = 0;
+  request.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > limit) request.destroy();
+  });
+  return false;
+}
+
+/** Answers the refusal and closes the connection so that no more of the body is read. */
+export function closeAfter(response: http.ServerResponse): void {
+  response.shouldKeepAlive = false;
+  response.setHeader('Connection', 'close');
+}
