@@ -15,13 +15,13 @@ import {
   readBody,
 } from '../http_guard';
 import { Admission, type WorkerPool } from './admission';
-import { setUpBuilds, type BuildOptions } from './build';
-import { openJobGroups, type JobGroups } from './cgroup';
-import { errorAnswer, runCppJob, type RextesterAnswer } from './job';
+import type { BuildOptions } from './build';
+import { errorAnswer, type RextesterAnswer } from './job';
 import { LIMITS } from './limits';
 import { JobQueue } from './queue';
+import { RedisJobs } from './redis_queue';
 import { checkCompilerArgs, CPP_LANGUAGE_CHOICE, parseRequestBody } from './request';
-import { Sandbox, sweepJobDirs, type ProbeResult } from './sandbox';
+import { startLocalRunner } from './runner';
 
 export const API_PATH = '/rundotnet/api';
 
@@ -59,6 +59,11 @@ export interface CompilerServerOptions {
   bwrap?: string;
   /** The compile cache and precompiled headers (both on by default). */
   builds?: BuildOptions;
+  /**
+   * A Redis address (redis://…): jobs then go to workers through that queue
+   * instead of running here. Defaults to QUILLSTEP_COMPILE_QUEUE.
+   */
+  queueUrl?: string;
 }
 
 export interface CompilerServer {
@@ -94,62 +99,34 @@ function clientOf(request: http.IncomingMessage): string {
 export async function startCompilerServer(opts: CompilerServerOptions): Promise<CompilerServer> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? ((line: string) => console.log(line));
-  const pool = opts.pool ?? new JobQueue(opts.concurrency ?? os.availableParallelism());
+  const queueUrl = opts.queueUrl ?? (process.env.QUILLSTEP_COMPILE_QUEUE || undefined);
+  const remote = queueUrl ? await RedisJobs.connect(queueUrl, log) : null;
+  const pool = remote ?? opts.pool ?? new JobQueue(opts.concurrency ?? os.availableParallelism());
   const admission = new Admission(pool, {
-    queueLimit: opts.queueLimit ?? 3 * pool.size,
+    // Read at each job: the queue's workers come and go.
+    get queueLimit() {
+      return opts.queueLimit ?? 3 * pool.size;
+    },
     perClient: opts.perClient ?? 4,
     typicalJobSec: 1,
   });
   const allowedOrigins = new Set(opts.allowedOrigins ?? allowedOriginsFromEnv());
-  const uidBase = opts.uidBase ?? 64000;
   const shutdown = new AbortController();
   // Every running sandbox listens for shutdown.
   setMaxListeners(0, shutdown.signal);
 
-  const swept = await sweepJobDirs().catch(() => 0);
-  if (swept) log(`compile service: removed ${swept} job directories left by an earlier run`);
-  const memoryTotal =
-    opts.memoryTotalBytes ??
-    Math.min(pool.size * LIMITS.jobMemoryBytes, Math.floor(os.totalmem() * 0.75));
-  const cgroups = await openJobGroups(memoryTotal);
-  const groups: JobGroups | null = cgroups.ok ? cgroups.groups : null;
-
-  const sandbox = await Sandbox.create(opts.bwrap);
-  let probe: ProbeResult;
-  if (!cgroups.ok) {
-    probe = { ok: false, reason: cgroups.reason };
-  } else {
-    const group = await cgroups.groups
-      .create('probe', { memoryBytes: LIMITS.jobMemoryBytes, pids: LIMITS.jobProcesses })
-      .catch((error: unknown) => error as Error);
-    try {
-      probe =
-        group instanceof Error
-          ? { ok: false, reason: `a job's cgroup cannot be made: ${group.message}` }
-          : await sandbox.probe(uidBase, group);
-    } catch (error) {
-      probe = { ok: false, reason: error instanceof Error ? error.message : String(error) };
-    } finally {
-      if (!(group instanceof Error)) await group.destroy().catch(() => {});
-    }
-  }
-  if (probe.ok) {
-    log(
-      `compile service: jobs run in bubblewrap inside cgroup v${groups!.version} groups ` +
-        `(${pool.size} at once, memory for all ${Math.round(memoryTotal / 2 ** 20)} Mb)`,
-    );
-  } else {
-    log(`compile service: the sandbox does not work, every job will be refused: ${probe.reason}`);
-  }
-
-  const builds = await setUpBuilds({
-    ...opts.builds,
-    // Forms are built in the sandbox; without one there is nothing to build.
-    ...(probe.ok ? {} : { pch: false as const }),
-    sandbox,
-    uid: uidBase + pool.size,
-    log,
-  });
+  // With a queue the front runs nothing itself: workers elsewhere do.
+  const runner = remote
+    ? null
+    : await startLocalRunner({
+        slots: pool.size,
+        uidBase: opts.uidBase,
+        bwrap: opts.bwrap,
+        memoryTotalBytes: opts.memoryTotalBytes,
+        builds: opts.builds,
+        log,
+      });
+  const probe = runner?.probe;
 
   let jobNumber = 0;
 
@@ -204,12 +181,14 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
     }
     const args = checkCompilerArgs(compilerArgs);
     if (!args.ok) return refuse(200, args.error);
-    if (!probe.ok) {
+    if (probe && !probe.ok) {
       return refuse(
         200,
         `The compile sandbox is unavailable, so no program is compiled or run here: ${probe.reason}`,
       );
     }
+    const queueDown = remote?.unavailable();
+    if (queueDown) return refuse(503, queueDown, { 'Retry-After': '5' });
 
     // A client that hangs up drops its job if it still waits, and ends it if it runs.
     const hangUp = new AbortController();
@@ -217,19 +196,16 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
       if (!response.writableFinished) hangUp.abort();
     });
     const signal = AbortSignal.any([shutdown.signal, hangUp.signal]);
+    const job = { program, input, compilerArgs: args.value };
     const outcome = await admission.submit(clientOf(request), signal, (slot) =>
-      runCppJob(
-        { program, input, compilerArgs: args.value },
-        {
-          sandbox,
-          groups: groups!,
-          name: `job-${id}`,
-          uid: uidBase + slot,
-          receivedAt,
-          signal,
-          build: builds.step,
-        },
-      ).then((result) => ({ ...result, slot })),
+      remote
+        ? remote.submit(job, signal).then((result) => ({
+            ...result,
+            slot: `${result.slot} of worker ${result.worker ?? '?'}`,
+          }))
+        : runner!
+            .run(job, { name: `job-${id}`, slot, receivedAt, signal })
+            .then((result) => ({ ...result, slot: String(slot) })),
     );
     const serviceSec = (Number(process.hrtime.bigint() - receivedAt) / 1e9).toFixed(2);
     if (outcome.kind === 'refused') {
@@ -317,17 +293,16 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
   return {
     port: address.port,
     url: `http://${urlHost}:${address.port}`,
-    settled: () => builds.settled(),
+    settled: () => runner?.settled() ?? Promise.resolve(),
     close: async () => {
       shutdown.abort();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      // Running jobs remove their own groups as they end.
       while (admission.running > 0) await new Promise((r) => setTimeout(r, 20));
-      await groups?.close();
-      await builds.close();
+      await runner?.close();
+      await remote?.close();
     },
   };
 }
