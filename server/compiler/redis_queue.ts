@@ -84,7 +84,7 @@ export class RedisJobs implements WorkerPool {
     private readonly connection: IORedis,
     private readonly queue: Queue,
     private readonly events: QueueEvents,
-    private readonly log: (line: string) => void,
+    private readonly eventsConnection: IORedis,
   ) {}
 
   /**
@@ -111,10 +111,10 @@ export class RedisJobs implements WorkerPool {
     queue.on('error', onError);
     const events = new QueueEvents(QUEUE_NAME, { connection: eventsConnection });
     events.on('error', () => {});
-    const jobs = new RedisJobs(url, connection, queue, events, log);
+    const jobs = new RedisJobs(url, connection, queue, events, eventsConnection);
     const ready = await Promise.race([
       new Promise<boolean>((resolve) => connection.once('ready', () => resolve(true))),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3_000)),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3_000).unref()),
     ]);
     if (ready) {
       await jobs.refresh();
@@ -233,9 +233,15 @@ export class RedisJobs implements WorkerPool {
 
   async close(): Promise<void> {
     for (const timer of this.timers) clearInterval(timer);
-    await this.connection.del(`${KEYS}:front:${this.id}`).catch(() => {});
-    await Promise.allSettled([this.events.close(), this.queue.close()]);
+    if (this.connection.status === 'ready')
+      await this.connection.del(`${KEYS}:front:${this.id}`).catch(() => {});
+    // A Redis that is away must not hold the front's shutdown.
+    await Promise.race([
+      Promise.allSettled([this.events.close(), this.queue.close()]),
+      new Promise((resolve) => setTimeout(resolve, 2_000).unref()),
+    ]);
     this.connection.disconnect();
+    this.eventsConnection.disconnect();
   }
 }
 

@@ -42,6 +42,7 @@ export async function startCompileWorker(opts: CompileWorkerOptions): Promise<Co
     run: async (job, slot, signal) => {
       const id = ++number;
       const receivedAt = process.hrtime.bigint();
+      log(`job ${id}: taken on slot ${slot}`);
       const outcome = await runner.run(job, {
         name: `job-${id}`,
         slot,
