@@ -12,6 +12,7 @@ import { startCompilerServer } from '../server/compiler/server';
 import { startContentServer } from '../server/content/server';
 import { startStackExchangeServer } from '../server/stackexchange/server';
 import { startWebServer } from '../server/web/server';
+import { benchBuilds } from './compile_builds';
 import { benchDecode } from './decode';
 import { benchLessonRender } from './lesson_render';
 import { benchPaging } from './paging';
@@ -178,6 +179,7 @@ async function main(): Promise<void> {
       value: `${compile.serviceMedianMs.toFixed(0)} ms (service over HTTP)`,
       reference: `${compile.bareMedianMs.toFixed(0)} ms (bare g++ and run)`,
     });
+    rows.push(...(await benchBuilds(RUNS)));
 
     rows.push({
       measure: 'Web bundle size (gzip, all scripts)',

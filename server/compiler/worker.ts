@@ -19,6 +19,8 @@ export interface CompileWorkerOptions extends QueueTimings {
 
 export interface CompileWorker {
   id: string;
+  /** Resolves once the precompiled headers being built are ready. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function startCompileWorker(opts: CompileWorkerOptions): Promise<Co
   });
   return {
     id: worker.id,
+    settled: () => runner.settled(),
     async close() {
       await worker.close();
       shutdown.abort();
