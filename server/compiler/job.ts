@@ -111,6 +111,8 @@ function joinLines(parts: (string | null | undefined)[]): string | null {
 }
 
 const MEMORY_MB = LIMITS.jobMemoryBytes / (1024 * 1024);
+const SERVICE_MEMORY_MESSAGE =
+  'Process killed, because the programs running on the compile service together ran out of memory. Try again in a moment.';
 
 function runErrors(run: SandboxResult): string | null {
   const stderr = withCutMark(run.stderr, run.stderrCut);
@@ -125,6 +127,8 @@ function runErrors(run: SandboxResult): string | null {
     notes.push(signalMessage(24));
   } else if (run.memoryLimited) {
     notes.push(`Process killed, because the program used more than ${MEMORY_MB} Mb of memory.`);
+  } else if (run.serviceOutOfMemory) {
+    notes.push(SERVICE_MEMORY_MESSAGE);
   } else if (
     run.termSignal !== null &&
     !(run.termSignal === 9 && (run.stdoutCut || run.stderrCut))
@@ -188,6 +192,7 @@ async function compileAndRun(
       compile.aborted ||
       compile.cpuLimited ||
       compile.memoryLimited ||
+      compile.serviceOutOfMemory ||
       compile.exitCode !== 0
     ) {
       let errors = diagnostics.trim() || 'Compilation failed.';
@@ -243,7 +248,7 @@ async function compileAndRun(
       ? 'wall limit'
       : run.cpuLimited
         ? 'CPU limit'
-        : run.memoryLimited
+        : run.memoryLimited || run.serviceOutOfMemory
           ? 'memory limit'
           : run.termSignal !== null
             ? `signal ${run.termSignal}`
