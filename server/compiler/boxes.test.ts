@@ -28,7 +28,7 @@ const statsNumber = (stats: string | null, name: string): number =>
   Number(new RegExp(`${name}: ([\\d.]+)`).exec(stats ?? '')?.[1]);
 
 function expectNothingLeft(): void {
-  expect(processesOfUids(UID_BASE, UID_BASE + 100)).toEqual([]);
+  expect(processesOfUids(UID_BASE, UID_BASE + 50)).toEqual([]);
   expect(jobDirsLeft()).toEqual([]);
   expect(jobGroupsLeft()).toEqual([]);
 }

@@ -146,7 +146,7 @@ function runErrors(run: SandboxResult): string | null {
 }
 
 export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOutcome> {
-  const { sandbox, uid, signal } = context;
+  const { uid } = context;
   const group = await context.groups.create(context.name, {
     memoryBytes: LIMITS.jobMemoryBytes,
     pids: LIMITS.jobProcesses,
@@ -169,99 +169,97 @@ async function compileAndRun(
   dir: string,
 ): Promise<JobOutcome> {
   const { sandbox, uid, signal } = context;
-  {
-    await fs.writeFile(path.join(dir, 'source_file.cpp'), job.program, { mode: 0o644 });
+  await fs.writeFile(path.join(dir, 'source_file.cpp'), job.program, { mode: 0o644 });
 
-    const compile = await sandbox.run({
-      dir,
-      uid,
-      argv: ['g++', '-fdiagnostics-color=never', ...job.compilerArgs],
-      limits: COMPILE_LIMITS,
-      group,
-      signal,
-    });
-    const compileSec = compile.wallSec;
-    const diagnostics = withCutMark(
-      compile.stdout + compile.stderr,
-      compile.stdoutCut || compile.stderrCut,
-    );
+  const compile = await sandbox.run({
+    dir,
+    uid,
+    argv: ['g++', '-fdiagnostics-color=never', ...job.compilerArgs],
+    limits: COMPILE_LIMITS,
+    group,
+    signal,
+  });
+  const compileSec = compile.wallSec;
+  const diagnostics = withCutMark(
+    compile.stdout + compile.stderr,
+    compile.stdoutCut || compile.stderrCut,
+  );
 
-    if (
-      compile.failedToStart ||
-      compile.timedOut ||
-      compile.aborted ||
-      compile.cpuLimited ||
-      compile.memoryLimited ||
-      compile.serviceOutOfMemory ||
-      compile.exitCode !== 0
-    ) {
-      let errors = diagnostics.trim() || 'Compilation failed.';
-      if (compile.failedToStart)
-        errors = `The compile sandbox could not be started: ${compile.stderr}`;
-      else if (compile.timedOut) {
-        errors = joinLines([
-          diagnostics.trim(),
-          `Compilation killed, because it ran longer than ${LIMITS.compileWallMs / 1000} seconds.`,
-        ])!;
-      } else if (compile.aborted)
-        errors = 'Compilation stopped, because the compile service is shutting down.';
-      else if (compile.cpuLimited) {
-        errors = joinLines([
-          diagnostics.trim(),
-          `Compilation killed, because it used more than ${LIMITS.compileCpuSeconds} seconds of CPU time.`,
-        ])!;
-      } else if (compile.memoryLimited) {
-        errors = joinLines([
-          diagnostics.trim(),
-          `Compilation killed, because it used more than ${MEMORY_MB} Mb of memory.`,
-        ])!;
-      }
-      return {
-        answer: {
-          Warnings: null,
-          Errors: errors,
-          Result: null,
-          Stats: `Compilation time: ${seconds(compileSec)} sec, absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`,
-          Files: null,
-        },
-        summary: `compile failed in ${seconds(compileSec)}s`,
-      };
+  if (
+    compile.failedToStart ||
+    compile.timedOut ||
+    compile.aborted ||
+    compile.cpuLimited ||
+    compile.memoryLimited ||
+    compile.serviceOutOfMemory ||
+    compile.exitCode !== 0
+  ) {
+    let errors = diagnostics.trim() || 'Compilation failed.';
+    if (compile.failedToStart)
+      errors = `The compile sandbox could not be started: ${compile.stderr}`;
+    else if (compile.timedOut) {
+      errors = joinLines([
+        diagnostics.trim(),
+        `Compilation killed, because it ran longer than ${LIMITS.compileWallMs / 1000} seconds.`,
+      ])!;
+    } else if (compile.aborted)
+      errors = 'Compilation stopped, because the compile service is shutting down.';
+    else if (compile.cpuLimited) {
+      errors = joinLines([
+        diagnostics.trim(),
+        `Compilation killed, because it used more than ${LIMITS.compileCpuSeconds} seconds of CPU time.`,
+      ])!;
+    } else if (compile.memoryLimited) {
+      errors = joinLines([
+        diagnostics.trim(),
+        `Compilation killed, because it used more than ${MEMORY_MB} Mb of memory.`,
+      ])!;
     }
-
-    const run = await sandbox.run({
-      dir,
-      uid,
-      argv: ['./a.out'],
-      scratch: { sizeBytes: LIMITS.scratchBytes, files: ['a.out'] },
-      stdin: job.input,
-      limits: RUN_LIMITS,
-      measure: true,
-      group,
-      signal,
-    });
-    const output = withCutMark(run.stdout, run.stdoutCut);
-    const stats =
-      `Compilation time: ${seconds(compileSec)} sec, absolute running time: ${seconds(run.wallSec)} sec, ` +
-      `cpu time: ${cpuSeconds(run.cpuSec ?? 0)} sec, memory peak: ${Math.round((run.memoryKb ?? 0) / 1024)} Mb, ` +
-      `absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`;
-    const ending = run.timedOut
-      ? 'wall limit'
-      : run.cpuLimited
-        ? 'CPU limit'
-        : run.memoryLimited || run.serviceOutOfMemory
-          ? 'memory limit'
-          : run.termSignal !== null
-            ? `signal ${run.termSignal}`
-            : `exit ${run.exitCode ?? '?'}`;
     return {
       answer: {
-        Warnings: diagnostics.trim() ? diagnostics.replace(/\n$/, '') : null,
-        Errors: runErrors(run),
-        Result: output === '' ? null : output,
-        Stats: stats,
+        Warnings: null,
+        Errors: errors,
+        Result: null,
+        Stats: `Compilation time: ${seconds(compileSec)} sec, absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`,
         Files: null,
       },
-      summary: `compiled in ${seconds(compileSec)}s, ran ${seconds(run.wallSec)}s, ${ending}${run.stdoutCut ? ', output cut' : ''}`,
+      summary: `compile failed in ${seconds(compileSec)}s`,
     };
   }
+
+  const run = await sandbox.run({
+    dir,
+    uid,
+    argv: ['./a.out'],
+    scratch: { sizeBytes: LIMITS.scratchBytes, files: ['a.out'] },
+    stdin: job.input,
+    limits: RUN_LIMITS,
+    measure: true,
+    group,
+    signal,
+  });
+  const output = withCutMark(run.stdout, run.stdoutCut);
+  const stats =
+    `Compilation time: ${seconds(compileSec)} sec, absolute running time: ${seconds(run.wallSec)} sec, ` +
+    `cpu time: ${cpuSeconds(run.cpuSec ?? 0)} sec, memory peak: ${Math.round((run.memoryKb ?? 0) / 1024)} Mb, ` +
+    `absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`;
+  const ending = run.timedOut
+    ? 'wall limit'
+    : run.cpuLimited
+      ? 'CPU limit'
+      : run.memoryLimited || run.serviceOutOfMemory
+        ? 'memory limit'
+        : run.termSignal !== null
+          ? `signal ${run.termSignal}`
+          : `exit ${run.exitCode ?? '?'}`;
+  return {
+    answer: {
+      Warnings: diagnostics.trim() ? diagnostics.replace(/\n$/, '') : null,
+      Errors: runErrors(run),
+      Result: output === '' ? null : output,
+      Stats: stats,
+      Files: null,
+    },
+    summary: `compiled in ${seconds(compileSec)}s, ran ${seconds(run.wallSec)}s, ${ending}${run.stdoutCut ? ', output cut' : ''}`,
+  };
 }
