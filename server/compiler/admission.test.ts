@@ -1,5 +1,4 @@
 import { Admission } from './admission';
-import { JobQueue } from './queue';
 
 /** A job that runs until released, recording its start. */
 function gate(log: string[], name: string) {
@@ -19,7 +18,7 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('admission', () => {
   test('bounds the line: beyond queueLimit waiting jobs it answers 503 with a retry time', async () => {
-    const admission = new Admission(new JobQueue(2), { queueLimit: 3, perClient: 10 });
+    const admission = new Admission({ workers: 2, queueLimit: 3, perClient: 10 });
     const log: string[] = [];
     const gates = Array.from({ length: 5 }, (_, i) => gate(log, `j${i}`));
     const never = new AbortController().signal;
@@ -39,7 +38,7 @@ describe('admission', () => {
   });
 
   test('caps one client at perClient jobs, waiting or running, with 429', async () => {
-    const admission = new Admission(new JobQueue(4), { queueLimit: 10, perClient: 2 });
+    const admission = new Admission({ workers: 4, queueLimit: 10, perClient: 2 });
     const log: string[] = [];
     const [a, b] = [gate(log, 'a'), gate(log, 'b')];
     const never = new AbortController().signal;
@@ -62,7 +61,7 @@ describe('admission', () => {
   });
 
   test('takes turns client by client, so a flood waits behind a single job of another client', async () => {
-    const admission = new Admission(new JobQueue(1), { queueLimit: 10, perClient: 10 });
+    const admission = new Admission({ workers: 1, queueLimit: 10, perClient: 10 });
     const log: string[] = [];
     const never = new AbortController().signal;
     const gates = ['f1', 'f2', 'f3', 'f4', 'o1'].map((name) => gate(log, name));
@@ -79,7 +78,7 @@ describe('admission', () => {
   });
 
   test('drops a waiting job whose client hung up; it never runs and frees its place', async () => {
-    const admission = new Admission(new JobQueue(1), { queueLimit: 1, perClient: 5 });
+    const admission = new Admission({ workers: 1, queueLimit: 1, perClient: 5 });
     const log: string[] = [];
     const running = gate(log, 'running');
     const never = new AbortController().signal;

@@ -14,13 +14,13 @@ import {
   guardServer,
   readBody,
 } from '../http_guard';
-import { Admission, type WorkerPool } from './admission';
-import { openJobGroups, type JobGroups } from './cgroup';
-import { errorAnswer, runCppJob, type RextesterAnswer } from './job';
+import { Admission } from './admission';
+import { openJobGroups } from './cgroup';
+import { errorAnswer, type RextesterAnswer } from './job';
 import { LIMITS } from './limits';
-import { JobQueue } from './queue';
 import { checkCompilerArgs, CPP_LANGUAGE_CHOICE, parseRequestBody } from './request';
 import { Sandbox, sweepJobDirs, type ProbeResult } from './sandbox';
+import { LocalWorkers, type WorkerPool } from './workers';
 
 export const API_PATH = '/rundotnet/api';
 
@@ -50,7 +50,10 @@ export interface CompilerServerOptions {
    * (phones, command-line clients) are always served.
    */
   allowedOrigins?: string[];
-  /** Where jobs run; the in-process workers by default. */
+  /**
+   * Where jobs run, given the service's sandbox and cgroups once they are
+   * known to work; the in-process workers by default.
+   */
   pool?: WorkerPool;
   /** Running jobs use the uids uidBase, uidBase + 1, … (only when started as root). */
   uidBase?: number;
@@ -89,9 +92,10 @@ function clientOf(request: http.IncomingMessage): string {
 export async function startCompilerServer(opts: CompilerServerOptions): Promise<CompilerServer> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? ((line: string) => console.log(line));
-  const pool = opts.pool ?? new JobQueue(opts.concurrency ?? os.availableParallelism());
-  const admission = new Admission(pool, {
-    queueLimit: opts.queueLimit ?? 3 * pool.size,
+  const concurrency = opts.pool?.size ?? opts.concurrency ?? os.availableParallelism();
+  const admission = new Admission({
+    workers: concurrency,
+    queueLimit: opts.queueLimit ?? 3 * concurrency,
     perClient: opts.perClient ?? 4,
     typicalJobSec: 1,
   });
@@ -105,9 +109,9 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
   if (swept) log(`compile service: removed ${swept} job directories left by an earlier run`);
   const memoryTotal =
     opts.memoryTotalBytes ??
-    Math.min(pool.size * LIMITS.jobMemoryBytes, Math.floor(os.totalmem() * 0.75));
+    Math.min(concurrency * LIMITS.jobMemoryBytes, Math.floor(os.totalmem() * 0.75));
   const cgroups = await openJobGroups(memoryTotal);
-  const groups: JobGroups | null = cgroups.ok ? cgroups.groups : null;
+  const groups = cgroups.ok ? cgroups.groups : null;
 
   const sandbox = await Sandbox.create(opts.bwrap);
   let probe: ProbeResult;
@@ -128,10 +132,12 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
       if (!(group instanceof Error)) await group.destroy().catch(() => {});
     }
   }
+  const pool =
+    opts.pool ?? (groups ? new LocalWorkers(concurrency, sandbox, groups, uidBase) : null);
   if (probe.ok) {
     log(
       `compile service: jobs run in bubblewrap inside cgroup v${groups!.version} groups ` +
-        `(${pool.size} at once, memory for all ${Math.round(memoryTotal / 2 ** 20)} Mb)`,
+        `(${concurrency} at once, memory for all ${Math.round(memoryTotal / 2 ** 20)} Mb)`,
     );
   } else {
     log(`compile service: the sandbox does not work, every job will be refused: ${probe.reason}`);
@@ -190,10 +196,10 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
     }
     const args = checkCompilerArgs(compilerArgs);
     if (!args.ok) return refuse(200, args.error);
-    if (!probe.ok) {
+    if (!probe.ok || !pool) {
       return refuse(
         200,
-        `The compile sandbox is unavailable, so no program is compiled or run here: ${probe.reason}`,
+        `The compile sandbox is unavailable, so no program is compiled or run here: ${probe.ok ? 'no workers.' : probe.reason}`,
       );
     }
 
@@ -203,11 +209,11 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
       if (!response.writableFinished) hangUp.abort();
     });
     const signal = AbortSignal.any([shutdown.signal, hangUp.signal]);
-    const outcome = await admission.submit(clientOf(request), signal, (slot) =>
-      runCppJob(
-        { program, input, compilerArgs: args.value },
-        { sandbox, groups: groups!, name: `job-${id}`, uid: uidBase + slot, receivedAt, signal },
-      ).then((result) => ({ ...result, slot })),
+    const outcome = await admission.submit(clientOf(request), signal, () =>
+      pool.run(
+        { job: { program, input, compilerArgs: args.value }, name: `job-${id}`, receivedAt },
+        signal,
+      ),
     );
     const serviceSec = (Number(process.hrtime.bigint() - receivedAt) / 1e9).toFixed(2);
     if (outcome.kind === 'refused') {
@@ -221,7 +227,7 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
     }
     const { value, queuedBehind } = outcome;
     log(
-      `job ${id}: slot ${value.slot}${queuedBehind ? `, queued behind ${queuedBehind}` : ''}, ` +
+      `job ${id}: ${value.worker}${queuedBehind ? `, queued behind ${queuedBehind}` : ''}, ` +
         `${program.length} chars, ${value.summary}${hangUp.signal.aborted ? ', client hung up' : ''}, service ${serviceSec}s`,
     );
     send(response, 200, value.answer, cors);
