@@ -2,6 +2,11 @@
 // one process count, and nothing of it outlives its answer. Admission keeps
 // the line bounded and fair. All through the service's HTTP interface.
 
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { LIMITS } from './limits';
 import type { CompilerServer } from './server';
 import {
@@ -217,4 +222,35 @@ describeSandboxed(`admission ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
       await server.close();
     }
   }, 60_000);
+});
+
+describeSandboxed(`start-up ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
+  test('sweeps the job directories and groups of a service that is gone, ending what ran in them', async () => {
+    // A pid that belonged to a service which has since died.
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
+    const dir = path.join(os.tmpdir(), `quillstep-job-${dead}-left`);
+    mkdirSync(dir);
+    writeFileSync(path.join(dir, 'source_file.cpp'), 'left over');
+    const groups = ['memory', 'pids', 'cpuacct', 'freezer'].map(
+      (c) => `/sys/fs/cgroup/${c}/quillstep/svc-${dead}-1/job-1`,
+    );
+    for (const group of groups) mkdirSync(group, { recursive: true });
+    const straggler = spawn('sleep', ['60']);
+    for (const group of groups) writeFileSync(`${group}/cgroup.procs`, String(straggler.pid));
+    const ended = new Promise((resolve) =>
+      straggler.on('exit', (_code, signal) => resolve(signal)),
+    );
+
+    const lines: string[] = [];
+    const server = await startTestServer(UID_BASE, lines, { concurrency: 1 });
+    try {
+      expect(await ended).toBe('SIGKILL');
+      expect(existsSync(dir)).toBe(false);
+      for (const group of groups) expect(existsSync(path.dirname(group))).toBe(false);
+      expect(lines).toContainEqual(expect.stringMatching(/removed \d+ job directories/));
+      expect((await compile(server, HELLO)).Result).toBe('Hello, world!\n');
+    } finally {
+      await server.close();
+    }
+  });
 });
