@@ -27,17 +27,19 @@ import type {
 } from './types';
 
 /**
- * AdMob on phones, behind the app's own ad contract. The SDK knows test
- * devices only as one app-wide request setting, so every list the app hands
- * over (at start, per interstitial, per native controller) joins that setting.
+ * The SDK knows test devices only as one app-wide request setting, so every
+ * list the app hands over (at start, per interstitial, per native controller)
+ * joins that setting; it is sent again only when it grows.
  */
-const testDevices = new Set<string>();
-
-async function addTestDevices(ids: string[]): Promise<void> {
-  const before = testDevices.size;
-  for (const id of ids) testDevices.add(id);
-  if (testDevices.size === before) return;
-  await mobileAds().setRequestConfiguration({ testDeviceIdentifiers: [...testDevices] });
+class TestDevices {
+  private readonly ids = new Set<string>();
+  /** Null when the SDK has them all already, so a request can go out at once. */
+  add(ids: string[]): Promise<void> | null {
+    const before = this.ids.size;
+    for (const id of ids) this.ids.add(id);
+    if (this.ids.size === before) return null;
+    return mobileAds().setRequestConfiguration({ testDeviceIdentifiers: [...this.ids] });
+  }
 }
 
 /**
@@ -99,10 +101,10 @@ const EVENT_KINDS: Record<string, AdEventKind> = {
 
 class SdkInterstitial implements InterstitialAd {
   private readonly ad: SdkInterstitialAd;
-  private readonly devices: Promise<void>;
+  private readonly devices: Promise<void> | null;
 
-  constructor(request: InterstitialRequest) {
-    this.devices = addTestDevices(request.targetingInfo.testDevices);
+  constructor(request: InterstitialRequest, testDevices: TestDevices) {
+    this.devices = testDevices.add(request.targetingInfo.testDevices);
     this.ad = SdkInterstitialAd.createForAdRequest(request.adUnitId);
     const relay: AdEventsListener<AdEventType> = ({ type, payload }) => {
       const kind = EVENT_KINDS[type] ?? (type as AdEventKind);
@@ -112,8 +114,9 @@ class SdkInterstitial implements InterstitialAd {
   }
 
   async load(): Promise<void> {
-    // The request must already carry the test devices.
-    await this.devices;
+    // The request must already carry the test devices; after the start-up
+    // they are known, and the ad loads at the tap itself.
+    if (this.devices) await this.devices;
     this.ad.load();
   }
 
@@ -143,8 +146,10 @@ export class SdkNativeController implements NativeAdSdkController {
   private disposed = false;
   private devices: Promise<void> = Promise.resolve();
 
+  constructor(private readonly testDevices: TestDevices) {}
+
   setTestDeviceIds(ids: string[]): void {
-    this.devices = addTestDevices(ids).catch(() => {});
+    this.devices = this.testDevices.add(ids)?.catch(() => {}) ?? Promise.resolve();
   }
 
   onStateChanged(listener: (state: NativeSdkLoadState) => void): () => void {
@@ -295,16 +300,22 @@ function SdkNativeView({ adUnitId, options, loading, error, controller }: Native
   return <FullTemplate ad={own.ad} options={options} />;
 }
 
-export const adsSdk = {
-  start: async (ids: string[]) => {
-    await addTestDevices(ids);
-    await mobileAds().initialize();
-  },
-  createInterstitial: (request: InterstitialRequest) => new SdkInterstitial(request),
-  createNativeController: () => new SdkNativeController(),
-  BannerView: SdkBanner,
-  NativeView: SdkNativeView,
-} satisfies AdsSdk;
+/** AdMob on phones, behind the app's own ad contract. */
+export function createAdMobSdk() {
+  const testDevices = new TestDevices();
+  return {
+    start: async (ids: string[]) => {
+      await testDevices.add(ids);
+      await mobileAds().initialize();
+    },
+    createInterstitial: (request: InterstitialRequest) => new SdkInterstitial(request, testDevices),
+    createNativeController: () => new SdkNativeController(testDevices),
+    BannerView: SdkBanner,
+    NativeView: SdkNativeView,
+  } satisfies AdsSdk;
+}
+
+export const adsSdk: AdsSdk = createAdMobSdk();
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
