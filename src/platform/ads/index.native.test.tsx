@@ -170,6 +170,20 @@ describe('AdMob interstitial', () => {
     ]);
   });
 
+  it('holds a tap made while the start-up still sends the test devices', async () => {
+    const { services } = phone();
+    let sent = () => {};
+    sdkConfig.mockImplementation(() => new Promise<void>((r) => (sent = r)));
+    void services.ads.start([adTestDeviceId]);
+    void openWithInterstitial(services, () => new Promise(() => {}));
+    await flush();
+    expect(lastAd().load).not.toHaveBeenCalled();
+    sent();
+    await flush();
+    expect(lastAd().load).toHaveBeenCalledTimes(1);
+    expect(sdkConfig).toHaveBeenCalledTimes(1);
+  });
+
   it('sends the test devices to the SDK once, however many taps', async () => {
     const { services } = phone();
     for (let i = 0; i < 3; i++) void openWithInterstitial(services, async () => {});

@@ -33,12 +33,23 @@ import type {
  */
 class TestDevices {
   private readonly ids = new Set<string>();
-  /** Null when the SDK has them all already, so a request can go out at once. */
+  private sending: Promise<void> | null = null;
+  /**
+   * Null when the SDK has them all already, so a request can go out at once;
+   * otherwise the setting that is on its way (a tap during the start-up waits
+   * for the start's own).
+   */
   add(ids: string[]): Promise<void> | null {
     const before = this.ids.size;
     for (const id of ids) this.ids.add(id);
-    if (this.ids.size === before) return null;
-    return mobileAds().setRequestConfiguration({ testDeviceIdentifiers: [...this.ids] });
+    if (this.ids.size === before) return this.sending;
+    const sent = mobileAds().setRequestConfiguration({ testDeviceIdentifiers: [...this.ids] });
+    this.sending = sent;
+    const settle = () => {
+      if (this.sending === sent) this.sending = null;
+    };
+    sent.then(settle, settle);
+    return sent;
   }
 }
 
@@ -58,7 +69,7 @@ const ERROR_CODES: Record<string, number> = {
   'invalid-ad-string': 11,
 };
 
-export function errorCodeOf(error: unknown): number | string {
+function errorCodeOf(error: unknown): number | string {
   const e = (error ?? {}) as { reason?: unknown; code?: unknown };
   const reason = typeof e.reason === 'string' ? e.reason : undefined;
   if (reason !== undefined && reason in ERROR_CODES) return ERROR_CODES[reason];
