@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { freePort } from '../e2e/ports';
 import { launch } from '../e2e/app';
-import { benchCompile } from '../server/compiler/bench';
+import { benchCompile, benchThroughput } from '../server/compiler/bench';
 import { startCompilerServer } from '../server/compiler/server';
 import { startContentServer } from '../server/content/server';
 import { startStackExchangeServer } from '../server/stackexchange/server';
@@ -180,6 +180,14 @@ async function main(): Promise<void> {
       reference: `${compile.bareMedianMs.toFixed(0)} ms (bare g++ and run)`,
     });
     rows.push(...(await benchBuilds(RUNS)));
+
+    const clients = Number(process.env.BENCH_CLIENTS ?? 8);
+    const throughput = await benchThroughput(clients);
+    rows.push({
+      measure: `Hello-world jobs per second at ${clients} concurrent clients`,
+      value: `${throughput.serviceJobsPerSec.toFixed(1)} jobs/s (service over HTTP)`,
+      reference: `${throughput.bareJobsPerSec.toFixed(1)} jobs/s (bare g++ and run, ${clients} in parallel)`,
+    });
 
     rows.push({
       measure: 'Web bundle size (gzip, all scripts)',

@@ -1,6 +1,6 @@
 // Installs dependencies when node_modules is missing or older than the lock
 // file, so that a fresh clone needs nothing but the one command.
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,12 +18,52 @@ export function ensureInstall() {
   }
 }
 
+/** What `npm start` needs from the system for "Compile" to work. */
+export const SERVICE_TOOLS = [
+  { file: '/usr/bin/bwrap', pkg: 'bubblewrap' },
+  { file: '/usr/bin/g++', pkg: 'g++' },
+  { file: '/usr/bin/prlimit', pkg: 'util-linux' },
+  { file: '/usr/bin/setpriv', pkg: 'util-linux' },
+  { file: '/usr/bin/time', pkg: 'time' },
+];
+
+/**
+ * Installs the missing Debian packages with apt when running as root on
+ * Debian, as .ci/run does; elsewhere stops with the one command to run.
+ */
+export function ensureSystemPackages(needs) {
+  const missing = [...new Set(needs.filter((need) => !need.present()).map((need) => need.pkg))];
+  if (missing.length === 0) return;
+  const command = `apt-get install -y --no-install-recommends ${missing.join(' ')}`;
+  const debian = fs.existsSync('/etc/debian_version') && fs.existsSync('/usr/bin/apt-get');
+  if (process.getuid?.() === 0 && debian) {
+    console.log(`Installing ${missing.join(', ')} from Debian (${command})...`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
+      stdio: 'inherit',
+      env,
+    });
+    return;
+  }
+  console.error(
+    `Missing system packages: ${missing.join(', ')}. Install them and run again:\n\n  sudo ${command}\n`,
+  );
+  process.exit(1);
+}
+
+export const serviceNeeds = () =>
+  SERVICE_TOOLS.map(({ file, pkg }) => ({ pkg, present: () => fs.existsSync(file) }));
+
+export const chromiumNeed = () => ({ pkg: 'chromium', present: () => findChromium() !== null });
+
 export function findChromium() {
   if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) {
     return process.env.CHROMIUM_PATH;
   }
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (!dir) continue;
       const p = path.join(dir, name);
       if (fs.existsSync(p)) return p;
     }

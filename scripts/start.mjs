@@ -5,11 +5,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from './build-web.mjs';
-import { ensureInstall } from './ensure-install.mjs';
+import { ensureInstall, ensureSystemPackages, serviceNeeds } from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 ensureInstall();
+ensureSystemPackages(serviceNeeds());
 console.log('Building the web app...');
 buildWeb('dist');
 const child = spawn(

@@ -3,16 +3,17 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureInstall, findChromium } from './ensure-install.mjs';
+import {
+  chromiumNeed,
+  ensureInstall,
+  ensureSystemPackages,
+  serviceNeeds,
+} from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureInstall();
-if (!findChromium()) {
-  console.error(
-    'Chromium was not found on PATH (Debian: apt-get install chromium). Set CHROMIUM_PATH to use another.',
-  );
-  process.exit(1);
-}
+// Set CHROMIUM_PATH to use a browser that is not on PATH.
+ensureSystemPackages([...serviceNeeds(), chromiumNeed()]);
 const jest = path.join(root, 'node_modules/jest/bin/jest.js');
 const extra = process.argv.slice(2);
 const run = (projects, options = []) =>

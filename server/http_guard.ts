@@ -10,7 +10,7 @@ export const HTTP_LIMITS = {
   /** A client must have sent all its headers by then. */
   headersTimeoutMs: 10_000,
   /** … and its whole request, body included. */
-  requestTimeoutMs: 30_000,
+  requestTimeoutMs: 20_000,
   maxHeaderBytes: 16 * 1024,
   maxHeaders: 100,
 } as const;

@@ -17,19 +17,22 @@ function main(): void {
   const args = process.argv.slice(2);
   const webIndex = args.indexOf('--web');
   const webRoot = webIndex >= 0 ? args[webIndex + 1] : null;
+  // Phones reach the servers on the LAN; by default they stay on loopback.
+  const hostIndex = args.indexOf('--host');
+  const host = hostIndex >= 0 ? ['--host', args[hostIndex + 1]] : [];
 
   const specs: ServerSpec[] = [
     {
       label: 'content server',
-      command: tsx('content/main.ts', '--port', String(DEFAULT_PORTS.content)),
+      command: tsx('content/main.ts', '--port', String(DEFAULT_PORTS.content), ...host),
     },
     {
       label: 'compile service',
-      command: tsx('compiler/main.ts', '--port', String(DEFAULT_PORTS.compiler)),
+      command: tsx('compiler/main.ts', '--port', String(DEFAULT_PORTS.compiler), ...host),
     },
     {
       label: 'Stack Exchange fixture',
-      command: tsx('stackexchange/main.ts', '--port', String(DEFAULT_PORTS.stackexchange)),
+      command: tsx('stackexchange/main.ts', '--port', String(DEFAULT_PORTS.stackexchange), ...host),
     },
   ];
   if (webRoot) {

@@ -84,7 +84,10 @@ export function supervise(specs: ServerSpec[], opts: SupervisorOptions = {}): Su
   for (const spec of specs) start(spec, firstDelay);
 
   return {
-    up: () => new Map(urls),
+    up: () =>
+      new Map(
+        specs.filter((s) => urls.has(s.label)).map((s) => [s.label, urls.get(s.label)!] as const),
+      ),
     ready,
     stop: async () => {
       stopping = true;

@@ -1,17 +1,12 @@
 // Admission in front of the workers: a bounded line, a cap per client, and
 // turns taken client by client, so that one client sending many jobs cannot
-// push everyone else's back. The workers themselves sit behind `WorkerPool`,
-// in this process by default; any pool that runs a job once it is handed one
-// can stand in.
-
-/** Runs jobs; admission hands it at most `size` at a time. */
-export interface WorkerPool {
-  readonly size: number;
-  /** `slot` names the worker (0 … size - 1) for as long as the job runs. */
-  run<T>(job: (slot: number) => Promise<T>): Promise<T>;
-}
+// push everyone else's back. It starts at most `workers` jobs at a time and
+// knows nothing of what a job is: the workers sit behind `WorkerPool`
+// (workers.ts), in this process or elsewhere.
 
 export interface AdmissionOptions {
+  /** Jobs started at once: the workers there are. */
+  workers: number;
   /** Jobs that may wait for a worker; more are refused. */
   queueLimit: number;
   /** Jobs one client may have waiting or running at once. */
@@ -40,10 +35,7 @@ export class Admission {
   private queuedCount = 0;
   private runningCount = 0;
 
-  constructor(
-    private readonly pool: WorkerPool,
-    private readonly opts: AdmissionOptions,
-  ) {}
+  constructor(private readonly opts: AdmissionOptions) {}
 
   get queued(): number {
     return this.queuedCount;
@@ -54,7 +46,7 @@ export class Admission {
   }
 
   private retryAfter(): number {
-    const rounds = Math.ceil((this.queuedCount + 1) / this.pool.size);
+    const rounds = Math.ceil((this.queuedCount + 1) / this.opts.workers);
     return Math.max(1, Math.ceil(rounds * (this.opts.typicalJobSec ?? 1)));
   }
 
@@ -66,7 +58,7 @@ export class Admission {
   async submit<T>(
     client: string,
     signal: AbortSignal,
-    job: (slot: number) => Promise<T>,
+    job: () => Promise<T>,
   ): Promise<Admitted<T>> {
     if (signal.aborted) return { kind: 'gone' };
     const mine = this.perClientCount.get(client) ?? 0;
@@ -78,7 +70,7 @@ export class Admission {
         message: `This client already has ${mine} jobs in the compile service; send the next one when one of them has been answered.`,
       };
     }
-    const mustWait = this.runningCount >= this.pool.size;
+    const mustWait = this.runningCount >= this.opts.workers;
     if (mustWait && this.queuedCount >= this.opts.queueLimit) {
       return {
         kind: 'refused',
@@ -98,7 +90,7 @@ export class Admission {
         this.runningCount++;
       }
       try {
-        const value = await this.pool.run(job);
+        const value = await job();
         return { kind: 'done', value, queuedBehind: mustWait ? queuedBehind : 0 };
       } finally {
         this.runningCount--;
@@ -147,7 +139,7 @@ export class Admission {
   }
 
   private next(): void {
-    while (this.runningCount < this.pool.size && this.turns.length > 0) {
+    while (this.runningCount < this.opts.workers && this.turns.length > 0) {
       const client = this.turns.shift()!;
       const list = this.waiting.get(client)!;
       const entry = list.shift()!;

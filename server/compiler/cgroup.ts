@@ -29,6 +29,11 @@ export interface JobGroup {
   resetPeak(): Promise<void>;
   /** Processes the kernel's OOM killer ended because the group was full. */
   oomKills(): Promise<number>;
+  /**
+   * OOM kills counted for the service's whole folder: the jobs together may
+   * fill the service's total before any one of them fills its own limit.
+   */
+  serviceOomKills(): Promise<number>;
   /** Pids of every process in the group. */
   members(): Promise<number[]>;
   /** Stops every process of the group at once, then kills them all. */
@@ -67,6 +72,10 @@ async function exists(file: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+async function oomKillsIn(file: string): Promise<number> {
+  return Number(/^oom_kill (\d+)$/m.exec(await readText(file))?.[1] ?? 0);
 }
 
 function pidsOf(text: string): number[] {
@@ -149,15 +158,27 @@ class V1Group implements JobGroup {
   }
 
   async oomKills(): Promise<number> {
-    const text = await readText(path.join(this.dirs.memory, 'memory.oom_control'));
-    return Number(/^oom_kill (\d+)$/m.exec(text)?.[1] ?? 0);
+    return oomKillsIn(path.join(this.dirs.memory, 'memory.oom_control'));
+  }
+
+  async serviceOomKills(): Promise<number> {
+    return oomKillsIn(path.join(path.dirname(this.dirs.memory), 'memory.oom_control'));
   }
 
   async members(): Promise<number[]> {
     return pidsOf(await readText(path.join(this.dirs.freezer, 'cgroup.procs')));
   }
 
-  async killAll(): Promise<void> {
+  private killing: Promise<void> | null = null;
+
+  // Calls that overlap share one pass: while frozen nothing can fork, so one
+  // pass reaches every member there is.
+  killAll(): Promise<void> {
+    this.killing ??= this.killPass().finally(() => (this.killing = null));
+    return this.killing;
+  }
+
+  private async killPass(): Promise<void> {
     // Frozen, nothing can fork between reading the members and killing them.
     const state = path.join(this.dirs.freezer, 'freezer.state');
     try {
@@ -301,15 +322,25 @@ class V2Group implements JobGroup {
   }
 
   async oomKills(): Promise<number> {
-    const text = await readText(path.join(this.dir, 'memory.events'));
-    return Number(/^oom_kill (\d+)$/m.exec(text)?.[1] ?? 0);
+    return oomKillsIn(path.join(this.dir, 'memory.events'));
+  }
+
+  async serviceOomKills(): Promise<number> {
+    return oomKillsIn(path.join(path.dirname(this.dir), 'memory.events'));
   }
 
   async members(): Promise<number[]> {
     return pidsOf(await readText(path.join(this.dir, 'cgroup.procs')));
   }
 
-  async killAll(): Promise<void> {
+  private killing: Promise<void> | null = null;
+
+  killAll(): Promise<void> {
+    this.killing ??= this.killPass().finally(() => (this.killing = null));
+    return this.killing;
+  }
+
+  private async killPass(): Promise<void> {
     const kill = path.join(this.dir, 'cgroup.kill');
     if (await exists(kill)) {
       await writeText(kill, 1).catch(() => {});

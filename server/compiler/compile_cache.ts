@@ -79,6 +79,7 @@ function succeeded(result: SandboxResult): boolean {
     !result.aborted &&
     !result.cpuLimited &&
     !result.memoryLimited &&
+    !result.serviceOutOfMemory &&
     !result.failedToStart
   );
 }
@@ -94,6 +95,7 @@ function failedOnTheProgram(result: SandboxResult): boolean {
     !result.aborted &&
     !result.cpuLimited &&
     !result.memoryLimited &&
+    !result.serviceOutOfMemory &&
     !result.failedToStart
   );
 }
@@ -110,6 +112,7 @@ function cachedResult(stored: StoredCompile): SandboxResult {
     aborted: false,
     cpuLimited: false,
     memoryLimited: false,
+    serviceOutOfMemory: false,
     failedToStart: false,
     wallSec: 0,
     cpuSec: null,

@@ -187,7 +187,8 @@ describeSandboxed(`hostile programs ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
       expect(disk.Result).toBe(`${Math.floor(LIMITS.scratchBytes / (30 << 20))} files of 30 MB`);
 
       // Nothing a job started outlives it.
-      if (process.getuid?.() === 0) expect(processesOfUids(UID_BASE, UID_BASE + 1000)).toEqual([]);
+      // (Only this file's uids: other files' jobs run beside it.)
+      if (process.getuid?.() === 0) expect(processesOfUids(UID_BASE, UID_BASE + 100)).toEqual([]);
 
       expect((await compile(server, HELLO)).Result).toBe('Hello, world!\n');
     } finally {

@@ -114,6 +114,8 @@ function joinLines(parts: (string | null | undefined)[]): string | null {
 }
 
 const MEMORY_MB = LIMITS.jobMemoryBytes / (1024 * 1024);
+const SERVICE_MEMORY_MESSAGE =
+  'Process killed, because the programs running on the compile service together ran out of memory. Try again in a moment.';
 
 function runErrors(run: SandboxResult): string | null {
   const stderr = withCutMark(run.stderr, run.stderrCut);
@@ -128,6 +130,8 @@ function runErrors(run: SandboxResult): string | null {
     notes.push(signalMessage(24));
   } else if (run.memoryLimited) {
     notes.push(`Process killed, because the program used more than ${MEMORY_MB} Mb of memory.`);
+  } else if (run.serviceOutOfMemory) {
+    notes.push(SERVICE_MEMORY_MESSAGE);
   } else if (
     run.termSignal !== null &&
     !(run.termSignal === 9 && (run.stdoutCut || run.stderrCut))
@@ -145,7 +149,7 @@ function runErrors(run: SandboxResult): string | null {
 }
 
 export async function runCppJob(job: CppJob, context: JobContext): Promise<JobOutcome> {
-  const { sandbox, uid, signal } = context;
+  const { uid } = context;
   const group = await context.groups.create(context.name, {
     memoryBytes: LIMITS.jobMemoryBytes,
     pids: LIMITS.jobProcesses,
@@ -168,106 +172,105 @@ async function compileAndRun(
   dir: string,
 ): Promise<JobOutcome> {
   const { sandbox, uid, signal } = context;
-  {
-    await fs.writeFile(path.join(dir, 'source_file.cpp'), job.program, { mode: 0o644 });
+  await fs.writeFile(path.join(dir, 'source_file.cpp'), job.program, { mode: 0o644 });
 
-    const runCompile = (extras: CompileExtras): Promise<SandboxResult> =>
-      sandbox.run({
-        dir,
-        uid,
-        argv: ['g++', '-fdiagnostics-color=never', ...extras.args, ...job.compilerArgs],
-        overlays: extras.overlays,
-        limits: COMPILE_LIMITS,
-        group,
-        signal,
-      });
-    const built = context.build
-      ? await context.build.compile(job, dir, runCompile)
-      : { result: await runCompile(NO_EXTRAS), fromCache: false, note: '' };
-    const compile = built.result;
-    const compileSec = compile.wallSec;
-    const compileStats = `Compilation time: ${seconds(compileSec)} sec${built.fromCache ? ' (compiled program reused from the cache)' : ''}`;
-    const buildNote = built.note ? `, ${built.note}` : '';
-    const diagnostics = withCutMark(
-      compile.stdout + compile.stderr,
-      compile.stdoutCut || compile.stderrCut,
-    );
-
-    if (
-      compile.failedToStart ||
-      compile.timedOut ||
-      compile.aborted ||
-      compile.cpuLimited ||
-      compile.memoryLimited ||
-      compile.exitCode !== 0
-    ) {
-      let errors = diagnostics.trim() || 'Compilation failed.';
-      if (compile.failedToStart)
-        errors = `The compile sandbox could not be started: ${compile.stderr}`;
-      else if (compile.timedOut) {
-        errors = joinLines([
-          diagnostics.trim(),
-          `Compilation killed, because it ran longer than ${LIMITS.compileWallMs / 1000} seconds.`,
-        ])!;
-      } else if (compile.aborted)
-        errors = 'Compilation stopped, because the compile service is shutting down.';
-      else if (compile.cpuLimited) {
-        errors = joinLines([
-          diagnostics.trim(),
-          `Compilation killed, because it used more than ${LIMITS.compileCpuSeconds} seconds of CPU time.`,
-        ])!;
-      } else if (compile.memoryLimited) {
-        errors = joinLines([
-          diagnostics.trim(),
-          `Compilation killed, because it used more than ${MEMORY_MB} Mb of memory.`,
-        ])!;
-      }
-      return {
-        answer: {
-          Warnings: null,
-          Errors: errors,
-          Result: null,
-          Stats: `${compileStats}, absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`,
-          Files: null,
-        },
-        summary: `compile failed in ${seconds(compileSec)}s${buildNote}`,
-      };
-    }
-
-    const run = await sandbox.run({
+  const runCompile = (extras: CompileExtras): Promise<SandboxResult> =>
+    sandbox.run({
       dir,
       uid,
-      argv: ['./a.out'],
-      scratch: { sizeBytes: LIMITS.scratchBytes, files: ['a.out'] },
-      stdin: job.input,
-      limits: RUN_LIMITS,
-      measure: true,
+      argv: ['g++', '-fdiagnostics-color=never', ...extras.args, ...job.compilerArgs],
+      overlays: extras.overlays,
+      limits: COMPILE_LIMITS,
       group,
       signal,
     });
-    const output = withCutMark(run.stdout, run.stdoutCut);
-    const stats =
-      `${compileStats}, absolute running time: ${seconds(run.wallSec)} sec, ` +
-      `cpu time: ${cpuSeconds(run.cpuSec ?? 0)} sec, memory peak: ${Math.round((run.memoryKb ?? 0) / 1024)} Mb, ` +
-      `absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`;
-    const ending = run.timedOut
-      ? 'wall limit'
-      : run.cpuLimited
-        ? 'CPU limit'
-        : run.memoryLimited
-          ? 'memory limit'
-          : run.termSignal !== null
-            ? `signal ${run.termSignal}`
-            : `exit ${run.exitCode ?? '?'}`;
+  const built = context.build
+    ? await context.build.compile(job, dir, runCompile)
+    : { result: await runCompile(NO_EXTRAS), fromCache: false, note: '' };
+  const compile = built.result;
+  const compileSec = compile.wallSec;
+  const compileStats = `Compilation time: ${seconds(compileSec)} sec${built.fromCache ? ' (compiled program reused from the cache)' : ''}`;
+  const buildNote = built.note ? `, ${built.note}` : '';
+  const diagnostics = withCutMark(
+    compile.stdout + compile.stderr,
+    compile.stdoutCut || compile.stderrCut,
+  );
+
+  if (
+    compile.failedToStart ||
+    compile.timedOut ||
+    compile.aborted ||
+    compile.cpuLimited ||
+    compile.memoryLimited ||
+    compile.serviceOutOfMemory ||
+    compile.exitCode !== 0
+  ) {
+    let errors = diagnostics.trim() || 'Compilation failed.';
+    if (compile.failedToStart)
+      errors = `The compile sandbox could not be started: ${compile.stderr}`;
+    else if (compile.timedOut) {
+      errors = joinLines([
+        diagnostics.trim(),
+        `Compilation killed, because it ran longer than ${LIMITS.compileWallMs / 1000} seconds.`,
+      ])!;
+    } else if (compile.aborted)
+      errors = 'Compilation stopped, because the compile service is shutting down.';
+    else if (compile.cpuLimited) {
+      errors = joinLines([
+        diagnostics.trim(),
+        `Compilation killed, because it used more than ${LIMITS.compileCpuSeconds} seconds of CPU time.`,
+      ])!;
+    } else if (compile.memoryLimited) {
+      errors = joinLines([
+        diagnostics.trim(),
+        `Compilation killed, because it used more than ${MEMORY_MB} Mb of memory.`,
+      ])!;
+    }
     return {
       answer: {
-        Warnings: diagnostics.trim() ? diagnostics.replace(/\n$/, '') : null,
-        Errors: runErrors(run),
-        Result: output === '' ? null : output,
-        Stats: stats,
+        Warnings: null,
+        Errors: errors,
+        Result: null,
+        Stats: `${compileStats}, absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`,
         Files: null,
       },
-      summary: `compiled in ${seconds(compileSec)}s${buildNote}, ran ${seconds(run.wallSec)}s, ${ending}${run.stdoutCut ? ', output cut' : ''}`,
+      summary: `compile failed in ${seconds(compileSec)}s${buildNote}`,
     };
   }
+
+  const run = await sandbox.run({
+    dir,
+    uid,
+    argv: ['./a.out'],
+    scratch: { sizeBytes: LIMITS.scratchBytes, files: ['a.out'] },
+    stdin: job.input,
+    limits: RUN_LIMITS,
+    measure: true,
+    group,
+    signal,
+  });
+  const output = withCutMark(run.stdout, run.stdoutCut);
+  const stats =
+    `${compileStats}, absolute running time: ${seconds(run.wallSec)} sec, ` +
+    `cpu time: ${cpuSeconds(run.cpuSec ?? 0)} sec, memory peak: ${Math.round((run.memoryKb ?? 0) / 1024)} Mb, ` +
+    `absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`;
+  const ending = run.timedOut
+    ? 'wall limit'
+    : run.cpuLimited
+      ? 'CPU limit'
+      : run.memoryLimited || run.serviceOutOfMemory
+        ? 'memory limit'
+        : run.termSignal !== null
+          ? `signal ${run.termSignal}`
+          : `exit ${run.exitCode ?? '?'}`;
+  return {
+    answer: {
+      Warnings: diagnostics.trim() ? diagnostics.replace(/\n$/, '') : null,
+      Errors: runErrors(run),
+      Result: output === '' ? null : output,
+      Stats: stats,
+      Files: null,
+    },
+    summary: `compiled in ${seconds(compileSec)}s${buildNote}, ran ${seconds(run.wallSec)}s, ${ending}${run.stdoutCut ? ', output cut' : ''}`,
+  };
 }

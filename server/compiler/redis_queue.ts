@@ -19,9 +19,9 @@ import os from 'node:os';
 import { Queue, QueueEvents, Worker, type Job } from 'bullmq';
 import { Redis as IORedis, type RedisOptions } from 'ioredis';
 
-import type { WorkerPool } from './admission';
-import { errorAnswer, type CppJob, type JobOutcome } from './job';
+import { errorAnswer, type CppJob } from './job';
 import { LIMITS } from './limits';
+import type { JobRequest, WorkerOutcome, WorkerPool } from './workers';
 
 export const QUEUE_NAME = 'quillstep-compile';
 const KEYS = 'quillstep-compile';
@@ -33,16 +33,16 @@ const RENEW_MS = 1_000;
 const ADD_MS = 5_000;
 
 export interface QueuedJob {
-  program: string;
-  input: string;
-  compilerArgs: string[];
+  job: CppJob;
+  /** The front's name of the job, for the worker's cgroup and log. */
+  name: string;
   front: string;
 }
 
 export interface QueuedAnswer {
-  outcome: JobOutcome;
+  outcome: WorkerOutcome;
+  /** The worker process that ran it. */
   worker: string;
-  slot: number;
 }
 
 export interface QueueTimings {
@@ -134,11 +134,6 @@ export class RedisJobs implements WorkerPool {
     return this.capacity;
   }
 
-  /** Admission hands a job over once a slot is free somewhere. */
-  run<T>(job: (slot: number) => Promise<T>): Promise<T> {
-    return job(0);
-  }
-
   /** Why no job can be taken now, or null. */
   unavailable(): string | null {
     if (this.connection.status !== 'ready') {
@@ -177,11 +172,8 @@ export class RedisJobs implements WorkerPool {
   }
 
   /** Puts the job on the queue and waits for its one answer. */
-  async submit(
-    job: CppJob,
-    signal: AbortSignal,
-  ): Promise<JobOutcome & { worker?: string; slot: number }> {
-    const data: QueuedJob = { ...job, front: this.id };
+  async run(request: JobRequest, signal: AbortSignal): Promise<WorkerOutcome> {
+    const data: QueuedJob = { job: request.job, name: request.name, front: this.id };
     let queued: Job<QueuedJob, QueuedAnswer>;
     try {
       let timer: NodeJS.Timeout | undefined;
@@ -201,7 +193,7 @@ export class RedisJobs implements WorkerPool {
           `The compile queue cannot be reached, so the program was not compiled (${describe(error)}). Try again later.`,
         ),
         summary: `not queued: ${describe(error)}`,
-        slot: -1,
+        worker: 'no worker',
       };
     }
     const cancel = (): void => {
@@ -213,7 +205,7 @@ export class RedisJobs implements WorkerPool {
     const ttl = 2 * (LIMITS.compileWallMs + LIMITS.runWallMs) + 30_000;
     try {
       const done = await queued.waitUntilFinished(this.events, ttl);
-      return { ...done.outcome, worker: done.worker, slot: done.slot };
+      return { ...done.outcome, worker: `worker ${done.worker} ${done.outcome.worker}` };
     } catch (error) {
       const reason = describe(error);
       const stalled = /stalled/i.test(reason);
@@ -224,7 +216,7 @@ export class RedisJobs implements WorkerPool {
             : `The compile service lost this job (${reason}). Try again.`,
         ),
         summary: `failed on the queue: ${reason}`,
-        slot: -1,
+        worker: 'no worker',
       };
     } finally {
       signal.removeEventListener('abort', cancel);
@@ -247,26 +239,21 @@ export class RedisJobs implements WorkerPool {
 
 export interface QueueWorkerOptions extends QueueTimings {
   url: string;
-  slots: number;
-  /** Runs one job in this machine's sandbox on the given slot. */
-  run(job: CppJob, slot: number, signal: AbortSignal): Promise<JobOutcome>;
+  /** This machine's workers; the queue hands them at most `size` jobs at once. */
+  pool: WorkerPool;
   log?: (line: string) => void;
 }
 
 /** A worker process's side: takes jobs off the queue, up to `slots` at once. */
 export class QueueWorker {
   readonly id = `${os.hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
-  private readonly free: number[];
   private readonly timers: NodeJS.Timeout[] = [];
 
   private constructor(
     private readonly worker: Worker<QueuedJob, QueuedAnswer>,
     private readonly connection: IORedis,
     private readonly subscriber: IORedis,
-    readonly slots: number,
-  ) {
-    this.free = Array.from({ length: slots }, (_, i) => slots - 1 - i);
-  }
+  ) {}
 
   static async start(options: QueueWorkerOptions): Promise<QueueWorker> {
     const log = options.log ?? (() => {});
@@ -280,7 +267,7 @@ export class QueueWorker {
         self!.process(job, signal ?? new AbortController().signal, options, log),
       {
         connection,
-        concurrency: options.slots,
+        concurrency: options.pool.size,
         lockDuration: options.lockMs ?? 10_000,
         stalledInterval: options.stalledCheckMs ?? 5_000,
         // One retry after a worker died mid-job, then a clear failure.
@@ -289,21 +276,21 @@ export class QueueWorker {
       },
     );
     worker.on('error', (error) => log(`compile worker: ${describe(error)}`));
-    self = new QueueWorker(worker, connection, subscriber, options.slots);
+    self = new QueueWorker(worker, connection, subscriber);
     await subscriber.subscribe(CANCEL_CHANNEL);
     subscriber.on('message', (_channel, jobId: string) => {
       worker.cancelJob(jobId, 'the client hung up');
     });
     const announce = (): Promise<unknown> =>
       connection
-        .set(`${KEYS}:worker:${self!.id}`, String(options.slots), 'PX', PRESENCE_MS)
+        .set(`${KEYS}:worker:${self!.id}`, String(options.pool.size), 'PX', PRESENCE_MS)
         .catch(() => {});
     await announce();
     self.timers.push(setInterval(() => void announce(), RENEW_MS));
     void worker.run();
     await worker.waitUntilReady();
     log(
-      `compile worker ${self.id}: taking jobs from ${safeAddress(options.url)}, ${options.slots} at once`,
+      `compile worker ${self.id}: taking jobs from ${safeAddress(options.url)}, ${options.pool.size} at once`,
     );
     return self;
   }
@@ -314,24 +301,28 @@ export class QueueWorker {
     options: QueueWorkerOptions,
     log: (line: string) => void,
   ): Promise<QueuedAnswer> {
-    const { program, input, compilerArgs, front } = job.data;
+    const { front } = job.data;
     // Nobody is waiting for the answer of a front that is gone.
     if (!(await this.connection.exists(`${KEYS}:front:${front}`))) {
       log(`compile worker: job ${job.id} dropped, its front is gone`);
       return {
-        outcome: { answer: errorAnswer('Dropped: nobody waits for it.'), summary: 'dropped' },
+        outcome: {
+          answer: errorAnswer('Dropped: nobody waits for it.'),
+          summary: 'dropped',
+          worker: 'none',
+        },
         worker: this.id,
-        slot: -1,
       };
     }
-    const slot = this.free.pop();
-    if (slot === undefined) throw new Error('more jobs than slots');
-    try {
-      const outcome = await options.run({ program, input, compilerArgs }, slot, signal);
-      return { outcome, worker: this.id, slot };
-    } finally {
-      this.free.push(slot);
-    }
+    const outcome = await options.pool.run(
+      {
+        job: job.data.job,
+        name: `q${job.id}-${job.data.name}`,
+        receivedAt: process.hrtime.bigint(),
+      },
+      signal,
+    );
+    return { outcome, worker: this.id };
   }
 
   /** Finishes the jobs it has, takes no more. */

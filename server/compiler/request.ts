@@ -26,9 +26,10 @@ export function parseRequestBody(
       const value = form.get(name);
       if (value !== null) fields[name] = value;
     }
-  } else if (type !== 'application/json') {
+  } else if (type !== 'application/json' && type !== '') {
     // JSON under another type (text/plain, say) would let any web page post
-    // jobs without the CORS preflight.
+    // jobs without the CORS preflight. Browsers always name a type; only
+    // other clients send none.
     return {
       ok: false,
       status: 415,

@@ -6,9 +6,9 @@ import os from 'node:os';
 
 import { setUpBuilds, type BuildOptions, type BuildSetup } from './build';
 import { openJobGroups, type JobGroups } from './cgroup';
-import { runCppJob, type CppJob, type JobOutcome } from './job';
 import { LIMITS } from './limits';
 import { Sandbox, sweepJobDirs, type ProbeResult } from './sandbox';
+import { LocalWorkers } from './workers';
 
 export interface LocalRunnerOptions {
   /** Jobs that may run at once here. */
@@ -23,10 +23,8 @@ export interface LocalRunnerOptions {
 
 export interface LocalRunner {
   probe: ProbeResult;
-  run(
-    job: CppJob,
-    context: { name: string; slot: number; receivedAt: bigint; signal: AbortSignal },
-  ): Promise<JobOutcome>;
+  /** The slots that run jobs; null where no job can run. */
+  pool: LocalWorkers | null;
   /** Resolves once the precompiled headers being built are ready. */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -81,29 +79,12 @@ export async function startLocalRunner(opts: LocalRunnerOptions): Promise<LocalR
     log,
   });
 
-  let running = 0;
   return {
     probe,
-    async run(job, context) {
-      running++;
-      try {
-        return await runCppJob(job, {
-          sandbox,
-          groups: groups!,
-          name: context.name,
-          uid: uidBase + context.slot,
-          receivedAt: context.receivedAt,
-          signal: context.signal,
-          build: builds.step,
-        });
-      } finally {
-        running--;
-      }
-    },
+    pool: groups ? new LocalWorkers(slots, sandbox, groups, uidBase, builds.step) : null,
     settled: () => builds.settled(),
+    /** After the last job has ended. */
     async close() {
-      // Running jobs remove their own groups as they end.
-      while (running > 0) await new Promise((r) => setTimeout(r, 20));
       await groups?.close();
       await builds.close();
     },

@@ -4,7 +4,7 @@
 
 import { spawn } from 'node:child_process';
 import { constants as fsConstants, promises as fs } from 'node:fs';
-import os from 'node:os';
+import os, { constants as osConstants } from 'node:os';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 
@@ -81,6 +81,8 @@ export interface SandboxResult {
   cpuLimited: boolean;
   /** The job's processes together filled its memory; the kernel killed one. */
   memoryLimited: boolean;
+  /** All running jobs together filled the service's memory; the kernel killed one of this job's. */
+  serviceOutOfMemory: boolean;
   /** Could not even be started (the failure text is in stderr). */
   failedToStart: boolean;
   wallSec: number;
@@ -317,11 +319,12 @@ export class Sandbox {
 
   async run(command: SandboxCommand): Promise<SandboxResult> {
     if (command.measure && this.hasTime) await prepareStatsFile(command.dir, command.uid);
-    const baseline = { cpuAtStart: 0, oomAtStart: 0 };
+    const baseline = { cpuAtStart: 0, oomAtStart: 0, serviceOomAtStart: 0 };
     if (command.group) {
       // The group outlives one command (compile, then run): count from here.
       baseline.cpuAtStart = await command.group.cpuSeconds();
       baseline.oomAtStart = await command.group.oomKills();
+      baseline.serviceOomAtStart = await command.group.serviceOomKills();
       await command.group.resetPeak();
     }
     return this.spawn(command, baseline);
@@ -329,7 +332,7 @@ export class Sandbox {
 
   private spawn(
     command: SandboxCommand,
-    baseline: { cpuAtStart: number; oomAtStart: number },
+    baseline: { cpuAtStart: number; oomAtStart: number; serviceOomAtStart: number },
   ): Promise<SandboxResult> {
     const started = process.hrtime.bigint();
     const [program, ...args] = this.commandLine(command);
@@ -350,8 +353,14 @@ export class Sandbox {
     let spawnError = '';
     const { group } = command;
 
+    // Kills still in flight when the command is over would reach the job's
+    // next command in the same group: finish waits for them, and once it has
+    // started nothing more is killed.
+    const kills: Promise<void>[] = [];
+    let settled = false;
     const kill = (): void => {
-      if (group) void group.killAll();
+      if (settled) return;
+      if (group) kills.push(group.killAll());
       if (child.pid === undefined) return;
       try {
         process.kill(-child.pid, 'SIGKILL');
@@ -404,7 +413,6 @@ export class Sandbox {
 
     return new Promise<SandboxResult>((resolve) => {
       let exit: { code: number | null; signal: NodeJS.Signals | null } | null = null;
-      let settled = false;
       const finish = async (): Promise<void> => {
         if (settled) return;
         settled = true;
@@ -414,6 +422,7 @@ export class Sandbox {
           await watch();
           // Whatever ended the command, nothing of it outlives it.
           await group.killAll();
+          await Promise.all(kills);
         }
         command.signal?.removeEventListener('abort', onAbort);
         stdout.end();
@@ -421,6 +430,20 @@ export class Sandbox {
         const wallSec = Number(process.hrtime.bigint() - started) / 1e9;
         const report = command.measure ? await readTimeReport(command.dir) : null;
         const peakBytes = group ? await group.memoryPeakBytes().catch(() => null) : null;
+        // Killed, not by us: when the service's memory ran out meanwhile, that is why.
+        const killedUnasked =
+          !timedOut &&
+          !aborted &&
+          !cpuLimited &&
+          !memoryLimited &&
+          !stdout.cut &&
+          !stderr.cut &&
+          (exit?.signal === 'SIGKILL' || report?.termSignal === 9);
+        const serviceOutOfMemory =
+          killedUnasked &&
+          !!group &&
+          (await group.serviceOomKills().catch(() => baseline.serviceOomAtStart)) >
+            baseline.serviceOomAtStart;
         let exitCode = exit?.code ?? null;
         let termSignal: number | null = null;
         if (report) {
@@ -430,6 +453,9 @@ export class Sandbox {
           // bwrap reports a command that died of a signal as 128 + signal.
           termSignal = exitCode - 128;
           exitCode = null;
+        } else if (exit?.signal) {
+          // bwrap itself was killed, so nothing reported the command's end.
+          termSignal = osConstants.signals[exit.signal] ?? null;
         }
         resolve({
           stdout: stdout.text,
@@ -442,6 +468,7 @@ export class Sandbox {
           aborted,
           cpuLimited,
           memoryLimited,
+          serviceOutOfMemory,
           failedToStart,
           wallSec: report && !timedOut ? report.wallSec : wallSec,
           cpuSec: group ? cpuUsed : report ? report.cpuSec : null,

@@ -1,5 +1,5 @@
 import { API_PATH, startCompilerServer, type CompilerServer } from './server';
-import { compile, HAVE_BWRAP, HELLO, SKIP_REASON, startTestServer } from './test_helpers';
+import { compile, HAVE_BWRAP, HELLO, post, SKIP_REASON, startTestServer } from './test_helpers';
 
 const describeSandboxed = HAVE_BWRAP ? describe : describe.skip;
 
@@ -114,24 +114,50 @@ describeSandboxed(`compile service over HTTP ${HAVE_BWRAP ? '' : SKIP_REASON}`, 
     expect((await response.json()).Result).toBe('Hello, world!\n');
   });
 
-  test('answers the CORS preflight and marks answers for any origin', async () => {
+  test.each([
+    ['the app on npm start', 'http://127.0.0.1:8081', true],
+    ['the app on a dev server', 'http://localhost:8081', true],
+    ['another site', 'https://evil.example', false],
+    ['a sandboxed page', 'null', false],
+  ])('a preflight from %s (%s) is allowed: %s', async (_name, origin, allowed) => {
     const preflight = await fetch(server.url + API_PATH, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://localhost:8081',
+        Origin: origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'content-type',
       },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-methods')).toMatch(/POST/);
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Content-Type/i);
+    expect(preflight.status).toBe(allowed ? 204 : 403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed) {
+      expect(preflight.headers.get('access-control-allow-methods')).toMatch(/POST/);
+      expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Content-Type/i);
+    }
+  });
 
-    const answer = await fetch(server.url + API_PATH, { method: 'POST', body: 'nonsense' });
-    expect(answer.status).toBe(400);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-    expect((await answer.json()).Errors).toMatch(/not valid JSON/);
+  test('a job posted by another site is refused without running; phones (no Origin) are served', async () => {
+    const before = lines.filter((line) => /compiled in/.test(line)).length;
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded', 'application/json']) {
+      const foreign = await post(server, HELLO, {
+        headers: { Origin: 'https://evil.example', 'Content-Type': type },
+      });
+      expect(foreign.status).toBe(403);
+      expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+      expect(foreign.answer?.Errors).toMatch(/origin https:\/\/evil\.example may not use/);
+    }
+    expect(lines.filter((line) => /compiled in/.test(line)).length).toBe(before);
+
+    const app = await post(server, HELLO, { headers: { Origin: 'http://127.0.0.1:8081' } });
+    expect(app.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8081');
+    expect(app.answer?.Result).toBe('Hello, world!\n');
+    expect((await post(server, HELLO)).answer?.Result).toBe('Hello, world!\n');
+  });
+
+  test('JSON sent as text/plain (a way around the preflight) is refused', async () => {
+    const answer = await post(server, HELLO, { headers: { 'Content-Type': 'text/plain' } });
+    expect(answer.status).toBe(415);
+    expect(answer.answer?.Errors).toMatch(/application\/json/);
   });
 
   test.each([
@@ -167,7 +193,7 @@ describe('compile service without a working sandbox', () => {
       expect(answer.Errors).toMatch(
         /sandbox is unavailable.*\/nonexistent\/bwrap is not installed/,
       );
-      expect(lines[0]).toMatch(/sandbox does not work/);
+      expect(lines.some((line) => /sandbox does not work/.test(line))).toBe(true);
     } finally {
       await server.close();
     }

@@ -14,14 +14,14 @@ import {
   guardServer,
   readBody,
 } from '../http_guard';
-import { Admission, type WorkerPool } from './admission';
+import { Admission } from './admission';
 import type { BuildOptions } from './build';
 import { errorAnswer, type RextesterAnswer } from './job';
 import { LIMITS } from './limits';
-import { JobQueue } from './queue';
 import { RedisJobs } from './redis_queue';
 import { checkCompilerArgs, CPP_LANGUAGE_CHOICE, parseRequestBody } from './request';
 import { startLocalRunner } from './runner';
+import type { WorkerPool } from './workers';
 
 export const API_PATH = '/rundotnet/api';
 
@@ -51,7 +51,10 @@ export interface CompilerServerOptions {
    * (phones, command-line clients) are always served.
    */
   allowedOrigins?: string[];
-  /** Where jobs run; the in-process workers by default. */
+  /**
+   * Where jobs run, given the service's sandbox and cgroups once they are
+   * known to work; the in-process workers by default.
+   */
   pool?: WorkerPool;
   /** Running jobs use the uids uidBase, uidBase + 1, … (only when started as root). */
   uidBase?: number;
@@ -101,11 +104,16 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
   const log = opts.log ?? ((line: string) => console.log(line));
   const queueUrl = opts.queueUrl ?? (process.env.QUILLSTEP_COMPILE_QUEUE || undefined);
   const remote = queueUrl ? await RedisJobs.connect(queueUrl, log) : null;
-  const pool = remote ?? opts.pool ?? new JobQueue(opts.concurrency ?? os.availableParallelism());
-  const admission = new Admission(pool, {
-    // Read at each job: the queue's workers come and go.
+  const concurrency = opts.pool?.size ?? opts.concurrency ?? os.availableParallelism();
+  // Without a queue the workers are in this process; with one, only the
+  // admission is here, as wide as the workers connected to the queue.
+  let pool: WorkerPool | null = remote;
+  const admission = new Admission({
+    get workers() {
+      return Math.max(1, pool?.size ?? concurrency);
+    },
     get queueLimit() {
-      return opts.queueLimit ?? 3 * pool.size;
+      return opts.queueLimit ?? 3 * Math.max(1, pool?.size ?? concurrency);
     },
     perClient: opts.perClient ?? 4,
     typicalJobSec: 1,
@@ -119,14 +127,15 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
   const runner = remote
     ? null
     : await startLocalRunner({
-        slots: pool.size,
+        slots: concurrency,
         uidBase: opts.uidBase,
         bwrap: opts.bwrap,
         memoryTotalBytes: opts.memoryTotalBytes,
         builds: opts.builds,
         log,
       });
-  const probe = runner?.probe;
+  const probe = runner?.probe ?? { ok: true as const };
+  pool ??= opts.pool ?? runner?.pool ?? null;
 
   let jobNumber = 0;
 
@@ -181,10 +190,10 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
     }
     const args = checkCompilerArgs(compilerArgs);
     if (!args.ok) return refuse(200, args.error);
-    if (probe && !probe.ok) {
+    if (!probe.ok || !pool) {
       return refuse(
         200,
-        `The compile sandbox is unavailable, so no program is compiled or run here: ${probe.reason}`,
+        `The compile sandbox is unavailable, so no program is compiled or run here: ${probe.ok ? 'no workers.' : probe.reason}`,
       );
     }
     const queueDown = remote?.unavailable();
@@ -196,16 +205,11 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
       if (!response.writableFinished) hangUp.abort();
     });
     const signal = AbortSignal.any([shutdown.signal, hangUp.signal]);
-    const job = { program, input, compilerArgs: args.value };
-    const outcome = await admission.submit(clientOf(request), signal, (slot) =>
-      remote
-        ? remote.submit(job, signal).then((result) => ({
-            ...result,
-            slot: `${result.slot} of worker ${result.worker ?? '?'}`,
-          }))
-        : runner!
-            .run(job, { name: `job-${id}`, slot, receivedAt, signal })
-            .then((result) => ({ ...result, slot: String(slot) })),
+    const outcome = await admission.submit(clientOf(request), signal, () =>
+      pool.run(
+        { job: { program, input, compilerArgs: args.value }, name: `job-${id}`, receivedAt },
+        signal,
+      ),
     );
     const serviceSec = (Number(process.hrtime.bigint() - receivedAt) / 1e9).toFixed(2);
     if (outcome.kind === 'refused') {
@@ -219,7 +223,7 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
     }
     const { value, queuedBehind } = outcome;
     log(
-      `job ${id}: slot ${value.slot}${queuedBehind ? `, queued behind ${queuedBehind}` : ''}, ` +
+      `job ${id}: ${value.worker}${queuedBehind ? `, queued behind ${queuedBehind}` : ''}, ` +
         `${program.length} chars, ${value.summary}${hangUp.signal.aborted ? ', client hung up' : ''}, service ${serviceSec}s`,
     );
     send(response, 200, value.answer, cors);

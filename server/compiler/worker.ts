@@ -28,32 +28,33 @@ export async function startCompileWorker(opts: CompileWorkerOptions): Promise<Co
   const log = opts.log ?? ((line: string) => console.log(line));
   const slots = opts.slots ?? os.availableParallelism();
   const runner = await startLocalRunner({ slots, uidBase: opts.uidBase, builds: opts.builds, log });
-  if (!runner.probe.ok) {
+  if (!runner.probe.ok || !runner.pool) {
     await runner.close();
     // A worker that cannot run jobs must not take them from the others.
-    throw new Error(`this machine cannot run jobs: ${runner.probe.reason}`);
+    throw new Error(
+      `this machine cannot run jobs: ${runner.probe.ok ? 'no cgroups' : runner.probe.reason}`,
+    );
   }
   const shutdown = new AbortController();
+  const pool = runner.pool!;
   let number = 0;
   const worker = await QueueWorker.start({
     url: opts.url,
-    slots,
     lockMs: opts.lockMs,
     stalledCheckMs: opts.stalledCheckMs,
     log,
-    run: async (job, slot, signal) => {
-      const id = ++number;
-      const receivedAt = process.hrtime.bigint();
-      log(`job ${id}: taken on slot ${slot}`);
-      const outcome = await runner.run(job, {
-        name: `job-${id}`,
-        slot,
-        receivedAt,
-        signal: AbortSignal.any([signal, shutdown.signal]),
-      });
-      const sec = (Number(process.hrtime.bigint() - receivedAt) / 1e9).toFixed(2);
-      log(`job ${id}: slot ${slot}, ${job.program.length} chars, ${outcome.summary}, ${sec}s`);
-      return outcome;
+    pool: {
+      size: pool.size,
+      async run(request, signal) {
+        const id = ++number;
+        log(`job ${id}: taken (${request.name})`);
+        const outcome = await pool.run(request, AbortSignal.any([signal, shutdown.signal]));
+        const sec = (Number(process.hrtime.bigint() - request.receivedAt) / 1e9).toFixed(2);
+        log(
+          `job ${id}: ${outcome.worker}, ${request.job.program.length} chars, ${outcome.summary}, ${sec}s`,
+        );
+        return outcome;
+      },
     },
   });
   return {

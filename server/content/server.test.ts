@@ -356,8 +356,9 @@ describe('HTTP behaviour', () => {
       '/wp-content/uploads/2024/01/missing.png',
       '/wp-content/uploads/2024/01/../../../../etc/passwd',
       '/wp-content/uploads/2024/01/%2e%2e%2fcategories.txt',
-      '/wp-content/uploads/2024/01/%E0%A4%A.png',
     ])
       expect((await call(path)).status).toBe(404);
+    // A broken escape names nothing at all: the request itself is malformed.
+    expect((await call('/wp-content/uploads/2024/01/%E0%A4%A.png')).status).toBe(400);
   });
 });

@@ -46,7 +46,11 @@ export function startWebServer(opts: {
     const checked = checkRequest(req);
     if (!checked.ok) {
       closeAfter(res);
-      res.writeHead(checked.status, { ...security, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.writeHead(checked.status, {
+        ...security,
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Length': Buffer.byteLength(checked.message),
+      });
       res.end(checked.message);
       return;
     }
@@ -56,6 +60,7 @@ export function startWebServer(opts: {
         ...security,
         Allow: 'GET, HEAD',
         'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Length': 18,
       });
       res.end('Method Not Allowed');
       return;
