@@ -63,9 +63,7 @@ describeSandboxed(`compile cache ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
     const again = await compile(server, WARNS, { args: '-Wall -o a.out source_file.cpp' });
     expect(first.Warnings).toMatch(/unused variable ‘unused’/);
     expect(again).toEqual({ ...first, Stats: again.Stats });
-    expect(again.Stats).toMatch(
-      /^Compilation time: 0\.00 sec \(compiled program reused from the cache\), absolute running time: [\d.]+ sec/,
-    );
+    expect(again.Stats).toMatch(/^Compilation time: 0\.00 sec, absolute running time: [\d.]+ sec/);
     expect(jobLines(lines)[1]).toMatch(/compiled in 0\.00s, from cache/);
   });
 

@@ -189,7 +189,9 @@ async function compileAndRun(
     : { result: await runCompile(NO_EXTRAS), fromCache: false, note: '' };
   const compile = built.result;
   const compileSec = compile.wallSec;
-  const compileStats = `Compilation time: ${seconds(compileSec)} sec${built.fromCache ? ' (compiled program reused from the cache)' : ''}`;
+  // A program from the cache was compiled in no time, in Rextester's own
+  // wording (clients read Stats by its shape); the log says where it came from.
+  const compileStats = `Compilation time: ${seconds(built.fromCache ? 0 : compileSec)} sec`;
   const buildNote = built.note ? `, ${built.note}` : '';
   const diagnostics = withCutMark(
     compile.stdout + compile.stderr,

@@ -26,7 +26,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { makeJobDir, removeJobDir, type Sandbox, type SandboxLimits } from './sandbox';
+import type { Sandbox, SandboxLimits } from './sandbox';
 
 /** The headers the shipped programs and lessons start with, and the usual others. */
 export const PRECOMPILED_HEADERS = [
@@ -193,23 +193,31 @@ export class PchStore {
         if (dir === path.dirname(dir)) break;
       }
     }
-    // Each service keeps its forms apart (they are built fresh at start, for
-    // the compiler of the day); those of services that are gone are swept.
+    // Forms are shared by the services of this machine and kept across
+    // restarts; a form names its compiler, and those of another (an upgrade)
+    // are swept, as is what a build that died left behind.
+    let bytes = 0;
     for (const name of await fs.readdir(root)) {
-      const pid = Number(/^(\d+)-/.exec(name)?.[1]);
-      if (pid && !processAlive(pid)) {
-        await fs.rm(path.join(root, name), { recursive: true, force: true });
+      const entry = path.join(root, name);
+      if (name.startsWith('.')) {
+        const stat = await fs.lstat(entry).catch(() => null);
+        if (stat && Date.now() - stat.mtimeMs > 10 * 60_000)
+          await fs.rm(entry, { recursive: true, force: true });
+        continue;
       }
+      const form = await readForm(entry);
+      if (!form || form.compiler !== options.compiler)
+        await fs.rm(entry, { recursive: true, force: true });
+      else bytes += form.bytes;
     }
-    const dir = await fs.mkdtemp(path.join(root, `${process.pid}-`));
-    await fs.chmod(dir, 0o755);
     const store = new PchStore({
       maxForms: 64,
       maxBytes: 2048 * 1024 * 1024,
       log: () => {},
       ...options,
-      dir,
+      dir: root,
     });
+    store.bytes = bytes;
     return store;
   }
 
@@ -242,12 +250,11 @@ export class PchStore {
     return { dir: form.dir, includeDir: form.includeDir, header: first.header };
   }
 
-  /** Stops building; the forms go once the builds still running have ended. */
+  /** Stops building; the forms stay for the next service. */
   async close(): Promise<void> {
     this.closed = true;
     this.builds.length = 0;
     await this.settled();
-    await fs.rm(this.opts.dir, { recursive: true, force: true });
   }
 
   private key(header: string, line: number, flags: string[]): string {
@@ -268,7 +275,20 @@ export class PchStore {
       return;
     }
     this.forms.set(key, { state: 'building' });
-    this.builds.push(() => this.build(key, header, line, flags));
+    this.builds.push(async () => {
+      // Built already by this or another service of the machine?
+      const found = await readForm(path.join(this.opts.dir, key));
+      if (found && found.compiler === this.opts.compiler) {
+        this.forms.set(key, {
+          state: 'ready',
+          dir: path.join(this.opts.dir, key),
+          includeDir: found.includeDir,
+          bytes: found.bytes,
+        });
+        return;
+      }
+      await this.build(key, header, line, flags);
+    });
     this.pump();
   }
 
@@ -291,8 +311,12 @@ export class PchStore {
   private async build(key: string, header: string, line: number, flags: string[]): Promise<void> {
     const { sandbox, uid, log } = this.opts;
     const started = Date.now();
-    const work = await makeJobDir(uid);
+    // Not a job directory: the sweeps and checks of jobs leave it alone.
+    const work = await fs.mkdtemp(path.join(this.opts.dir, '.build-'));
+    let stage: string | null = null;
     try {
+      if (process.getuid?.() === 0) await fs.chown(work, uid, uid);
+      await fs.chmod(work, 0o700);
       await fs.writeFile(
         path.join(work, 'source_file.cpp'),
         `${'\n'.repeat(line - 1)}#include <${header}>\n`,
@@ -325,13 +349,30 @@ export class PchStore {
       const includeDir = await includeDirOf(header);
       if (!includeDir) throw new Error(`g++ does not find <${header}>`);
       const dir = path.join(this.opts.dir, key);
-      const target = path.join(dir, `${header}.gch`);
+      stage = await fs.mkdtemp(path.join(this.opts.dir, '.stage-'));
+      await fs.chmod(stage, 0o755);
+      const target = path.join(stage, `${header}.gch`);
       await fs.mkdir(path.dirname(target), { recursive: true, mode: 0o755 });
       // Copied, not moved: the copy belongs to the service, not to the build's uid.
       await fs.copyFile(path.join(work, 'form.gch'), target);
       await fs.chmod(target, 0o644);
       const { size } = await fs.stat(target);
-      this.bytes += size;
+      const form: StoredForm = {
+        compiler: this.opts.compiler,
+        header,
+        line,
+        flags,
+        includeDir,
+        bytes: size,
+      };
+      await fs.writeFile(path.join(stage, FORM_FILE), JSON.stringify(form), { mode: 0o644 });
+      try {
+        await fs.rename(stage, dir);
+        stage = null;
+        this.bytes += size;
+      } catch {
+        // Another service of this machine put the same form there first.
+      }
       this.forms.set(key, { state: 'ready', dir, includeDir, bytes: size });
       log(
         `compile service: precompiled ${header} (line ${line}, flags [${flags.join(' ')}]) in ${((Date.now() - started) / 1000).toFixed(1)}s, ${Math.round(size / 1048576)} MB`,
@@ -342,8 +383,30 @@ export class PchStore {
         `compile service: building precompiled ${header} failed: ${error instanceof Error ? error.message : String(error)}`,
       );
     } finally {
-      await removeJobDir(work);
+      await fs.rm(work, { recursive: true, force: true });
+      if (stage) await fs.rm(stage, { recursive: true, force: true });
     }
+  }
+}
+
+const FORM_FILE = 'form.json';
+
+/** What a form's folder says about it, beside the form itself. */
+interface StoredForm {
+  compiler: string;
+  header: string;
+  line: number;
+  flags: string[];
+  includeDir: string;
+  bytes: number;
+}
+
+async function readForm(dir: string): Promise<StoredForm | null> {
+  try {
+    const form = JSON.parse(await fs.readFile(path.join(dir, FORM_FILE), 'utf8')) as StoredForm;
+    return typeof form.compiler === 'string' && typeof form.includeDir === 'string' ? form : null;
+  } catch {
+    return null;
   }
 }
 
@@ -370,15 +433,6 @@ function includeDirOf(header: string): Promise<string | null> {
     });
     child.stdin.end(`#include <${header}>\n`);
   });
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /**
