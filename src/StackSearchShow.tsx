@@ -129,7 +129,7 @@ export function StackSearchShowPage(props: StackSearchShowPageParams) {
 
   return (
     <View style={[styles.root, { backgroundColor: theme.background }]}>
-      <TitleBar title="" />
+      <TitleBar title="" spokenTitle={unescape(props.title)} />
       <View style={styles.root}>
         <View style={{ height: contentHeight }}>
           <ScrollView testID="answers-page">
@@ -206,7 +206,12 @@ function QuestionTile({ title, body, theme }: { title: string; body: string; the
         style={styles.tileHeader}
       >
         <View style={[styles.avatar, { backgroundColor: bands(theme).circle }]}>
-          <Image source={questionPng} style={styles.avatarPic} contentFit="contain" />
+          <Image
+            source={questionPng}
+            style={styles.avatarPic}
+            contentFit="contain"
+            accessibilityLabel=""
+          />
         </View>
         <Text style={[styles.questionTitle, { color: theme.text }]}>{title}</Text>
         <MaterialIcons
@@ -236,7 +241,12 @@ function AnswerCard({ answer, theme }: { answer: StackAnswerModel; theme: AppThe
     <View style={styles.answerCard} testID={accepted ? 'accepted-answer' : 'answer'}>
       <View style={[styles.answerHeader, { backgroundColor: look.greenBand }]}>
         <View style={[styles.avatar, { backgroundColor: look.circle }]}>
-          <Image source={answerPng} style={styles.avatarPic} contentFit="contain" />
+          <Image
+            source={answerPng}
+            style={styles.avatarPic}
+            contentFit="contain"
+            accessibilityLabel=""
+          />
         </View>
         <View style={{ flex: 1 }}>
           <Text

@@ -107,7 +107,7 @@ function BookmarksBar() {
     >
       <View style={styles.barRow}>
         <IconButton name="arrow-back" label="Back" onPress={() => services.navigator.pop()} />
-        <Text style={styles.barTitle} accessibilityRole="header">
+        <Text style={styles.barTitle} accessibilityRole="header" aria-level={1}>
           Bookmarks
         </Text>
       </View>
@@ -161,7 +161,6 @@ function BookmarkRow({ post, onPress }: { post: AllPostsModel; onPress: () => vo
     <Card>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={post.title ?? ''}
         onPress={onPress}
         style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
       >
@@ -174,7 +173,7 @@ function BookmarkRow({ post, onPress }: { post: AllPostsModel; onPress: () => vo
             {post.categoryName ?? ' '}
           </Text>
         </View>
-        <MaterialIcons name="chevron-right" size={28} color={argb(URLs.accentColor)} />
+        <MaterialIcons name="chevron-right" size={28} color={argb(URLs.accentColor)} aria-hidden />
       </Pressable>
     </Card>
   );

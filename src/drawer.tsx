@@ -70,11 +70,13 @@ export function MainDrawer({ state, onClose }: { state: _MyAppState; onClose: ()
       style={{ backgroundColor: theme.background }}
       contentContainerStyle={styles.content}
       accessibilityLabel="Navigation menu"
+      role="navigation"
     >
       <Image
         source={require('../assets/react-drawer.jpg')}
         style={styles.header}
         contentFit="cover"
+        accessibilityLabel=""
         accessibilityIgnoresInvertColors
       />
       <HomeWidget onDone={onClose} />

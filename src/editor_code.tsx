@@ -26,10 +26,13 @@ import {
 } from './DummySyntaxHighlighter';
 import type { ConnectivityResult } from './platform/network/types';
 import { useServices, type Services } from './services';
-import { argb } from './ui/colors';
+import { argb, readableShade } from './ui/colors';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { IconButton, TITLE_BAR_HEIGHT, TitleBar } from './ui/title_bar';
 import { URLs } from './URLs';
+
+/** The field is always drawn on white, whatever the theme. */
+const EDITOR_PAPER = 0xffffffff;
 
 export interface EditorCodeParams {
   /** The file's starting text; may be empty. */
@@ -305,6 +308,7 @@ export function EditorCode({ value = '' }: EditorCodeParams) {
     <View style={styles.root}>
       <TitleBar
         title=""
+        spokenTitle="Code Editor"
         actions={
           <>
             <IconButton name="content-copy" label="Copy" onPress={() => state.copyCode()} />
@@ -414,7 +418,7 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
       />
       <Text style={styles.codeText} pointerEvents="none" testID="code-field-text">
         {runs.map((run, i) => (
-          <Text key={i} style={{ color: argb(run.color) }}>
+          <Text key={i} style={{ color: argb(readableShade(run.color, EDITOR_PAPER)) }}>
             {run.text}
           </Text>
         ))}

@@ -110,6 +110,8 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
         style={styles.body}
         contentContainerStyle={styles.bodyContent}
         showsHorizontalScrollIndicator
+        // A keyboard user scrolls a long line only once the box can take focus.
+        focusable
       >
         <Text
           testID="code-text"
@@ -154,7 +156,7 @@ function ImgRenderer(props: CustomRendererProps<MixedTNode>) {
       source={{ uri: src }}
       cachePolicy="disk"
       contentFit="cover"
-      accessibilityLabel={tnode.attributes.alt}
+      accessibilityLabel={tnode.attributes.alt ?? ''}
       style={{ width: '100%', aspectRatio, marginVertical: 8 }}
       testID="lesson-image"
     />

@@ -28,6 +28,7 @@ import { createServices, ServicesProvider, useServices, type Services } from './
 import { StackOverFlowApi } from './stackoverflow';
 import { font, fontAssets } from './ui/fonts';
 import { RatingDialog, RatingPrompt } from './ui/rating_prompt';
+import { AwayPage } from './ui/away_page';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { appearance, ThemeProvider, useTheme } from './ui/theme';
 import { TITLE_BAR_HEIGHT } from './ui/title_bar';
@@ -328,7 +329,12 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
     (TITLE_BAR_HEIGHT + TAB_BAR_HEIGHT + insets.top + 8) -
     (state.bannerLoaded ? BANNER_HEIGHT : 0);
 
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+    <AwayPage away={route.key !== tabRoutes[state.tabController.index]?.key}>
+      {sceneBody(route)}
+    </AwayPage>
+  );
+  const sceneBody = (route: TabRoute) => {
     switch (route.key) {
       case 'home':
         return (
@@ -356,7 +362,7 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
       <View style={{ backgroundColor: theme.primary, paddingTop: insets.top }}>
         <View style={styles.titleRow}>
           <MaterialIconButton label="Open navigation menu" icon="menu" onPress={onMenu} />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" aria-level={1}>
             C++
           </Text>
         </View>

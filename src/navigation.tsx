@@ -16,6 +16,7 @@ import type { AppNavigator, Transition } from './platform/navigator/types';
 import { PrivacyApp } from './privacy';
 import { SinglePostApp } from './single_post';
 import { StackSearchShowPage } from './StackSearchShow';
+import { ScreenLandmark } from './ui/landmark';
 import { transitionOptions } from './ui/transitions';
 
 type Params = Record<string, unknown> & { __transition?: Transition };
@@ -52,7 +53,11 @@ export function RootNavigator({ MyApp }: { MyApp: AnyScreen }) {
     >
       {Object.entries(routes).map(([name, Screen]) => (
         <Stack.Screen key={name} name={name}>
-          {({ route }) => <Screen {...(route.params ?? {})} />}
+          {({ route }) => (
+            <ScreenLandmark>
+              <Screen {...(route.params ?? {})} />
+            </ScreenLandmark>
+          )}
         </Stack.Screen>
       ))}
     </Stack.Navigator>

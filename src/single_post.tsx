@@ -400,7 +400,12 @@ const LessonPage = memo(function LessonPage({
     >
       <ScrollView style={{ height: columnHeight, flexGrow: 0 }}>
         <View style={styles.band}>
-          <Text style={styles.title} accessibilityRole="header" testID="lesson-title">
+          <Text
+            style={styles.title}
+            accessibilityRole="header"
+            aria-level={1}
+            testID="lesson-title"
+          >
             {unescape(post.title ?? '')}
           </Text>
         </View>

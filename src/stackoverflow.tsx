@@ -162,7 +162,12 @@ function below(state: _StackOverFlowApiState, theme: AppTheme) {
   if (state.showIntro) {
     return (
       <View style={styles.intro}>
-        <Image source={introPng} style={styles.introPic} contentFit="contain" />
+        <Image
+          source={introPng}
+          style={styles.introPic}
+          contentFit="contain"
+          accessibilityLabel=""
+        />
         <Text style={[styles.introText, { color: theme.text }]} numberOfLines={4}>
           Enter a question above and get answers from other developers around the world.
         </Text>
@@ -203,12 +208,16 @@ function QuestionRow({
     <Card style={styles.rowCard}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title}
         onPress={() => void state.openQuestion(question)}
         style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
       >
         <View style={styles.avatar}>
-          <Image source={interviewPng} style={styles.avatarPic} contentFit="contain" />
+          <Image
+            source={interviewPng}
+            style={styles.avatarPic}
+            contentFit="contain"
+            accessibilityLabel=""
+          />
         </View>
         <View style={{ flex: 1 }}>
           <Text style={[styles.rowTitle, { color: theme.text }]}>{title}</Text>

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { subscribeToasts } from '../platform/toast';
 import type { ToastRequest } from '../platform/toast/types';
-import { argb } from './colors';
+import { argb, readableBackground } from './colors';
 
 const DURATION_MS = { short: 2000, long: 3500 } as const;
 
@@ -41,7 +41,12 @@ export function ToastHost() {
         testID="toast"
         style={[
           styles.toast,
-          { opacity, backgroundColor: toast.background ? argb(toast.background) : '#323232' },
+          {
+            opacity,
+            backgroundColor: toast.background
+              ? readableBackground(toast.background, toast.color ?? 0xffffffff)
+              : '#323232',
+          },
         ]}
       >
         <Text style={[styles.text, { color: toast.color ? argb(toast.color) : '#FFFFFF' }]}>
