@@ -75,9 +75,10 @@ const answer = (id: number, extra: object = {}) => ({
 describe('the answers page', () => {
   it('shows the question, the count, and the answers in service order with the accepted one marked', async () => {
     await showPage();
-    expect(
-      screen.getByText('Why does std::vector<bool>::operator[] not return a bool&?'),
-    ).toBeTruthy();
+    const title = 'Why does std::vector<bool>::operator[] not return a bool&?';
+    // Shown in the question's tile, and named as the page's heading for readers.
+    expect(screen.getByRole('button', { name: title })).toBeTruthy();
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(screen.getByText('Finding Answers..')).toBeTruthy();
     // The question's own code block is boxed, its inline code is not.
     expect(screen.getAllByTestId('code-box')).toHaveLength(1);

@@ -65,7 +65,9 @@ describe('bookmarks screen', () => {
     expect(screen.getByRole('header', { name: 'Bookmarks' })).toBeTruthy();
 
     // Titles as stored: references are not decoded here.
-    expect(await screen.findAllByRole('button', { name: 'Lesson &amp; 120' })).toHaveLength(2);
+    expect(
+      await screen.findAllByRole('button', { name: 'Lesson &amp; 120, C++ Basics' }),
+    ).toHaveLength(2);
     expect(screen.getAllByText('C++ Basics')).toHaveLength(2);
     await fireEvent.press(screen.getByRole('button', { name: 'Lesson &amp; 121' }));
 

@@ -65,11 +65,11 @@ describe('the code view', () => {
   };
 
   it.each([
-    ['int main() { return 0; }', 'return', 'rgba(62, 156, 214, 1)'],
+    ['int main() { return 0; }', 'return', 'rgba(81, 166, 218, 1)'],
     ['auto s = "hi";', '"hi"', 'rgba(108, 208, 122, 1)'],
-    ['// note\nint x;', '// note', 'rgba(119, 119, 119, 1)'],
+    ['// note\nint x;', '// note', 'rgba(160, 160, 160, 1)'],
     ['int x = 42;', '42', undefined],
-    ['#include <iostream>', '#', 'rgba(119, 119, 119, 1)'],
+    ['#include <iostream>', '#', 'rgba(160, 160, 160, 1)'],
     // Inside a preprocessor line, the inner class wins.
     ['#include <iostream>', '<iostream>', 'rgba(108, 208, 122, 1)'],
   ])('in %j, %j is drawn %s', (code, piece, colour) => {

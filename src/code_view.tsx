@@ -100,7 +100,7 @@ export const CODE_THEME: Readonly<Record<string, TextStyle>> = Object.freeze({
   comment: { color: argb(0xffa0a0a0) },
   quote: { color: argb(0xffa0a0a0) },
   deletion: { color: argb(0xff777777) },
-  meta: { color: argb(0xff777777) },
+  meta: { color: argb(0xffa0a0a0) },
   emphasis: { fontStyle: 'italic' },
 });
 

@@ -91,9 +91,9 @@ describe('the search tab', () => {
       .getAllByRole('button')
       .filter((b) => b.props.accessibilityLabel !== 'Search');
     expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([
-      'Is "auto" & friends OK?',
-      'A <b> C',
-      'Zero',
+      'Is "auto" & friends OK?, 1 Reply',
+      'A <b> C, 3 Replies',
+      'Zero, 0 Replies',
     ]);
     expect(screen.queryByText('Nobody knows')).toBeNull();
     expect(screen.getByText(' 1')).toBeTruthy();
@@ -118,7 +118,7 @@ describe('the search tab', () => {
     server.setItems('search', [question(7, { title: 'x &amp; y' })]);
     const services = await showTab();
     await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
-    await fireEvent.press(await screen.findByRole('button', { name: 'x & y' }));
+    await fireEvent.press(await screen.findByRole('button', { name: /^x & y,/ }));
     expect(services.navigator.pushed).toEqual([
       {
         route: 'StackSearchShowPage',

@@ -208,6 +208,8 @@ function QuestionRow({
     <Card style={styles.rowCard}>
       <Pressable
         accessibilityRole="button"
+        // The name reads what the row shows, so voice control finds it by its words.
+        accessibilityLabel={`${title},${' ' + count}${replyLabel(count)}`}
         onPress={() => void state.openQuestion(question)}
         style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
       >
