@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -295,7 +296,15 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 8, paddingBottom: 8 },
   card: { borderRadius: 10 },
   cardInner: { flex: 1 },
-  cardPicture: { flex: 2, width: '100%' },
-  cardTitleBox: { flex: 1, justifyContent: 'center', paddingHorizontal: 6 },
+  cardPicture: { flexGrow: 2, flexShrink: 1, flexBasis: 0, width: '100%' },
+  // A third of the card, or as much as two lines of a zoomed or scaled title need.
+  cardTitleBox: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 0,
+    minHeight: Platform.OS === 'web' ? 'auto' : undefined,
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
   cardTitle: { textAlign: 'center' },
 });

@@ -305,7 +305,9 @@ export function MyApp() {
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
         renderDrawerContent={() => (
-          <MainDrawer state={state} onClose={() => setDrawerOpen(false)} />
+          <AwayPage away={!drawerOpen}>
+            <MainDrawer state={state} onClose={() => setDrawerOpen(false)} />
+          </AwayPage>
         )}
         drawerStyle={{ width: 304 }}
       >

@@ -82,9 +82,16 @@ export function IconButton({
 
 const styles = StyleSheet.create({
   bar: { elevation: 4 },
-  row: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  // Zoomed or scaled up, a bar's buttons take a second row rather than fall off the edge.
+  row: { minHeight: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   title: { ...font('Fjalla One'), color: '#FFFFFF', fontSize: 20, flex: 1, marginLeft: 8 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    flexShrink: 1,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
   icon: { padding: 12 },
   // Out of sight but in the reading order, as a visually hidden heading is on the web.
   spoken: {
