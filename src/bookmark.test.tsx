@@ -65,11 +65,9 @@ describe('bookmarks screen', () => {
     expect(screen.getByRole('header', { name: 'Bookmarks' })).toBeTruthy();
 
     // Titles as stored: references are not decoded here.
-    expect(
-      await screen.findAllByRole('button', { name: 'Lesson &amp; 120, C++ Basics' }),
-    ).toHaveLength(2);
+    expect(await screen.findAllByRole('button', { name: /^Lesson &amp; 120\b/ })).toHaveLength(2);
     expect(screen.getAllByText('C++ Basics')).toHaveLength(2);
-    await fireEvent.press(screen.getByRole('button', { name: 'Lesson &amp; 121' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Lesson &amp; 121\b/ }));
 
     const [push] = services.navigator.pushed;
     expect(push).toMatchObject({

@@ -161,7 +161,6 @@ function BookmarkRow({ post, onPress }: { post: AllPostsModel; onPress: () => vo
     <Card>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={[post.title ?? '', post.categoryName].filter(Boolean).join(', ')}
         onPress={onPress}
         style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
       >
