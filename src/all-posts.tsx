@@ -58,7 +58,7 @@ export class AllPosts extends ScreenState {
   interviews: CategoryModel2[] = [];
   interviewsAvailable = true;
   networkState: ConnectivityResult | undefined;
-  tabSelection!: TabSelection;
+  tabSelection = new TabSelection();
   bannerLoaded = false;
   /** Questions whose answers are folded open, by question id. */
   openQuestions = new Set<number>();
@@ -73,8 +73,6 @@ export class AllPosts extends ScreenState {
   }
 
   override initState(): void {
-    this.tabSelection = new TabSelection();
-    this.posts = [];
     void this._Conectivity();
   }
 

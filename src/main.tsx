@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -62,7 +62,7 @@ export class _MyAppState extends ScreenState {
   connectivityResult: ConnectivityResult | undefined;
   darkMode = false;
   prefs: SharedPreferences | undefined;
-  tabController!: TabController;
+  tabController = new TabController(5);
   sliderValue = 18.0;
   previewFontSize = 18.0;
   bannerLoaded = false;
@@ -81,7 +81,6 @@ export class _MyAppState extends ScreenState {
 
   override initState(): void {
     void this.setPreferences();
-    this.tabController = new TabController(5);
     // The view calls afterFirstFrame once it has drawn.
     void this._Conectivity();
     void this._initPlatformState();
@@ -451,7 +450,14 @@ function App({ services }: { services: Services }) {
 export function main(): void {
   const services = createServices(createAppNavigator());
   function Root() {
-    return useMemo(() => <App services={services} />, []);
+    return useMemo(
+      () => (
+        <StrictMode>
+          <App services={services} />
+        </StrictMode>
+      ),
+      [],
+    );
   }
   registerRootComponent(Root);
   void setupPushNotifications(services).catch((e) => services.log(String(e)));

@@ -84,7 +84,17 @@ export class CodeProgramsState extends ScreenState {
    * The programs table only ever gains rows, so a failure here is logged and
    * otherwise ignored: nothing on screen depends on it.
    */
-  async AddProgramsListToCache(record: AllPostsModel): Promise<void> {
+  AddProgramsListToCache(record: AllPostsModel): Promise<void> {
+    // The test and the insert are two statements: a row drawn twice at once
+    // (StrictMode runs its effect twice) would find nothing twice and insert twice.
+    const next = this.recording.then(() => this.recordProgram(record));
+    this.recording = next;
+    return next;
+  }
+
+  private recording: Promise<void> = Promise.resolve();
+
+  private async recordProgram(record: AllPostsModel): Promise<void> {
     try {
       this.services.log(String(record.id));
       if (!(await findProgramsList(record.id))) {
