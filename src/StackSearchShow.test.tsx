@@ -8,12 +8,8 @@ import {
 } from '../server/stackexchange/server';
 import type { FakeAdsSdk } from './platform/ads/fake';
 import { ServicesProvider } from './services';
-import {
-  ACCEPTED_GREEN,
-  _StackSearchShowPageState,
-  StackSearchShowPage,
-  type StackSearchShowPageParams,
-} from './StackSearchShow';
+import { ACCEPTED_GREEN, _StackSearchShowPageState, StackSearchShowPage } from './StackSearchShow';
+import type { StackSearchShowPageParams } from './routes';
 import { fakeServices } from './testing/fake_services';
 import { nodeHttp } from './testing/node_http';
 import { ServiceUrls } from './URLs';

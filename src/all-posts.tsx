@@ -32,12 +32,7 @@ import { ScreenState, useScreenState } from './ui/screen_state';
 import { ShimmerRows } from './ui/shimmer';
 import { useTheme, type AppTheme } from './ui/theme';
 import { IconButton } from './ui/title_bar';
-
-export interface AllPostsAppParams {
-  id: number;
-  title: string;
-  img: string;
-}
+import type { AllPostsAppParams } from './routes';
 
 const TOAST_BLUE = 0xff2196f3;
 const TOAST_WHITE = 0xffffffff;

@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AllPostsModel } from './Get_Data';
 import { getBookmark } from './model/database';
+import type { BookmarkParams, SinglePostAppParams } from './routes';
 import { useServices, type Services } from './services';
-import type { SinglePostAppParams } from './single_post';
 import { Card } from './ui/card';
 import { argb } from './ui/colors';
 import { font } from './ui/fonts';
@@ -13,8 +13,6 @@ import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
 import { IconButton, TITLE_BAR_HEIGHT } from './ui/title_bar';
 import { URLs } from './URLs';
-
-export type BookmarkParams = { showAppBar?: boolean };
 
 const emptyPicture = require('../assets/empty-2.png');
 const rowPicture = require('../assets/bookmark.png');

@@ -3,17 +3,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdBanner } from './ads';
 import { CodeView, ProfileTitleBar, TAB_STRIP_HEIGHT } from './code_view';
-import type { EditorCodeParams } from './editor_code';
+import type { EditorCodeParams, MyCodeEditorParams } from './routes';
 import { useServices, type Services } from './services';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
 import { IconButton, TITLE_BAR_HEIGHT } from './ui/title_bar';
 import { URLs } from './URLs';
-
-export interface MyCodeEditorParams {
-  /** The program's rendered content as the content server sent it. */
-  content?: string;
-}
 
 const BANNER_HEIGHT = 50;
 

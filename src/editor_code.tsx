@@ -16,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CODE_BACKGROUND, FileBar, MONOSPACE, TAB_STRIP_HEIGHT } from './code_view';
-import type { CodeOutputParams } from './CodeOutput';
+import type { CodeOutputParams, EditorCodeParams } from './routes';
 import {
   collapsed,
   DummySyntaxHighlighter,
@@ -30,11 +30,6 @@ import { argb } from './ui/colors';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { IconButton, TITLE_BAR_HEIGHT, TitleBar } from './ui/title_bar';
 import { URLs } from './URLs';
-
-export interface EditorCodeParams {
-  /** The file's starting text; may be empty. */
-  value?: string;
-}
 
 export const PLACE_CURSOR_ERROR = 'code_editor : placeCursor(int pos), pos is not valid.';
 

@@ -3,9 +3,8 @@ import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openWithInterstitial } from './ads';
-import type { MyCodeEditorParams } from './code_editor';
 import { contentRequests, createContentClient, PROGRAMS_MAX_AGE_SECONDS } from './content_client';
-import type { EditorCodeParams } from './editor_code';
+import type { EditorCodeParams, MyCodeEditorParams } from './routes';
 import { AllPostsModel, fromJsonList } from './Get_Data';
 import { findProgramsList, insertProgramsList } from './model/database';
 import type { ConnectivityResult } from './platform/network/types';

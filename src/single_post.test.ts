@@ -4,7 +4,8 @@ import { FakeAdsSdk } from './platform/ads/fake';
 import { FakePreferencesBackend } from './platform/preferences/fake';
 import { fakeSqlite } from './platform/sqlite/fake';
 import type { SqliteOpener } from './platform/sqlite/types';
-import { SinglePost, type SinglePostAppParams } from './single_post';
+import type { SinglePostAppParams } from './routes';
+import { SinglePost } from './single_post';
 import { fakeServices } from './testing/fake_services';
 
 const posts = [101, 102, 103].map(

@@ -24,23 +24,7 @@ import { useTheme } from './ui/theme';
 import { IconButton, TITLE_BAR_HEIGHT, TitleBar } from './ui/title_bar';
 import { unescape } from './unescape';
 import { URLs } from './URLs';
-
-export interface SinglePostAppParams {
-  /** The opened lesson's HTML body. */
-  content: string;
-  /** The opened lesson's id on the content server. */
-  id: number;
-  /** Where the opened lesson sits in `posts`, from 0. */
-  index: number;
-  /** The lessons to page through, in order. */
-  posts: AllPostsModel[];
-  /** The opened lesson's title as received (references not decoded). */
-  title: string;
-  categoryName?: string;
-  catID?: number;
-  /** A picture address kept with a bookmark made here. */
-  image?: string;
-}
+import type { SinglePostAppParams } from './routes';
 
 const TOAST_BLUE = 0xff2196f3;
 const TOAST_WHITE = 0xffffffff;
