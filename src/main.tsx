@@ -18,7 +18,6 @@ import { MainDrawer } from './drawer';
 import type { AllPostsModel, CategoryModel, CategoryModel3 } from './Get_Data';
 import { HomeCategories } from './home_categories';
 import { launchURL } from './launch';
-import { loadDatabase } from './model/database';
 import { createAppNavigator, navigationRef, RootNavigator } from './navigation';
 import type { ConnectivityResult } from './platform/network/types';
 import { PrefKeys, type SharedPreferences } from './preferences';
@@ -461,7 +460,7 @@ export function main(): void {
   }
   registerRootComponent(Root);
   void setupPushNotifications(services).catch((e) => services.log(String(e)));
-  void loadDatabase(services).catch((e) => services.log(String(e)));
+  void services.database.loadDatabase().catch((e) => services.log(String(e)));
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { contentRequests } from './content_client';
-import { database, loadDatabase, resetDatabaseForTests } from './model/database';
+import type { AppDatabase } from './model/database';
 import { FakeHttp } from './platform/http/fake';
 import { AllPostsModel } from './Get_Data';
 import { CodePrograms, CodeProgramsState } from './programs';
@@ -26,18 +26,21 @@ function setup(answer: unknown = SERVER_PROGRAMS, status = 200) {
   const http = new FakeHttp();
   http.on(PROGRAMS_URL, () => new Response(JSON.stringify(answer), { status }));
   const services = fakeServices({ http });
-  void loadDatabase(services);
+  database = services.database;
+  void database.loadDatabase();
   return { http, services };
 }
 
+let database: AppDatabase;
+
 async function programsRows(): Promise<{ blogID: number; title: string; content: string }[]> {
-  const db = await database;
+  const db = await database.database;
   return db.getAll('SELECT blogID, title, content FROM programsList ORDER BY id');
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 10));
 
-afterEach(() => resetDatabaseForTests());
+afterEach(() => database?.close());
 
 describe('loading the programs', () => {
   it('asks for category 12 once and lists the programs in server order, titles as delivered', async () => {
@@ -130,7 +133,7 @@ describe('recording the programs', () => {
 
   it('a database failure is only logged', async () => {
     const { services } = setup();
-    const db = await database;
+    const db = await database.database;
     await db.exec('DROP TABLE programsList');
     const state = new CodeProgramsState(services);
     await state.AddProgramsListToCache(

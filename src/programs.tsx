@@ -6,7 +6,6 @@ import { openWithInterstitial } from './ads';
 import { contentRequests, createContentClient, PROGRAMS_MAX_AGE_SECONDS } from './content_client';
 import type { EditorCodeParams, MyCodeEditorParams } from './routes';
 import { AllPostsModel, fromJsonList } from './Get_Data';
-import { findProgramsList, insertProgramsList } from './model/database';
 import type { ConnectivityResult } from './platform/network/types';
 import { useServices, type Services } from './services';
 import { Card } from './ui/card';
@@ -96,8 +95,8 @@ export class CodeProgramsState extends ScreenState {
   private async recordProgram(record: AllPostsModel): Promise<void> {
     try {
       this.services.log(String(record.id));
-      if (!(await findProgramsList(record.id))) {
-        await insertProgramsList(record);
+      if (!(await this.services.database.findProgramsList(record.id))) {
+        await this.services.database.insertProgramsList(record);
         this.services.log('Programs Added');
       }
     } catch (e) {

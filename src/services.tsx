@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
+import { AppDatabase } from './model/database';
 import { adsSdk } from './platform/ads';
 import type { AdsSdk } from './platform/ads/types';
 import { clipboard } from './platform/clipboard';
@@ -54,6 +55,8 @@ export interface Services {
   tracking: TrackingAuthorization;
   push: PushSdk;
   navigator: AppNavigator;
+  /** The bookmarks database; start-up opens it. */
+  database: AppDatabase;
 }
 
 export function createServices(navigator: AppNavigator): Services {
@@ -75,6 +78,7 @@ export function createServices(navigator: AppNavigator): Services {
     tracking,
     push: pushSdk,
     navigator,
+    database: new AppDatabase(sqlite, log),
   };
 }
 

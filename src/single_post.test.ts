@@ -1,5 +1,5 @@
 import { AllPostsModel } from './Get_Data';
-import { getBookmark, loadDatabase, resetDatabaseForTests } from './model/database';
+import type { AppDatabase } from './model/database';
 import { FakeAdsSdk } from './platform/ads/fake';
 import { FakePreferencesBackend } from './platform/preferences/fake';
 import { fakeSqlite } from './platform/sqlite/fake';
@@ -56,8 +56,11 @@ function failing(failOn: RegExp): SqliteOpener {
   };
 }
 
+let db: AppDatabase;
+
 async function open(over: Partial<SinglePostAppParams> = {}, services = fakeServices()) {
-  await loadDatabase(services);
+  db = services.database;
+  await db.loadDatabase();
   const state = new SinglePost(services, params(over));
   state.initState();
   await flush();
@@ -65,7 +68,7 @@ async function open(over: Partial<SinglePostAppParams> = {}, services = fakeServ
 }
 
 afterEach(async () => {
-  await resetDatabaseForTests();
+  await db.close();
 });
 
 describe('opening', () => {
@@ -83,7 +86,7 @@ describe('opening', () => {
     first.state.previousPage();
     await flush();
     first.state.dispose();
-    await resetDatabaseForTests();
+    await db.close();
     await open({ index: 1 }, fakeServices({ prefsBackend: backend }));
 
     expect(writes.filter((k) => k.startsWith('blog_'))).toEqual(['blog_102']);
@@ -153,7 +156,7 @@ describe('the heart', () => {
     const { state, services } = await open();
     await state.onLikeButtonTapped();
     expect(state.isBookmarked).toBe(true);
-    expect(await getBookmark()).toEqual([
+    expect(await db.getBookmark()).toEqual([
       expect.objectContaining({ id: 101, categoryName: 'C++ Basics', img: undefined }),
     ]);
     expect((await services.preferences.getInstance()).containsKey('101')).toBe(true);
@@ -161,7 +164,7 @@ describe('the heart', () => {
     await state.onLikeButtonTapped();
     await flush();
     expect(state.isBookmarked).toBe(false);
-    expect(await getBookmark()).toEqual([]);
+    expect(await db.getBookmark()).toEqual([]);
     expect((await services.preferences.getInstance()).containsKey('101')).toBe(false);
     expect(services.toast.shown).toEqual([
       { text: 'Added to Favourites', duration: 'short', background: 0xff2196f3, color: 0xffffffff },
@@ -178,7 +181,7 @@ describe('the heart', () => {
     const { state } = await open({ image: 'http://127.0.0.1/saved.png', categoryName: undefined });
     state.nextPage();
     await state.onLikeButtonTapped();
-    const [saved] = await getBookmark();
+    const [saved] = await db.getBookmark();
     expect(saved).toMatchObject({
       id: 102,
       title: posts[1].title,
@@ -217,7 +220,7 @@ describe('the heart', () => {
     await flush();
     expect(state.id).toBe(102);
     expect(state.isBookmarked).toBe(false);
-    expect((await getBookmark()).map((b) => b.id)).toEqual([101]);
+    expect((await db.getBookmark()).map((b) => b.id)).toEqual([101]);
   });
 });
 

@@ -14,7 +14,6 @@ import {
 import { AllPostsModel } from './Get_Data';
 import { launchURL } from './launch';
 import { LessonHtml } from './lesson_html';
-import { deleteCar, findImage, insertBookmark } from './model/database';
 import { DEFAULT_FONT_SIZE, PrefKeys, type SharedPreferences } from './preferences';
 import { useServices, type Services } from './services';
 import { LessonPager } from './single_post_pager';
@@ -219,7 +218,7 @@ export class SinglePost extends ScreenState {
     const { id, title, content } = this;
     let exists: boolean;
     try {
-      exists = await findImage(id);
+      exists = await this.services.database.findImage(id);
     } catch (e) {
       this.services.log(String(e));
       return;
@@ -239,10 +238,10 @@ export class SinglePost extends ScreenState {
         });
         await prefs.setBool(PrefKeys.bookmarkMark(id), true);
         this.toast('Added to Favourites');
-        await insertBookmark(record);
+        await this.services.database.insertBookmark(record);
         this.showHeart(id, true);
       } else {
-        await deleteCar(id);
+        await this.services.database.deleteCar(id);
         this.showHeart(id, false);
         await prefs.remove(PrefKeys.bookmarkMark(id));
         this.toast('Removed from Favourites');
