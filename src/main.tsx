@@ -28,7 +28,7 @@ import { StackOverFlowApi } from './stackoverflow';
 import { font, fontAssets } from './ui/fonts';
 import { RatingDialog, RatingPrompt } from './ui/rating_prompt';
 import { ScreenState, useScreenState } from './ui/screen_state';
-import { appearance, ThemeProvider, useTheme } from './ui/theme';
+import { ThemeProvider, useTheme } from './ui/theme';
 import { TITLE_BAR_HEIGHT } from './ui/title_bar';
 import { ToastHost } from './ui/toast';
 import { URLs } from './URLs';
@@ -56,10 +56,16 @@ export class TabController {
 }
 
 export class _MyAppState extends ScreenState {
-  static _packageName: string | undefined;
+  _packageName: string | undefined;
 
   connectivityResult: ConnectivityResult | undefined;
-  darkMode = false;
+  /** Held by the app's appearance, so pushed pages draw in the same theme. */
+  get darkMode(): boolean {
+    return this.services.appearance.isDark();
+  }
+  set darkMode(dark: boolean) {
+    this.services.appearance.setDark(dark);
+  }
   prefs: SharedPreferences | undefined;
   tabController = new TabController(5);
   sliderValue = 18.0;
@@ -127,7 +133,7 @@ export class _MyAppState extends ScreenState {
 
   async _initPlatformState(): Promise<void> {
     try {
-      _MyAppState._packageName = await this.services.packageInfo.packageName();
+      this._packageName = await this.services.packageInfo.packageName();
     } catch (e) {
       this.services.log(String(e));
     }
@@ -187,7 +193,7 @@ export class _MyAppState extends ScreenState {
   }
 
   playStoreAddress(): string {
-    return 'https://play.google.com/store/apps/details?id=' + (_MyAppState._packageName ?? '');
+    return 'https://play.google.com/store/apps/details?id=' + (this._packageName ?? '');
   }
 
   feedbackAddress(): string {
@@ -292,8 +298,6 @@ export function MyApp() {
     const id = requestAnimationFrame(() => void state.afterFirstFrame());
     return () => cancelAnimationFrame(id);
   }, [state]);
-
-  useEffect(() => appearance.setDark(state.darkMode), [state.darkMode]);
 
   return (
     <ThemeProvider dark={state.darkMode}>
@@ -432,11 +436,11 @@ function App({ services }: { services: Services }) {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
-          <ThemeProvider>
+          <ThemeProvider appearance={services.appearance}>
             <NavigationContainer ref={navigationRef}>
               <RootNavigator MyApp={MyApp} />
             </NavigationContainer>
-            <ToastHost />
+            <ToastHost toaster={services.toast} />
             <StatusBar style="light" />
           </ThemeProvider>
         </ServicesProvider>

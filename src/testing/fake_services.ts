@@ -17,6 +17,7 @@ import { FakeToaster } from '../platform/toast/fake';
 import { FakeTracking } from '../platform/tracking/fake';
 import { PreferencesProvider } from '../preferences';
 import type { PlatformName, Services } from '../services';
+import { Appearance } from '../ui/theme';
 
 /**
  * Services made of fakes, each reachable under its concrete type so tests can
@@ -46,6 +47,7 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
     push: new FakePushSdk(),
     navigator: new FakeNavigator(),
     database: overrides.database ?? new AppDatabase(sqlite, log),
+    appearance: new Appearance(),
   };
   const merged = { ...base, ...overrides };
   if (overrides.prefsBackend && !overrides.preferences) {
@@ -74,4 +76,5 @@ export type FakeServices = {
   push: Services['push'];
   navigator: FakeNavigator;
   database: AppDatabase;
+  appearance: Appearance;
 };
