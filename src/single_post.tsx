@@ -16,6 +16,7 @@ import { launchURL } from './launch';
 import { LessonHtml } from './lesson_html';
 import { DEFAULT_FONT_SIZE, PrefKeys, type SharedPreferences } from './preferences';
 import { useServices, type Services } from './services';
+import { PageController } from './page_controller';
 import { LessonPager } from './single_post_pager';
 import { font } from './ui/fonts';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -29,67 +30,6 @@ const TOAST_BLUE = 0xff2196f3;
 const TOAST_WHITE = 0xffffffff;
 const HEART_PINK = '#FF1493';
 const BANNER_HEIGHT = 50;
-
-/**
- * Which lesson page is on screen. Arrows ask it to move; the pager on
- * screen performs the slide and reports where it came to rest, whether the
- * move came from an arrow or a swipe. With no pager attached (tests, or
- * before the first layout) a move comes to rest at once.
- */
-export class PageController {
-  /** The page on screen, or the one a slide is heading to. */
-  page: number;
-  private restingPage: number;
-  private driver: ((page: number) => void) | null = null;
-
-  constructor(
-    initialPage: number,
-    readonly count: number,
-    private readonly onRest: (page: number) => void,
-  ) {
-    this.page = initialPage;
-    this.restingPage = initialPage;
-  }
-
-  get initialPage(): number {
-    return this.restingPage;
-  }
-
-  attach(driver: (page: number) => void): () => void {
-    this.driver = driver;
-    return () => {
-      if (this.driver === driver) this.driver = null;
-    };
-  }
-
-  animateToPage(page: number): void {
-    const target = Math.max(0, Math.min(this.count - 1, page));
-    if (target === this.page) return;
-    this.page = target;
-    if (this.driver) this.driver(target);
-    else this.cameToRest(target);
-  }
-
-  nextPage(): void {
-    this.animateToPage(this.page + 1);
-  }
-
-  previousPage(): void {
-    this.animateToPage(this.page - 1);
-  }
-
-  /** Called by the pager when a page has settled on screen. */
-  cameToRest(page: number): void {
-    this.page = page;
-    if (page === this.restingPage) return;
-    this.restingPage = page;
-    this.onRest(page);
-  }
-
-  dispose(): void {
-    this.driver = null;
-  }
-}
 
 export class SinglePost extends ScreenState {
   prefs: SharedPreferences | undefined;
