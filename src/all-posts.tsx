@@ -23,7 +23,9 @@ import {
 import { AllPostsModel, CategoryModel2, fromJsonList } from './Get_Data';
 import { LessonHtml } from './lesson_html';
 import type { ConnectivityResult } from './platform/network/types';
+import { queryConnectivity, sayNoInternet } from './connectivity';
 import { useServices, type Services } from './services';
+import { showNotice } from './ui/notices';
 import { unescape } from './unescape';
 import { Card } from './ui/card';
 import { font } from './ui/fonts';
@@ -33,9 +35,6 @@ import { ShimmerRows } from './ui/shimmer';
 import { useTheme, type AppTheme } from './ui/theme';
 import { IconButton } from './ui/title_bar';
 import type { AllPostsAppParams } from './routes';
-
-const TOAST_BLUE = 0xff2196f3;
-const TOAST_WHITE = 0xffffffff;
 
 /** The course screen's two tabs; made at start, released at close. */
 export class TabSelection {
@@ -78,22 +77,10 @@ export class AllPosts extends ScreenState {
   }
 
   async _Conectivity(): Promise<void> {
-    try {
-      this.networkState = await this.services.network.query();
-    } catch (e) {
-      this.services.log(String(e));
-    }
+    this.networkState = await queryConnectivity(this.services);
     void this.GetAllPosts();
     void this.getInterviews();
-    // The cache may still answer, so the loads go on regardless.
-    if (this.networkState === 'none' && this.mounted) {
-      this.services.toast.show({
-        text: 'No Internet',
-        duration: 'long',
-        background: TOAST_BLUE,
-        color: TOAST_WHITE,
-      });
-    }
+    sayNoInternet(this.services, this.networkState, this.mounted);
   }
 
   private client(): ContentClient {
@@ -172,12 +159,7 @@ export class AllPosts extends ScreenState {
 
   saveForOffline(): void {
     // What works offline is whatever the response cache already holds.
-    this.services.toast.show({
-      text: 'Section Saved for Offline Access',
-      duration: 'short',
-      background: TOAST_BLUE,
-      color: TOAST_WHITE,
-    });
+    showNotice(this.services.toast, 'Section Saved for Offline Access');
   }
 
   toggleQuestion(questionId: number): void {

@@ -11,7 +11,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { AboutPage } from './about';
-import { AdBanner } from './ads';
+import { AdBanner, BANNER } from './ads';
 import { Bookmark } from './bookmark';
 import { GetBulkFreeCategories, GetBulkProCategories, GetCategories } from './catalogue';
 import { MainDrawer } from './drawer';
@@ -23,6 +23,7 @@ import type { ConnectivityResult } from './platform/network/types';
 import { PrefKeys, type SharedPreferences } from './preferences';
 import { CodePrograms } from './programs';
 import { setupPushNotifications } from './push_setup';
+import { queryConnectivity, sayNoInternet } from './connectivity';
 import { createServices, ServicesProvider, useServices, type Services } from './services';
 import { StackOverFlowApi } from './stackoverflow';
 import { font, fontAssets } from './ui/fonts';
@@ -43,7 +44,6 @@ export const showAds = true;
 export const APP_STORE_DEVELOPER_URL = 'https://apps.apple.com/developer/brightmoor/id1588430110';
 
 const TAB_BAR_HEIGHT = 48;
-const BANNER_HEIGHT = 50;
 
 /** Which of the five tabs is selected; shared by the strip and the pages. */
 export class TabController {
@@ -111,24 +111,15 @@ export class _MyAppState extends ScreenState {
   }
 
   async _Conectivity(): Promise<void> {
-    let result: ConnectivityResult | undefined;
-    try {
-      result = await this.services.network.query();
-      this.connectivityResult = result;
-    } catch (e) {
-      this.services.log(String(e));
-    }
+    const result = await queryConnectivity(this.services);
+    if (result) this.connectivityResult = result;
     void this.GetCategories();
     void this.GetBulkFreeCategories();
     void this.GetBulkProCategories();
-    if (result === 'none' && this.mounted) {
-      this.services.toast.show({
-        text: 'No Internet',
-        duration: 'long',
-        background: URLs.primaryColor,
-        color: URLs.accentColor,
-      });
-    }
+    sayNoInternet(this.services, result, this.mounted, {
+      background: URLs.primaryColor,
+      color: URLs.accentColor,
+    });
   }
 
   async _initPlatformState(): Promise<void> {
@@ -328,7 +319,7 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
   const bodyHeight =
     height -
     (TITLE_BAR_HEIGHT + TAB_BAR_HEIGHT + insets.top + 8) -
-    (state.bannerLoaded ? BANNER_HEIGHT : 0);
+    (state.bannerLoaded ? BANNER.height : 0);
 
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
     switch (route.key) {

@@ -7,6 +7,7 @@ import { contentRequests, createContentClient, PROGRAMS_MAX_AGE_SECONDS } from '
 import type { EditorCodeParams, MyCodeEditorParams } from './routes';
 import { AllPostsModel, fromJsonList } from './Get_Data';
 import type { ConnectivityResult } from './platform/network/types';
+import { queryConnectivity, sayNoInternet } from './connectivity';
 import { useServices, type Services } from './services';
 import { Card } from './ui/card';
 import { argb } from './ui/colors';
@@ -24,9 +25,6 @@ export const SAMPLE_PROGRAM = [
   '    std::cout << "Hello, world!";',
   '}',
 ].join('\n');
-
-const NO_INTERNET_BLUE = 0xff2196f3;
-const WHITE = 0xffffffff;
 
 export class CodeProgramsState extends ScreenState {
   posts: AllPostsModel[] = [];
@@ -46,20 +44,9 @@ export class CodeProgramsState extends ScreenState {
   }
 
   async _Conectivity(): Promise<void> {
-    try {
-      this.connectivityResult = await this.services.network.query();
-    } catch (e) {
-      this.services.log(`network query: ${String(e)}`);
-    }
+    this.connectivityResult = await queryConnectivity(this.services);
     await this.GetAllPosts();
-    if (this.connectivityResult === 'none' && this.mounted) {
-      this.services.toast.show({
-        text: 'No Internet',
-        duration: 'long',
-        background: NO_INTERNET_BLUE,
-        color: WHITE,
-      });
-    }
+    sayNoInternet(this.services, this.connectivityResult, this.mounted);
   }
 
   async GetAllPosts(): Promise<void> {

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   AdBanner,
+  BANNER,
   createNativeAdController,
   nativeAdHeightAfter,
   NativeAdView,
@@ -16,6 +17,7 @@ import { launchURL } from './launch';
 import { LessonHtml } from './lesson_html';
 import { DEFAULT_FONT_SIZE, PrefKeys, type SharedPreferences } from './preferences';
 import { useServices, type Services } from './services';
+import { showNotice } from './ui/notices';
 import { PageController } from './page_controller';
 import { LessonPager } from './single_post_pager';
 import { font } from './ui/fonts';
@@ -26,10 +28,7 @@ import { unescape } from './unescape';
 import { URLs } from './URLs';
 import type { SinglePostAppParams } from './routes';
 
-const TOAST_BLUE = 0xff2196f3;
-const TOAST_WHITE = 0xffffffff;
 const HEART_PINK = '#FF1493';
-const BANNER_HEIGHT = 50;
 
 export class SinglePost extends ScreenState {
   prefs: SharedPreferences | undefined;
@@ -199,12 +198,7 @@ export class SinglePost extends ScreenState {
 
   private toast(text: string): void {
     if (!this.mounted) return;
-    this.services.toast.show({
-      text,
-      duration: 'short',
-      background: TOAST_BLUE,
-      color: TOAST_WHITE,
-    });
+    showNotice(this.services.toast, text);
   }
 
   reportAddress(): string {
@@ -243,7 +237,7 @@ export function SinglePostApp(props: SinglePostAppParams) {
   // toolbar, the system insets and a little air.
   const columnHeight = state.bannerLoaded
     ? height -
-      (BANNER_HEIGHT +
+      (BANNER.height +
         TITLE_BAR_HEIGHT +
         insets.top +
         (services.platform === 'android' ? 5 : insets.bottom + 8))
