@@ -14,9 +14,9 @@ import {
 import { FakeAdsSdk } from './platform/ads/fake';
 import { ServicesProvider, type PlatformName } from './services';
 import { fakeServices } from './testing/fake_services';
+import { flush } from './testing/render';
 import { URLs } from './URLs';
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const COURSE = { id: 7, title: 'Basics', img: '' };
 const LESSON = { content: '<p>x</p>', id: 8, index: 0, posts: [], title: 'Hello' };
 

@@ -1,18 +1,12 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Bookmark, BookmarkState } from './bookmark';
 import { AllPostsModel } from './Get_Data';
 import type { AppDatabase } from './model/database';
 import { fakeSqlite } from './platform/sqlite/fake';
 import type { SqliteOpener } from './platform/sqlite/types';
-import { ServicesProvider } from './services';
 import { fakeServices } from './testing/fake_services';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { flush, renderWithServices } from './testing/render';
 
 function lesson(id: number, over: Partial<AllPostsModel> = {}): AllPostsModel {
   return new AllPostsModel({
@@ -26,18 +20,8 @@ function lesson(id: number, over: Partial<AllPostsModel> = {}): AllPostsModel {
   });
 }
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 async function show(services: ReturnType<typeof fakeServices>, showAppBar?: boolean) {
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider services={services}>
-        <Bookmark showAppBar={showAppBar} />
-      </ServicesProvider>
-    </SafeAreaProvider>,
-  );
+  await renderWithServices(<Bookmark showAppBar={showAppBar} />, services);
   // The screen has drawn what its one read brought.
   await waitFor(() => expect(services.log.lines.join()).toContain('Bookmarks: '));
 }

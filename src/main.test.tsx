@@ -4,10 +4,9 @@ import { Text } from 'react-native';
 import { _MyAppState } from './main';
 import { FakePreferencesBackend } from './platform/preferences/fake';
 import { fakeServices } from './testing/fake_services';
+import { flush } from './testing/render';
 import { ThemeProvider, useTheme } from './ui/theme';
 import { URLs } from './URLs';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function started(overrides: Parameters<typeof fakeServices>[0] = {}) {
   const services = fakeServices(overrides);

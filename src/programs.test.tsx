@@ -7,6 +7,7 @@ import { AllPostsModel } from './Get_Data';
 import { CodePrograms, CodeProgramsState } from './programs';
 import { ServicesProvider } from './services';
 import { fakeServices } from './testing/fake_services';
+import { renderWithServices } from './testing/render';
 import { URLs } from './URLs';
 
 const PROGRAMS_URL = contentRequests.programs();
@@ -45,11 +46,7 @@ afterEach(() => database?.close());
 describe('loading the programs', () => {
   it('asks for category 12 once and lists the programs in server order, titles as delivered', async () => {
     const { http, services } = setup();
-    await render(
-      <ServicesProvider services={services}>
-        <CodePrograms />
-      </ServicesProvider>,
-    );
+    await renderWithServices(<CodePrograms />, services);
     await screen.findByText('We are working on more Tutorials, Please Stay Tuned.');
     expect(http.requests.map((r) => r.url)).toEqual([
       URLs.siteUrl + '/wp-json/wp/v2/posts?categories=12&order=asc&per_page=100',
@@ -68,11 +65,7 @@ describe('loading the programs', () => {
     ['one post of the wrong shape', [...SERVER_PROGRAMS, { id: 'x' }], 200],
   ])('%s keeps the spinner and no closing card', async (_, answer, status) => {
     const { services } = setup(answer, status);
-    await render(
-      <ServicesProvider services={services}>
-        <CodePrograms />
-      </ServicesProvider>,
-    );
+    await renderWithServices(<CodePrograms />, services);
     await tick();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('We are working on more Tutorials, Please Stay Tuned.')).toBeNull();
@@ -162,11 +155,7 @@ describe('opening pages', () => {
 
   it('a program row opens the viewer with the program as delivered', async () => {
     const { services } = setup();
-    await render(
-      <ServicesProvider services={services}>
-        <CodePrograms />
-      </ServicesProvider>,
-    );
+    await renderWithServices(<CodePrograms />, services);
     const row = await screen.findByRole('button', { name: 'FizzBuzz' });
     await fireEvent.press(row);
     await waitFor(() => expect(services.navigator.pushed).toHaveLength(1));

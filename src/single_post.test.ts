@@ -7,6 +7,7 @@ import type { SqliteOpener } from './platform/sqlite/types';
 import type { SinglePostAppParams } from './routes';
 import { SinglePost } from './single_post';
 import { fakeServices } from './testing/fake_services';
+import { flush } from './testing/render';
 
 const posts = [101, 102, 103].map(
   (id) =>
@@ -31,10 +32,6 @@ function params(over: Partial<SinglePostAppParams> = {}): SinglePostAppParams {
     catID: 30,
     ...over,
   };
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 /** An opener whose statements matching `failOn` fail, as a full disk would. */
