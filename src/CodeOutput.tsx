@@ -10,11 +10,7 @@ import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
 import { ServiceUrls } from './URLs';
-
-export interface CodeOutputParams {
-  /** The program exactly as the editor held it. */
-  text: string;
-}
+import type { CodeOutputParams } from './routes';
 
 export const COMPILE_PATH = '/rundotnet/api';
 /** The service's code for C++ (gcc). */

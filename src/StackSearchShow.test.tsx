@@ -1,27 +1,17 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   type RunningStackExchangeServer,
   startStackExchangeServer,
 } from '../server/stackexchange/server';
 import type { FakeAdsSdk } from './platform/ads/fake';
-import { ServicesProvider } from './services';
-import {
-  ACCEPTED_GREEN,
-  _StackSearchShowPageState,
-  StackSearchShowPage,
-  type StackSearchShowPageParams,
-} from './StackSearchShow';
+import { ACCEPTED_GREEN, _StackSearchShowPageState, StackSearchShowPage } from './StackSearchShow';
+import type { StackSearchShowPageParams } from './routes';
 import { fakeServices } from './testing/fake_services';
+import { renderWithServices } from './testing/render';
 import { nodeHttp } from './testing/node_http';
 import { ServiceUrls } from './URLs';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let server: RunningStackExchangeServer;
 beforeAll(async () => {
@@ -53,13 +43,7 @@ async function showPage(
   params: StackSearchShowPageParams = VECTOR_BOOL,
   services = servicesOnFixture(),
 ) {
-  const view = await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider services={services}>
-        <StackSearchShowPage {...params} />
-      </ServicesProvider>
-    </SafeAreaProvider>,
-  );
+  const view = await renderWithServices(<StackSearchShowPage {...params} />, services);
   return { services, view };
 }
 

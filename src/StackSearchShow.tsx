@@ -31,17 +31,10 @@ import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme, type AppTheme } from './ui/theme';
 import { TITLE_BAR_HEIGHT, TitleBar } from './ui/title_bar';
+import type { StackSearchShowPageParams } from './routes';
 
 const questionPng = require('../assets/question.png') as ImageSourcePropType;
 const answerPng = require('../assets/answer.png') as ImageSourcePropType;
-
-export interface StackSearchShowPageParams {
-  /** The question's HTML body, as the search delivered it. */
-  body: string;
-  questionID: number;
-  /** The title as received, still HTML-escaped; this page decodes it to show it. */
-  title: string;
-}
 
 const BANNER_SPACE = 50;
 const BANNER_GAP = 5;

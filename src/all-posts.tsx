@@ -23,7 +23,9 @@ import {
 import { AllPostsModel, CategoryModel2, fromJsonList } from './Get_Data';
 import { LessonHtml } from './lesson_html';
 import type { ConnectivityResult } from './platform/network/types';
+import { queryConnectivity, sayNoInternet } from './connectivity';
 import { useServices, type Services } from './services';
+import { showNotice } from './ui/notices';
 import { unescape } from './unescape';
 import { AwayPage } from './ui/away_page';
 import { Card } from './ui/card';
@@ -33,15 +35,7 @@ import { ScreenState, useScreenState } from './ui/screen_state';
 import { ShimmerRows } from './ui/shimmer';
 import { useTheme, type AppTheme } from './ui/theme';
 import { IconButton } from './ui/title_bar';
-
-export interface AllPostsAppParams {
-  id: number;
-  title: string;
-  img: string;
-}
-
-const TOAST_BLUE = 0xff2196f3;
-const TOAST_WHITE = 0xffffffff;
+import type { AllPostsAppParams } from './routes';
 
 /** The course screen's two tabs; made at start, released at close. */
 export class TabSelection {
@@ -59,7 +53,7 @@ export class AllPosts extends ScreenState {
   interviews: CategoryModel2[] = [];
   interviewsAvailable = true;
   networkState: ConnectivityResult | undefined;
-  tabSelection!: TabSelection;
+  tabSelection = new TabSelection();
   bannerLoaded = false;
   /** Questions whose answers are folded open, by question id. */
   openQuestions = new Set<number>();
@@ -74,8 +68,6 @@ export class AllPosts extends ScreenState {
   }
 
   override initState(): void {
-    this.tabSelection = new TabSelection();
-    this.posts = [];
     void this._Conectivity();
   }
 
@@ -86,22 +78,10 @@ export class AllPosts extends ScreenState {
   }
 
   async _Conectivity(): Promise<void> {
-    try {
-      this.networkState = await this.services.network.query();
-    } catch (e) {
-      this.services.log(String(e));
-    }
+    this.networkState = await queryConnectivity(this.services);
     void this.GetAllPosts();
     void this.getInterviews();
-    // The cache may still answer, so the loads go on regardless.
-    if (this.networkState === 'none' && this.mounted) {
-      this.services.toast.show({
-        text: 'No Internet',
-        duration: 'long',
-        background: TOAST_BLUE,
-        color: TOAST_WHITE,
-      });
-    }
+    sayNoInternet(this.services, this.networkState, this.mounted);
   }
 
   private client(): ContentClient {
@@ -180,12 +160,7 @@ export class AllPosts extends ScreenState {
 
   saveForOffline(): void {
     // What works offline is whatever the response cache already holds.
-    this.services.toast.show({
-      text: 'Section Saved for Offline Access',
-      duration: 'short',
-      background: TOAST_BLUE,
-      color: TOAST_WHITE,
-    });
+    showNotice(this.services.toast, 'Section Saved for Offline Access');
   }
 
   toggleQuestion(questionId: number): void {

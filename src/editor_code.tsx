@@ -16,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CODE_BACKGROUND, FileBar, MONOSPACE, TAB_STRIP_HEIGHT } from './code_view';
-import type { CodeOutputParams } from './CodeOutput';
+import type { CodeOutputParams, EditorCodeParams } from './routes';
 import {
   collapsed,
   DummySyntaxHighlighter,
@@ -33,11 +33,6 @@ import { URLs } from './URLs';
 
 /** The field is always drawn on white, whatever the theme. */
 const EDITOR_PAPER = 0xffffffff;
-
-export interface EditorCodeParams {
-  /** The file's starting text; may be empty. */
-  value?: string;
-}
 
 export const PLACE_CURSOR_ERROR = 'code_editor : placeCursor(int pos), pos is not valid.';
 

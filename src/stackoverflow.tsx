@@ -14,7 +14,7 @@ import {
 
 import type { StackSearchModel } from './model/stackSearchModel';
 import { useServices, type Services } from './services';
-import type { StackSearchShowPageParams } from './StackSearchShow';
+import type { StackSearchShowPageParams } from './routes';
 import { searchQuestions, type SearchOptions } from './stack_client';
 import { unescape } from './unescape';
 import { Card } from './ui/card';
