@@ -133,7 +133,10 @@ export interface CompileCacheOptions {
 
 export class CompileCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly inflight = new Map<string, Promise<SandboxResult>>();
+  private readonly inflight = new Map<
+    string,
+    Promise<{ result: SandboxResult; fromCache: boolean }>
+  >();
   private total = 0;
   private evicting: Promise<void> | null = null;
 
@@ -188,31 +191,32 @@ export class CompileCache {
     jobDir: string,
     compile: () => Promise<SandboxResult>,
   ): Promise<CacheOutcome> {
-    const hit = await this.take(key, jobDir);
-    if (hit) return { result: hit, fromCache: true, shared: false };
-
+    // Looked up before anything is awaited, so that of identical requests
+    // arriving together exactly one reads the cache or compiles.
     const running = this.inflight.get(key);
     if (running) {
       const theirs = await running.catch(() => null);
-      if (theirs && succeeded(theirs)) {
+      if (theirs && succeeded(theirs.result)) {
         const taken = await this.take(key, jobDir);
-        if (taken) return { result: taken, fromCache: true, shared: true };
-      } else if (theirs && failedOnTheProgram(theirs)) {
-        return { result: theirs, fromCache: false, shared: true };
+        if (taken) return { result: taken, fromCache: true, shared: !theirs.fromCache };
+      } else if (theirs && failedOnTheProgram(theirs.result)) {
+        return { result: theirs.result, fromCache: false, shared: true };
       }
       return this.build(key, jobDir, compile);
     }
 
     const ours = (async () => {
+      const hit = await this.take(key, jobDir);
+      if (hit) return { result: hit, fromCache: true };
       const result = await compile();
       if (succeeded(result)) await this.store(key, jobDir, result);
-      return result;
+      return { result, fromCache: false };
     })();
     this.inflight.set(key, ours);
     try {
-      return { result: await ours, fromCache: false, shared: false };
+      return { ...(await ours), shared: false };
     } finally {
-      this.inflight.delete(key);
+      if (this.inflight.get(key) === ours) this.inflight.delete(key);
     }
   }
 
