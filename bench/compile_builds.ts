@@ -93,7 +93,7 @@ const ratio = (value: number, reference: number): string =>
 async function rowsThroughService(runs: number, scratch: string): Promise<BenchRow[]> {
   const server = await startCompilerServer({
     port: 0,
-    uidBase: 64640,
+    uidBase: 65400,
     log: () => {},
     builds: {
       cache: { dir: path.join(scratch, 'cache') },
@@ -186,7 +186,7 @@ async function queueThroughput(
       startCompileWorker({
         url,
         slots: SLOTS_PER_WORKER,
-        uidBase: 64660 + w * 10,
+        uidBase: 65420 + w * 10,
         log: () => {},
         builds: {
           cache: { dir: path.join(scratch, `wcache-${tag}-${w}`) },

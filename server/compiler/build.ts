@@ -43,6 +43,9 @@ export interface CompileStep {
 
 const DEPS_FILE = '.quillstep-deps';
 
+/** The uid precompiled headers are built as (as root): far from the jobs' uids. */
+export const PCH_BUILD_UID = 65530;
+
 /**
  * Names the compiler exactly: its version and configuration, and the files
  * that do the work, so that an upgrade (even one that keeps the version

@@ -83,9 +83,20 @@ export class RedisJobs implements WorkerPool {
     readonly url: string,
     private readonly connection: IORedis,
     private readonly queue: Queue,
-    private readonly events: QueueEvents,
-    private readonly eventsConnection: IORedis,
   ) {}
+
+  // Made once Redis is first reached: a blocking reader made before would
+  // retry a Redis that was never there for as long as the process lives.
+  private events: QueueEvents | null = null;
+  private eventsConnection: IORedis | null = null;
+
+  private listen(): void {
+    if (this.events) return;
+    this.eventsConnection = new IORedis(this.url, redisOptions());
+    this.eventsConnection.on('error', () => {});
+    this.events = new QueueEvents(QUEUE_NAME, { connection: this.eventsConnection });
+    this.events.on('error', () => {});
+  }
 
   /**
    * Connects to the queue. A Redis that cannot be reached is said at once;
@@ -94,7 +105,6 @@ export class RedisJobs implements WorkerPool {
    */
   static async connect(url: string, log: (line: string) => void): Promise<RedisJobs> {
     const connection = new IORedis(url, redisOptions());
-    const eventsConnection = new IORedis(url, redisOptions());
     let reported = false;
     const onError = (error: unknown): void => {
       if (!reported)
@@ -102,21 +112,20 @@ export class RedisJobs implements WorkerPool {
       reported = true;
     };
     connection.on('error', onError);
-    eventsConnection.on('error', () => {});
     connection.on('ready', () => {
       if (reported) log(`compile service: the job queue at ${safeAddress(url)} is reachable again`);
       reported = false;
     });
     const queue = new Queue(QUEUE_NAME, { connection, skipWaitingForReady: true });
     queue.on('error', onError);
-    const events = new QueueEvents(QUEUE_NAME, { connection: eventsConnection });
-    events.on('error', () => {});
-    const jobs = new RedisJobs(url, connection, queue, events, eventsConnection);
+    const jobs = new RedisJobs(url, connection, queue);
+    connection.on('ready', () => jobs.listen());
     const ready = await Promise.race([
       new Promise<boolean>((resolve) => connection.once('ready', () => resolve(true))),
       new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3_000).unref()),
     ]);
     if (ready) {
+      jobs.listen();
       await jobs.refresh();
       log(
         `compile service: jobs go to the queue at ${safeAddress(url)} (${jobs.capacity} worker slots live)`,
@@ -204,7 +213,8 @@ export class RedisJobs implements WorkerPool {
     // Longer than any job may take, with room for one retry after a stall.
     const ttl = 2 * (LIMITS.compileWallMs + LIMITS.runWallMs) + 30_000;
     try {
-      const done = await queued.waitUntilFinished(this.events, ttl);
+      this.listen();
+      const done = await queued.waitUntilFinished(this.events!, ttl);
       return { ...done.outcome, worker: `worker ${done.worker} ${done.outcome.worker}` };
     } catch (error) {
       const reason = describe(error);
@@ -229,11 +239,11 @@ export class RedisJobs implements WorkerPool {
       await this.connection.del(`${KEYS}:front:${this.id}`).catch(() => {});
     // A Redis that is away must not hold the front's shutdown.
     await Promise.race([
-      Promise.allSettled([this.events.close(), this.queue.close()]),
+      Promise.allSettled([this.events?.close(), this.queue.close()]),
       new Promise((resolve) => setTimeout(resolve, 2_000).unref()),
     ]);
     this.connection.disconnect();
-    this.eventsConnection.disconnect();
+    this.eventsConnection?.disconnect();
   }
 }
 

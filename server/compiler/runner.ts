@@ -4,7 +4,7 @@
 
 import os from 'node:os';
 
-import { setUpBuilds, type BuildOptions, type BuildSetup } from './build';
+import { PCH_BUILD_UID, setUpBuilds, type BuildOptions, type BuildSetup } from './build';
 import { openJobGroups, type JobGroups } from './cgroup';
 import { LIMITS } from './limits';
 import { Sandbox, sweepJobDirs, type ProbeResult } from './sandbox';
@@ -75,7 +75,8 @@ export async function startLocalRunner(opts: LocalRunnerOptions): Promise<LocalR
     // Forms are built in the sandbox; without one there is nothing to build.
     ...(probe.ok ? {} : { pch: false as const }),
     sandbox,
-    uid: uidBase + slots,
+    // Apart from every job's uid: a build is no job, and no job may touch it.
+    uid: PCH_BUILD_UID,
     log,
   });
 
