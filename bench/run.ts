@@ -77,7 +77,14 @@ async function timeToText(browser: Browser, url: string, text: string): Promise<
   // The first load fills the browser's and the app's caches; the rest are warm.
   for (let i = 0; i <= RUNS; i++) {
     await page.goto(url);
-    await page.waitForFunction('window.__seenAt !== undefined', undefined, { timeout: 60_000 });
+    // A function, not a string: the page's policy forbids evaluating text.
+    await page.waitForFunction(
+      () => (window as { __seenAt?: number }).__seenAt !== undefined,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
     const t = (await page.evaluate('window.__seenAt')) as number;
     if (i > 0) times.push(t);
   }

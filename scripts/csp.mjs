@@ -12,7 +12,9 @@ export function contentSecurityPolicy(addresses) {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self'",
+    // The SQLite worker comes from the export; the JSON decoder's worker is
+    // made from a blob by the app's own script.
+    "worker-src 'self' blob:",
     `connect-src ${connect}`,
     "img-src 'self' http: https: data: blob:",
     "font-src 'self' data:",
