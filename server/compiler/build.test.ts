@@ -2,7 +2,10 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { BuildOptions } from './build';
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+
+import { compilerIdentity, SANDBOX_IDENTITY, type BuildOptions } from './build';
 import { cacheKey } from './compile_cache';
 import { compileFlags, firstInclude } from './pch';
 import { startCompilerServer, type CompilerServer } from './server';
@@ -38,6 +41,17 @@ async function serve(
 }
 
 const jobLines = (lines: string[]): string[] => lines.filter((line) => /^job \d+:/.test(line));
+
+/** What the cache's entries hold on disk, its index aside. */
+async function entryBytes(dir: string): Promise<number> {
+  let total = 0;
+  for (const name of (await fs.readdir(dir)).filter((n) => /^[0-9a-f]{64}$/.test(n))) {
+    for (const file of await fs.readdir(path.join(dir, name))) {
+      total += (await fs.stat(path.join(dir, name, file))).size;
+    }
+  }
+  return total;
+}
 
 const WARNS = '#include <iostream>\nint main() {\n  int unused;\n  std::cout << "hi\\n";\n}\n';
 
@@ -149,13 +163,7 @@ describeSandboxed(`compile cache bound ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => 
       for (const n of [1, 2, 3]) await compile(server, program(n));
       await compile(server, program(1)); // 1 is now the most recently used
       for (const n of [4, 5]) await compile(server, program(n));
-      let total = 0;
-      for (const name of await fs.readdir(dir)) {
-        for (const file of await fs.readdir(path.join(dir, name))) {
-          total += (await fs.stat(path.join(dir, name, file))).size;
-        }
-      }
-      expect(total).toBeLessThanOrEqual(bound);
+      expect(await entryBytes(dir)).toBeLessThanOrEqual(bound);
       lines.length = 0;
       await compile(server, program(1));
       await compile(server, program(2));
@@ -165,6 +173,79 @@ describeSandboxed(`compile cache bound ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => 
     }
   });
 });
+
+// Two services on one cache directory stand for the workers of a machine:
+// each has its own process-local bookkeeping, so only the shared index
+// can make them compile once and keep the bound together.
+describeSandboxed(
+  `compile cache shared by the services of a machine ${HAVE_BWRAP ? '' : SKIP_REASON}`,
+  () => {
+    const dir = (): string => path.join(scratch, 'shared-cache');
+    const bound = 56 * 1024;
+    let a: { server: CompilerServer; lines: string[] };
+    let b: { server: CompilerServer; lines: string[] };
+
+    beforeAll(async () => {
+      [a, b] = await Promise.all([
+        serve(65200, { cache: { dir: dir(), maxBytes: bound }, pch: false }),
+        serve(65220, { cache: { dir: dir(), maxBytes: bound }, pch: false }),
+      ]);
+    });
+    afterAll(() => Promise.all([a.server.close(), b.server.close()]));
+
+    it('compiles identical requests to either service once, and keeps the bound for both', async () => {
+      const program = HELLO.replace('world', 'twins');
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => compile(i % 2 ? a.server : b.server, program)),
+      );
+      expect(answers.map((answer) => answer.Result)).toEqual(Array(10).fill('Hello, twins!\n'));
+      const compiled = [...jobLines(a.lines), ...jobLines(b.lines)].filter(
+        (line) => !/from cache|built beside an identical job/.test(line),
+      );
+      expect(compiled).toHaveLength(1);
+
+      // Each service alone stays far under the bound; only together do they pass it.
+      for (const n of [1, 2, 3, 4, 5, 6]) {
+        await compile(
+          n % 2 ? a.server : b.server,
+          `#include <cstdio>\nint main() { std::puts("${n}"); }\n`,
+        );
+      }
+      expect(await entryBytes(dir())).toBeLessThanOrEqual(bound);
+    });
+
+    it('does not wait on the claim of a compile whose process died', async () => {
+      const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+      const program = HELLO.replace('world', 'orphan');
+      const key = cacheKey({
+        program,
+        compilerArgs: ['-o', 'a.out', 'source_file.cpp'],
+        compiler: await compilerIdentity(),
+        sandbox: SANDBOX_IDENTITY,
+      })!;
+      const db = new Database(path.join(dir(), 'index.db'));
+      try {
+        db.prepare('INSERT INTO claims (key, owner, pid, since) VALUES (?, ?, ?, ?)').run(
+          key,
+          'gone',
+          dead,
+          Date.now(),
+        );
+      } finally {
+        db.close();
+      }
+      expect((await compile(a.server, program)).Result).toBe('Hello, orphan!\n');
+      const reader = new Database(path.join(dir(), 'index.db'), { readonly: true });
+      try {
+        // The service saw the dead claim (so the key is the one it uses) and struck it.
+        expect(reader.prepare('SELECT owner FROM claims WHERE key = ?').get(key)).toBeUndefined();
+        expect(reader.prepare('SELECT key FROM entries WHERE key = ?').get(key)).toEqual({ key });
+      } finally {
+        reader.close();
+      }
+    });
+  },
+);
 
 describe('which compiles may take a precompiled header', () => {
   it.each([

@@ -197,6 +197,9 @@ export async function setUpBuilds(
   return {
     step: makeCompileStep({ cache, pch, compiler }),
     settled: () => pch?.settled() ?? Promise.resolve(),
-    close: () => pch?.close() ?? Promise.resolve(),
+    async close() {
+      await pch?.close();
+      cache?.close();
+    },
   };
 }

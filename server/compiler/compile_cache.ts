@@ -2,16 +2,23 @@
 //
 // An entry is named by the hash of everything that decides what g++ makes:
 // the program text, the compiler arguments, the compiler's identity and the
-// sandbox's settings. Only a clean compile is stored. Entries are written
-// whole into a private directory and renamed into place, so a reader never
-// sees half an entry, and several services may share one directory. The
-// directory is kept under its byte bound by evicting the least recently used.
+// sandbox's settings. Only a clean compile is stored.
+//
+// The store is shared by every service and worker of the machine and kept
+// across restarts. Each entry is a directory written whole and renamed into
+// place, so a reader never sees half of one. Beside them an SQLite index
+// (index.db) is the one ledger of sizes and last uses, so that the bound
+// holds for all writers together and the least recently used by any of them
+// goes first, and it holds the claims by which identical compiles in
+// different processes run once.
 
+import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { constants as fsConstants, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { LIMITS } from './limits';
 import type { SandboxResult } from './sandbox';
 
 export const DEFAULT_CACHE_DIR = path.join(os.tmpdir(), 'quillstep-compile-cache');
@@ -19,8 +26,15 @@ export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
 
 const META = 'meta.json';
 const PROGRAM = 'a.out';
+const INDEX = 'index.db';
 /** Bumped whenever what an entry holds changes meaning. */
 const FORMAT = 'quillstep-compile-cache-1';
+const ENTRY_NAME = /^[0-9a-f]{64}$/;
+
+/** How often a compile waiting on another process's claim looks again. */
+const CLAIM_POLL_MS = 20;
+/** A claim older than the longest compile (and a margin) is not waited on. */
+const CLAIM_LIFE_MS = LIMITS.compileWallMs + 30_000;
 
 export interface CacheInputs {
   program: string;
@@ -120,10 +134,23 @@ function cachedResult(stored: StoredCompile): SandboxResult {
   };
 }
 
-interface Entry {
-  bytes: number;
-  usedAt: number;
+/** Whether a process of this machine still runs (EPERM: it does, as another user). */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
+
+// better-sqlite3's errors may come from another realm under jest.
+const message = (error: unknown): string =>
+  error instanceof Error
+    ? error.message
+    : String((error as { message?: unknown } | null)?.message ?? error);
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface CompileCacheOptions {
   dir?: string;
@@ -131,29 +158,37 @@ export interface CompileCacheOptions {
   log?: (line: string) => void;
 }
 
+interface Claim {
+  owner: string;
+  pid: number;
+  since: number;
+}
+
 export class CompileCache {
-  private readonly entries = new Map<string, Entry>();
   private readonly inflight = new Map<
     string,
     Promise<{ result: SandboxResult; fromCache: boolean }>
   >();
-  private total = 0;
-  private evicting: Promise<void> | null = null;
+  /** Names this process's claims, apart from those of every other process. */
+  private readonly owner = `${process.pid}-${randomBytes(6).toString('hex')}`;
+  private closed = false;
 
   private constructor(
     readonly dir: string,
     readonly maxBytes: number,
+    private readonly db: Database.Database,
     private readonly log: (line: string) => void,
   ) {}
 
   /**
-   * Opens (or makes) the cache directory. It must be a real directory owned
-   * by this service and closed to everybody else; otherwise there is no
-   * cache, and the service says why.
+   * Opens (or makes) the cache directory and its index. It must be a real
+   * directory owned by this service and closed to everybody else; otherwise
+   * there is no cache, and the service says why.
    */
   static async open(options: CompileCacheOptions = {}): Promise<CompileCache | null> {
     const dir = options.dir ?? DEFAULT_CACHE_DIR;
     const log = options.log ?? (() => {});
+    let db: Database.Database | null = null;
     try {
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const stat = await fs.lstat(dir);
@@ -161,24 +196,51 @@ export class CompileCache {
       if (!stat.isDirectory()) throw new Error('it is not a directory');
       if (uid !== undefined && stat.uid !== uid) throw new Error('it belongs to another user');
       if (stat.mode & 0o077) throw new Error('others may read or write it');
+      db = new Database(path.join(dir, INDEX));
+      // Several processes write the index; a writer waits its turn briefly.
+      db.pragma('busy_timeout = 2000');
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS entries (
+          key TEXT PRIMARY KEY, bytes INTEGER NOT NULL, used_at INTEGER NOT NULL);
+        CREATE INDEX IF NOT EXISTS entries_by_use ON entries (used_at);
+        CREATE TABLE IF NOT EXISTS claims (
+          key TEXT PRIMARY KEY, owner TEXT NOT NULL, pid INTEGER NOT NULL, since INTEGER NOT NULL);
+      `);
+      const cache = new CompileCache(dir, options.maxBytes ?? DEFAULT_CACHE_BYTES, db, log);
+      await cache.reconcile();
+      await cache.evict();
+      return cache;
     } catch (error) {
-      log(
-        `compile service: no compile cache in ${dir}: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      db?.close();
+      log(`compile service: no compile cache in ${dir}: ${message(error)}`);
       return null;
     }
-    const cache = new CompileCache(dir, options.maxBytes ?? DEFAULT_CACHE_BYTES, log);
-    await cache.rescan();
-    await cache.evictIfNeeded();
-    return cache;
   }
 
+  /** Bytes of all entries, by the index every process of the machine writes. */
   get bytes(): number {
-    return this.total;
+    const row = this.sync(
+      () =>
+        this.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM entries').get() as { n: number },
+    );
+    return row?.n ?? 0;
   }
 
   get size(): number {
-    return this.entries.size;
+    const row = this.sync(
+      () => this.db.prepare('SELECT COUNT(*) AS n FROM entries').get() as { n: number },
+    );
+    return row?.n ?? 0;
+  }
+
+  /** After the last job: this process's claims go, the entries stay. */
+  close(): void {
+    if (this.closed) return;
+    this.sync(() => this.db.prepare('DELETE FROM claims WHERE owner = ?').run(this.owner));
+    this.closed = true;
+    this.db.close();
   }
 
   /**
@@ -192,7 +254,7 @@ export class CompileCache {
     compile: () => Promise<SandboxResult>,
   ): Promise<CacheOutcome> {
     // Looked up before anything is awaited, so that of identical requests
-    // arriving together exactly one reads the cache or compiles.
+    // arriving together in this process exactly one reads the cache or compiles.
     const running = this.inflight.get(key);
     if (running) {
       const theirs = await running.catch(() => null);
@@ -205,13 +267,7 @@ export class CompileCache {
       return this.build(key, jobDir, compile);
     }
 
-    const ours = (async () => {
-      const hit = await this.take(key, jobDir);
-      if (hit) return { result: hit, fromCache: true };
-      const result = await compile();
-      if (succeeded(result)) await this.store(key, jobDir, result);
-      return { result, fromCache: false };
-    })();
+    const ours = this.acrossProcesses(key, jobDir, compile);
     this.inflight.set(key, ours);
     try {
       return { ...(await ours), shared: false };
@@ -220,24 +276,100 @@ export class CompileCache {
     }
   }
 
+  // Another process of the machine may be compiling the same: its claim is
+  // waited on, then its entry taken. Should it end without one (an error in
+  // the program, a kill), this one compiles on its own rather than queue
+  // behind a further claim, so a failing program never costs a line of waits.
+  private async acrossProcesses(
+    key: string,
+    jobDir: string,
+    compile: () => Promise<SandboxResult>,
+  ): Promise<{ result: SandboxResult; fromCache: boolean }> {
+    const hit = await this.take(key, jobDir);
+    if (hit) return { result: hit, fromCache: true };
+    if (this.claim(key)) {
+      try {
+        return await this.compileAndStore(key, jobDir, compile);
+      } finally {
+        this.sync(() =>
+          this.db.prepare('DELETE FROM claims WHERE key = ? AND owner = ?').run(key, this.owner),
+        );
+      }
+    }
+    await this.waitForClaim(key);
+    const after = await this.take(key, jobDir);
+    if (after) return { result: after, fromCache: true };
+    return this.compileAndStore(key, jobDir, compile);
+  }
+
+  private async compileAndStore(
+    key: string,
+    jobDir: string,
+    compile: () => Promise<SandboxResult>,
+  ): Promise<{ result: SandboxResult; fromCache: boolean }> {
+    const result = await compile();
+    if (succeeded(result)) await this.store(key, jobDir, result);
+    return { result, fromCache: false };
+  }
+
+  /** True when this process is to compile; an unwritable index costs only the sharing. */
+  private claim(key: string): boolean {
+    const run = this.sync(() =>
+      this.db
+        .prepare('INSERT OR IGNORE INTO claims (key, owner, pid, since) VALUES (?, ?, ?, ?)')
+        .run(key, this.owner, process.pid, Date.now()),
+    );
+    return !run || run.changes === 1;
+  }
+
+  private async waitForClaim(key: string): Promise<void> {
+    for (;;) {
+      const claim = this.sync(
+        () =>
+          this.db.prepare('SELECT owner, pid, since FROM claims WHERE key = ?').get(key) as
+            Claim | undefined,
+      );
+      if (!claim || this.closed) return;
+      if (!alive(claim.pid) || Date.now() - claim.since > CLAIM_LIFE_MS) {
+        // Its process died (or hangs) mid-compile: nobody will fill it.
+        this.sync(() =>
+          this.db.prepare('DELETE FROM claims WHERE key = ? AND owner = ?').run(key, claim.owner),
+        );
+        return;
+      }
+      await sleep(CLAIM_POLL_MS);
+    }
+  }
+
   private async take(key: string, jobDir: string): Promise<SandboxResult | null> {
     const entryDir = path.join(this.dir, key);
+    let meta: string;
     try {
-      const stored = JSON.parse(await fs.readFile(path.join(entryDir, META), 'utf8')) as
-        StoredCompile | undefined;
+      meta = await fs.readFile(path.join(entryDir, META), 'utf8');
+    } catch {
+      return null;
+    }
+    try {
+      const stored = JSON.parse(meta) as StoredCompile | undefined;
       if (!stored || typeof stored.stderr !== 'string') return null;
       const target = path.join(jobDir, PROGRAM);
       await fs.rm(target, { force: true });
       await fs.copyFile(path.join(entryDir, PROGRAM), target, fsConstants.COPYFILE_EXCL);
       await fs.chmod(target, 0o755);
-      const now = new Date();
-      await fs.utimes(path.join(entryDir, META), now, now).catch(() => {});
-      const entry = this.entries.get(key);
-      if (entry) entry.usedAt = now.getTime();
+      const { size } = await fs.stat(target);
+      // An entry on disk that the index lacks (its writer is about to add
+      // it, or died first) is counted from here on.
+      this.sync(() =>
+        this.db
+          .prepare(
+            `INSERT INTO entries (key, bytes, used_at) VALUES (?, ?, ?)
+             ON CONFLICT (key) DO UPDATE SET used_at = excluded.used_at`,
+          )
+          .run(key, size + Buffer.byteLength(meta), Date.now()),
+      );
       return cachedResult(stored);
     } catch {
-      // Absent, or evicted by another service while we read it.
-      this.forget(key);
+      // Evicted by another process while we read it.
       return null;
     }
   }
@@ -272,75 +404,99 @@ export class CompileCache {
       try {
         await fs.rename(staging, path.join(this.dir, key));
       } catch {
-        // Another service stored the same entry first; theirs is as good.
+        // Another process stored the same entry first; theirs is as good.
         return;
       }
-      this.forget(key);
-      this.entries.set(key, { bytes, usedAt: Date.now() });
-      this.total += bytes;
-      await this.evictIfNeeded();
+      this.db
+        .prepare('INSERT OR REPLACE INTO entries (key, bytes, used_at) VALUES (?, ?, ?)')
+        .run(key, bytes, Date.now());
+      await this.evict();
     } catch (error) {
-      this.log(
-        `compile service: could not store a build in the cache: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.log(`compile service: could not store a build in the cache: ${message(error)}`);
     } finally {
       await fs.rm(staging, { recursive: true, force: true });
     }
   }
 
-  private forget(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.total -= entry.bytes;
-    this.entries.delete(key);
+  /**
+   * Drops the least recently used entries until all of them together fit.
+   * Chosen and struck from the index in one transaction, so two processes
+   * evicting at once never both count the same room.
+   */
+  private async evict(): Promise<void> {
+    const total = this.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM entries');
+    const oldest = this.db.prepare('SELECT key, bytes FROM entries ORDER BY used_at, key');
+    const remove = this.db.prepare('DELETE FROM entries WHERE key = ?');
+    const chosen = this.db
+      .transaction(() => {
+        let over = (total.get() as { n: number }).n - this.maxBytes;
+        const keys: string[] = [];
+        if (over <= 0) return keys;
+        for (const row of oldest.all() as { key: string; bytes: number }[]) {
+          keys.push(row.key);
+          over -= row.bytes;
+          if (over <= 0) break;
+        }
+        for (const key of keys) remove.run(key);
+        return keys;
+      })
+      .immediate();
+    for (const key of chosen) {
+      await fs.rm(path.join(this.dir, key), { recursive: true, force: true });
+    }
   }
 
-  /** Counts what is on disk: other services may have added or evicted entries. */
-  private async rescan(): Promise<void> {
-    const found = new Map<string, Entry>();
-    let total = 0;
+  /**
+   * Brings index and directory together at start: entries on disk the index
+   * lacks are counted (a writer died between the two), rows without an entry
+   * go, and so do claims of processes that are gone and what a writer that
+   * died was staging.
+   */
+  private async reconcile(): Promise<void> {
+    const onDisk = new Map<string, { bytes: number; usedAt: number }>();
     for (const name of await fs.readdir(this.dir)) {
       const entryDir = path.join(this.dir, name);
       if (name.startsWith('.staging-')) {
-        // Left by a service that died while storing; fresh ones may be in use.
+        // Fresh ones may be another process's store in progress.
         const stat = await fs.lstat(entryDir).catch(() => null);
         if (stat && Date.now() - stat.mtimeMs > 10 * 60_000)
           await fs.rm(entryDir, { recursive: true, force: true });
         continue;
       }
-      if (!/^[0-9a-f]{64}$/.test(name)) continue;
+      if (!ENTRY_NAME.test(name)) continue;
       try {
         const [program, meta] = await Promise.all([
           fs.stat(path.join(entryDir, PROGRAM)),
           fs.stat(path.join(entryDir, META)),
         ]);
-        const bytes = program.size + meta.size;
-        found.set(name, { bytes, usedAt: meta.mtimeMs });
-        total += bytes;
+        onDisk.set(name, { bytes: program.size + meta.size, usedAt: meta.mtimeMs });
       } catch {
-        // half removed by another service's eviction
+        // half removed by another process's eviction
       }
     }
-    this.entries.clear();
-    for (const [key, entry] of found) this.entries.set(key, entry);
-    this.total = total;
+    const rows = this.db.prepare('SELECT key FROM entries').all() as { key: string }[];
+    const claims = this.db.prepare('SELECT owner, pid FROM claims').all() as Claim[];
+    const add = this.db.prepare(
+      'INSERT OR IGNORE INTO entries (key, bytes, used_at) VALUES (?, ?, ?)',
+    );
+    const remove = this.db.prepare('DELETE FROM entries WHERE key = ?');
+    const dropClaim = this.db.prepare('DELETE FROM claims WHERE owner = ?');
+    this.db.transaction(() => {
+      for (const [key, entry] of onDisk) add.run(key, entry.bytes, Math.floor(entry.usedAt));
+      for (const { key } of rows) if (!onDisk.has(key)) remove.run(key);
+      for (const claim of claims) if (!alive(claim.pid)) dropClaim.run(claim.owner);
+    })();
   }
 
-  private evictIfNeeded(): Promise<void> {
-    if (this.total <= this.maxBytes) return Promise.resolve();
-    this.evicting ??= (async () => {
-      try {
-        await this.rescan();
-        const oldestFirst = [...this.entries].sort((a, b) => a[1].usedAt - b[1].usedAt);
-        for (const [key] of oldestFirst) {
-          if (this.total <= this.maxBytes) break;
-          await fs.rm(path.join(this.dir, key), { recursive: true, force: true });
-          this.forget(key);
-        }
-      } finally {
-        this.evicting = null;
-      }
-    })();
-    return this.evicting;
+  // The index is bookkeeping: when it cannot be read or written for a moment
+  // (another process holds it past the busy wait), the compile goes on.
+  private sync<T>(op: () => T): T | undefined {
+    if (this.closed) return undefined;
+    try {
+      return op();
+    } catch (error) {
+      this.log(`compile service: the compile cache's index: ${message(error)}`);
+      return undefined;
+    }
   }
 }
