@@ -189,7 +189,8 @@ async function queueThroughput(
         uidBase: 65420 + w * 10,
         log: () => {},
         builds: {
-          cache: { dir: path.join(scratch, `wcache-${tag}-${w}`) },
+          // One cache for the machine, as the workers of a machine share by default.
+          cache: { dir: path.join(scratch, `wcache-${tag}`) },
           pch: { dir: path.join(scratch, 'wpch') },
         },
       }),

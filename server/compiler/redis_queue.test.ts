@@ -124,9 +124,8 @@ describeWithRedis(`compile queue on Redis ${ready ? '' : SKIP_REASON + ' or redi
     scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'quillstep-queue-test-'));
     redis = await startRedis();
     workers = await Promise.all(
-      [65300, 65320, 65340].map((uid, i) =>
-        startWorker(redis.url, uid, path.join(scratch, `c${i}`)),
-      ),
+      // One machine: the workers share its compile cache.
+      [65300, 65320, 65340].map((uid) => startWorker(redis.url, uid, path.join(scratch, 'cache'))),
     );
     frontLines = [];
     front = await startCompilerServer({
