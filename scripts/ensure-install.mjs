@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import chromium from './chromium.js';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function ensureInstall() {
@@ -55,20 +57,9 @@ export function ensureSystemPackages(needs) {
 export const serviceNeeds = () =>
   SERVICE_TOOLS.map(({ file, pkg }) => ({ pkg, present: () => fs.existsSync(file) }));
 
-export const chromiumNeed = () => ({ pkg: 'chromium', present: () => findChromium() !== null });
-
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) {
-    return process.env.CHROMIUM_PATH;
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (!dir) continue;
-      const p = path.join(dir, name);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  return null;
-}
+export const chromiumNeed = () => ({
+  pkg: 'chromium',
+  present: () => chromium.findChromium() !== null,
+});
 
 if (import.meta.url === `file://${process.argv[1]}`) ensureInstall();
