@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startCompilerServer } from '../server/compiler/server';
+import { testUids } from '../server/compiler/test_helpers';
 import { startContentServer } from '../server/content/server';
 import { startStackExchangeServer } from '../server/stackexchange/server';
 import { startWebServer } from '../server/web/server';
@@ -26,6 +27,7 @@ export default async function globalSetup(): Promise<void> {
   // The compile service answers only the app's own origin.
   const compiler = await startCompilerServer({
     port: compilerPort,
+    uidBase: testUids(0),
     allowedOrigins: [`http://127.0.0.1:${webPort}`],
   });
   const stack = await startStackExchangeServer({ port: stackPort });

@@ -2,10 +2,16 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureInstall } from './ensure-install.mjs';
+import {
+  chromiumNeed,
+  ensureInstall,
+  ensureSystemPackages,
+  serviceNeeds,
+} from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureInstall();
+ensureSystemPackages([...serviceNeeds(), chromiumNeed()]);
 const r = spawnSync(
   process.execPath,
   [

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startCompilerServer } from './compiler/server';
-import { HELLO } from './compiler/test_helpers';
+import { HELLO, testUids } from './compiler/test_helpers';
 import { startContentServer } from './content/server';
 import { HTTP_LIMITS } from './http_guard';
 import { startStackExchangeServer } from './stackexchange/server';
@@ -103,7 +103,7 @@ beforeAll(async () => {
   const content = await startContentServer({ port: 0, log: () => {} });
   const stack = await startStackExchangeServer({ port: 0, log: () => {} });
   const web = await startWebServer({ root: webRoot, port: 0 });
-  const compiler = await startCompilerServer({ port: 0, uidBase: 64520, log: () => {} });
+  const compiler = await startCompilerServer({ port: 0, uidBase: testUids(520), log: () => {} });
   const hello = JSON.stringify({
     LanguageChoice: '7',
     Program: HELLO,

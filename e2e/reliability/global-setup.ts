@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startCompilerServer } from '../../server/compiler/server';
+import { testUids } from '../../server/compiler/test_helpers';
 import { startContentServer } from '../../server/content/server';
 import { startFaultProxy } from '../../server/faultproxy/proxy';
 import { startStackExchangeServer } from '../../server/stackexchange/server';
@@ -30,6 +31,7 @@ export default async function globalSetup(): Promise<void> {
   const webPort = await freePort();
   const compiler = await startCompilerServer({
     port: 0,
+    uidBase: testUids(100),
     log: () => {},
     allowedOrigins: [`http://127.0.0.1:${webPort}`],
   });

@@ -12,9 +12,10 @@ import {
   post,
   processesOfUids,
   startTestServer,
+  testUids,
 } from '../../server/compiler/test_helpers';
 
-const UID_BASE = 64900;
+const UID_BASE = testUids(900);
 const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 30);
 const JOBS_PER_CLIENT = 10;
 const MEMORY_TOTAL = 4 * 1024 ** 3;

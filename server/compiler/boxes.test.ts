@@ -19,10 +19,11 @@ import {
   processesOfUids,
   SKIP_REASON,
   startTestServer,
+  testUids,
 } from './test_helpers';
 
 const describeSandboxed = HAVE_BWRAP && process.getuid?.() === 0 ? describe : describe.skip;
-const UID_BASE = 64700;
+const UID_BASE = testUids(700);
 
 const program = (...lines: string[]): string =>
   ['#include <bits/stdc++.h>', '#include <unistd.h>', ...lines].join('\n');
@@ -72,8 +73,11 @@ describeSandboxed(`a job is one box ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
         const cpu = statsNumber(answer.Stats, 'cpu time');
         expect(cpu).toBeGreaterThanOrEqual(LIMITS.runCpuSeconds);
         expect(cpu).toBeLessThan(LIMITS.runCpuSeconds + 1.5);
-        // Six at once spend five CPU-seconds in about one second of wall time.
-        expect(statsNumber(answer.Stats, 'absolute running time')).toBeLessThan(4);
+        // Ended by the budget the six share, well before the wall timer: each
+        // on a budget of its own would run on until the wall limit.
+        expect(statsNumber(answer.Stats, 'absolute running time')).toBeLessThan(
+          LIMITS.runWallMs / 1000 - 1,
+        );
       },
     ],
     [

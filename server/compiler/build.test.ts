@@ -9,7 +9,7 @@ import { compilerIdentity, SANDBOX_IDENTITY, type BuildOptions } from './build';
 import { cacheKey } from './compile_cache';
 import { compileFlags, firstInclude } from './pch';
 import { startCompilerServer, type CompilerServer } from './server';
-import { compile, HAVE_BWRAP, HELLO, SKIP_REASON } from './test_helpers';
+import { compile, HAVE_BWRAP, HELLO, SKIP_REASON, testUids } from './test_helpers';
 
 const describeSandboxed = HAVE_BWRAP ? describe : describe.skip;
 
@@ -62,7 +62,7 @@ describeSandboxed(`compile cache ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
 
   beforeAll(async () => {
     dir = path.join(scratch, 'cache');
-    ({ server, lines } = await serve(65100, { cache: { dir }, pch: false }));
+    ({ server, lines } = await serve(testUids(0), { cache: { dir }, pch: false }));
   });
   afterAll(() => server.close());
   beforeEach(() => {
@@ -156,7 +156,10 @@ describeSandboxed(`compile cache bound ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => 
     const dir = path.join(scratch, 'small-cache');
     // A hello world with <cstdio> builds to about 16 KB: room for three.
     const bound = 56 * 1024;
-    const { server, lines } = await serve(65130, { cache: { dir, maxBytes: bound }, pch: false });
+    const { server, lines } = await serve(testUids(30), {
+      cache: { dir, maxBytes: bound },
+      pch: false,
+    });
     try {
       const program = (n: number): string =>
         `#include <cstdio>\nint main() { std::puts("${n}"); }\n`;
@@ -187,8 +190,8 @@ describeSandboxed(
 
     beforeAll(async () => {
       [a, b] = await Promise.all([
-        serve(65200, { cache: { dir: dir(), maxBytes: bound }, pch: false }),
-        serve(65220, { cache: { dir: dir(), maxBytes: bound }, pch: false }),
+        serve(testUids(100), { cache: { dir: dir(), maxBytes: bound }, pch: false }),
+        serve(testUids(120), { cache: { dir: dir(), maxBytes: bound }, pch: false }),
       ]);
     });
     afterAll(() => Promise.all([a.server.close(), b.server.close()]));
@@ -327,8 +330,8 @@ describeSandboxed(`precompiled headers ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => 
 
   beforeAll(async () => {
     [withPch, plain] = await Promise.all([
-      serve(65160, { cache: false, pch: { dir: path.join(scratch, 'pch'), headers: [] } }),
-      serve(65180, { cache: false, pch: false }),
+      serve(testUids(60), { cache: false, pch: { dir: path.join(scratch, 'pch'), headers: [] } }),
+      serve(testUids(80), { cache: false, pch: false }),
     ]);
     // The first sight of each form has it built; the second compile uses it.
     await Promise.all(

@@ -15,10 +15,11 @@ import {
   processesOfUids,
   SKIP_REASON,
   startTestServer,
+  testUids,
 } from './test_helpers';
 
 const describeSandboxed = HAVE_BWRAP ? describe : describe.skip;
-const UID_BASE = 64400;
+const UID_BASE = testUids(400);
 
 const program = (...lines: string[]): string =>
   ['#include <bits/stdc++.h>', '#include <unistd.h>', '#include <fcntl.h>', ...lines].join('\n');

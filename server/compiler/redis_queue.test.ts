@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { freePort } from '../../e2e/ports';
 import { API_PATH, startCompilerServer, type CompilerServer } from './server';
-import { HAVE_BWRAP, HELLO, SKIP_REASON } from './test_helpers';
+import { HAVE_BWRAP, HELLO, SKIP_REASON, testUids } from './test_helpers';
 import type { RextesterAnswer } from './job';
 
 const REDIS = '/usr/bin/redis-server';
@@ -125,7 +125,9 @@ describeWithRedis(`compile queue on Redis ${ready ? '' : SKIP_REASON + ' or redi
     redis = await startRedis();
     workers = await Promise.all(
       // One machine: the workers share its compile cache.
-      [65300, 65320, 65340].map((uid) => startWorker(redis.url, uid, path.join(scratch, 'cache'))),
+      [300, 320, 340].map((uid) =>
+        startWorker(redis.url, testUids(uid), path.join(scratch, 'cache')),
+      ),
     );
     frontLines = [];
     front = await startCompilerServer({

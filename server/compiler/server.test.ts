@@ -1,5 +1,13 @@
 import { API_PATH, startCompilerServer, type CompilerServer } from './server';
-import { compile, HAVE_BWRAP, HELLO, post, SKIP_REASON, startTestServer } from './test_helpers';
+import {
+  compile,
+  HAVE_BWRAP,
+  HELLO,
+  post,
+  SKIP_REASON,
+  startTestServer,
+  testUids,
+} from './test_helpers';
 
 const describeSandboxed = HAVE_BWRAP ? describe : describe.skip;
 
@@ -13,7 +21,7 @@ describeSandboxed(`compile service over HTTP ${HAVE_BWRAP ? '' : SKIP_REASON}`, 
   const lines: string[] = [];
 
   beforeAll(async () => {
-    server = await startTestServer(64200, lines);
+    server = await startTestServer(testUids(200), lines);
   });
   afterAll(() => server.close());
 

@@ -16,6 +16,16 @@ import {
 export const HAVE_BWRAP = existsSync('/usr/bin/bwrap');
 export const SKIP_REASON = '(skipped: /usr/bin/bwrap is not installed)';
 
+/**
+ * A block of uids for one test file's jobs. A uid's process count is
+ * host-wide, so tests of other checkouts running on the same host (and
+ * `npm start`, from 64000) must never share one: the block follows this
+ * process's pid, and `offset` (below 1000) parts the files of one run.
+ */
+export function testUids(offset: number): number {
+  return 1_000_000 + (process.pid % 40_000) * 1_000 + offset;
+}
+
 export const HELLO = '#include <iostream>\nint main() {\n  std::cout << "Hello, world!\\n";\n}\n';
 
 export async function startTestServer(
@@ -23,8 +33,6 @@ export async function startTestServer(
   lines: string[] = [],
   options: Partial<CompilerServerOptions> = {},
 ): Promise<CompilerServer> {
-  // Each test file gets its own uids, so files running side by side (and a
-  // running `npm start`) never share a process limit.
   return startCompilerServer({ port: 0, uidBase, log: (line) => lines.push(line), ...options });
 }
 
