@@ -57,6 +57,12 @@ export function ensureSystemPackages(needs) {
 export const serviceNeeds = () =>
   SERVICE_TOOLS.map(({ file, pkg }) => ({ pkg, present: () => fs.existsSync(file) }));
 
+/** The compile queue's tests start their own redis-server; the service never needs one. */
+export const redisNeed = () => ({
+  pkg: 'redis-server',
+  present: () => fs.existsSync('/usr/bin/redis-server'),
+});
+
 export const chromiumNeed = () => ({
   pkg: 'chromium',
   present: () => chromium.findChromium() !== null,

@@ -7,13 +7,14 @@ import {
   chromiumNeed,
   ensureInstall,
   ensureSystemPackages,
+  redisNeed,
   serviceNeeds,
 } from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureInstall();
 // Set CHROMIUM_PATH to use a browser that is not on PATH.
-ensureSystemPackages([...serviceNeeds(), chromiumNeed()]);
+ensureSystemPackages([...serviceNeeds(), redisNeed(), chromiumNeed()]);
 const jest = path.join(root, 'node_modules/jest/bin/jest.js');
 const extra = process.argv.slice(2);
 const run = (projects, options = []) =>
