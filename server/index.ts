@@ -49,10 +49,16 @@ function main(): void {
   }
 
   const supervisor = supervise(specs);
-  void supervisor.ready.then(() => {
+  // A server that cannot start (its port taken, say) must not keep the list
+  // of the others from being printed.
+  const patience = new Promise<void>((resolve) => setTimeout(resolve, 30_000).unref());
+  void Promise.race([supervisor.ready, patience]).then(() => {
     const up = supervisor.up();
     console.log('\nUp:');
     for (const [label, url] of up) console.log(`  ${label.padEnd(24)}${url}`);
+    for (const { label } of specs) {
+      if (!up.has(label)) console.log(`  ${label.padEnd(24)}not up: its lines above say why`);
+    }
     const stack = up.get('Stack Exchange fixture');
     if (stack)
       console.log(`  (build with QUILLSTEP_STACKEXCHANGE_URL=${stack} to use the fixture)`);

@@ -36,6 +36,7 @@ test('a server that dies is started again and says so, while the others keep ser
     // Each quick death doubles the wait.
     expect(lines).toContainEqual(expect.stringMatching(/^fragile stopped .* in 0\.2 s$/));
     expect(lines).toContainEqual(expect.stringMatching(/^\[fragile\] Error: boom/));
+    expect(lines).toContainEqual('fragile is up again on http://127.0.0.1:1');
     const response = await fetch(`${content}/wp-json/wp/v2/categories`);
     expect(response.status).toBe(200);
   } finally {

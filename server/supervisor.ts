@@ -53,7 +53,9 @@ export function supervise(specs: ServerSpec[], opts: SupervisorOptions = {}): Su
     const listening = `${spec.label} listening on `;
     readline.createInterface({ input: child.stdout! }).on('line', (line) => {
       if (line.startsWith(listening)) {
-        urls.set(spec.label, line.slice(listening.length).trim());
+        const url = line.slice(listening.length).trim();
+        urls.set(spec.label, url);
+        if (everUp.has(spec.label)) log(`${spec.label} is up again on ${url}`);
         everUp.add(spec.label);
         if (everUp.size === specs.length) markReady();
         return;
