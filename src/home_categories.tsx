@@ -16,6 +16,7 @@ import type { AllPostsModel, CategoryModel, CategoryModel3 } from './Get_Data';
 import { useServices, type Services } from './services';
 import { unescape } from './unescape';
 import { Card } from './ui/card';
+import { LoadFailed } from './ui/load_failed';
 import { RingProgress } from './ui/ring';
 import { useTheme } from './ui/theme';
 import { URLs } from './URLs';
@@ -26,6 +27,9 @@ export interface HomeCategoriesProps {
   goodToKnowCourses: CategoryModel[];
   projectCourses: CategoryModel[];
   blogPosts: AllPostsModel[];
+  /** The course groups could not be had; the ring gives way to a "Try again". */
+  failed?: boolean;
+  onRetry?: () => void;
 }
 
 const cPng = require('../assets/c.png') as ImageSourcePropType;
@@ -207,6 +211,8 @@ export function HomeCategories({
   goodToKnowCourses,
   projectCourses,
   blogPosts,
+  failed = false,
+  onRetry = () => {},
 }: HomeCategoriesProps) {
   const services = useServices();
   const theme = useTheme();
@@ -220,7 +226,13 @@ export function HomeCategories({
         <Image source={cPng} style={styles.logo} contentFit="contain" />
         <Text style={[theme.headline2, styles.appName]}>{URLs.appName}</Text>
       </View>
-      {freeGroups.length === 0 ? (
+      {freeGroups.length === 0 && failed ? (
+        <LoadFailed
+          style={styles.ring}
+          message="The courses could not be reached."
+          onRetry={onRetry}
+        />
+      ) : freeGroups.length === 0 ? (
         <RingProgress style={styles.ring} />
       ) : (
         freeGroups.map((g, i) => (

@@ -71,6 +71,7 @@ export class _MyAppState extends ScreenState {
   blogPosts: AllPostsModel[] = [];
   projectCourses: CategoryModel[] = [];
   goodToKnowCourses: CategoryModel[] = [];
+  freeGroupsFailed = false;
 
   /** The rating prompt, once its conditions say it is due. */
   ratingPrompt: RatingPrompt | null = null;
@@ -145,6 +146,22 @@ export class _MyAppState extends ScreenState {
 
   GetBulkProCategories(): Promise<void> {
     return GetBulkProCategories(this, this.services);
+  }
+
+  /** "Try again" on the home tab: the whole catalogue is asked for afresh. */
+  retryCatalogue(): Promise<unknown> {
+    this.setState(() => {
+      this.freeGroupsFailed = false;
+      // These rows are appended to, so they start empty again.
+      this.blogPosts = [];
+      this.projectCourses = [];
+      this.goodToKnowCourses = [];
+    });
+    return Promise.all([
+      this.GetCategories(),
+      this.GetBulkFreeCategories(),
+      this.GetBulkProCategories(),
+    ]);
   }
 
   async setDarkOrLightMode(): Promise<void> {
@@ -338,6 +355,8 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
             goodToKnowCourses={state.goodToKnowCourses}
             projectCourses={state.projectCourses}
             blogPosts={state.blogPosts}
+            failed={state.freeGroupsFailed}
+            onRetry={() => void state.retryCatalogue()}
           />
         );
       case 'code':

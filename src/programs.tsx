@@ -13,6 +13,7 @@ import { useServices, type Services } from './services';
 import { Card } from './ui/card';
 import { argb } from './ui/colors';
 import { font } from './ui/fonts';
+import { LoadFailed } from './ui/load_failed';
 import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
@@ -33,6 +34,8 @@ const WHITE = 0xffffffff;
 export class CodeProgramsState extends ScreenState {
   posts: AllPostsModel[] = [];
   connectivityResult?: ConnectivityResult;
+  /** The list could not be had from the network or the cache. */
+  failed = false;
 
   constructor(private readonly services: Services) {
     super();
@@ -66,17 +69,22 @@ export class CodeProgramsState extends ScreenState {
 
   async GetAllPosts(): Promise<void> {
     this.posts = [];
+    this.setState(() => (this.failed = false));
     try {
       const client = createContentClient(this.services, {
         maxAgeSeconds: PROGRAMS_MAX_AGE_SECONDS,
       });
       const response = await client.get(contentRequests.programs());
-      if (response.status !== 200) return;
+      if (response.status !== 200) {
+        this.setState(() => (this.failed = true));
+        return;
+      }
       // Converted whole before anything is shown, so a bad answer lists nothing.
       const programs = fromJsonList(response.data, AllPostsModel.fromJson);
       this.setState(() => this.posts.push(...programs));
     } catch (e) {
       this.services.log(`GetAllPosts: ${String(e)}`);
+      this.setState(() => (this.failed = true));
     }
   }
 
@@ -149,6 +157,11 @@ export function CodePrograms() {
       </View>
       {listed ? (
         state.posts.map((post) => <ProgramRow key={post.id} state={state} post={post} />)
+      ) : state.failed ? (
+        <LoadFailed
+          message="The example programs could not be reached."
+          onRetry={() => void state.GetAllPosts()}
+        />
       ) : (
         <RingProgress />
       )}
