@@ -83,7 +83,7 @@ describe('bookmarks screen', () => {
 });
 
 describe('the shared list', () => {
-  it('is read once per screen, shared by every screen, and kept when a read fails', async () => {
+  it('is read per screen and after every change, shared by every screen, and kept when a read fails', async () => {
     const sqlite = fakeSqlite();
     await loadDatabase(fakeServices({ sqlite }));
     await insertBookmark(lesson(120));
@@ -92,8 +92,11 @@ describe('the shared list', () => {
     await flush();
     expect(tab.posts.map((p) => p.id)).toEqual([120]);
 
-    // Removed meanwhile (in the reader): still listed until a screen is made again.
-    await deleteCar(120);
+    // Added and removed elsewhere (in the reader): the open tab follows.
+    await insertBookmark(lesson(121));
+    await flush();
+    expect(tab.posts.map((p) => p.id)).toEqual([120, 121]);
+    await deleteCar(121);
     await flush();
     expect(tab.posts.map((p) => p.id)).toEqual([120]);
 
@@ -113,7 +116,7 @@ describe('the shared list', () => {
     const page = new BookmarkState(fakeServices());
     page.initState();
     await flush();
-    expect(page.posts).toEqual([]);
+    expect(page.posts.map((p) => p.id)).toEqual([120]);
     expect(tab.posts).toBe(page.posts);
   });
 });

@@ -3,7 +3,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AllPostsModel } from './Get_Data';
-import { getBookmark } from './model/database';
+import { getBookmark, onBookmarksChanged } from './model/database';
 import { useServices, type Services } from './services';
 import type { SinglePostAppParams } from './single_post';
 import { Card } from './ui/card';
@@ -34,6 +34,7 @@ let sharedPosts: AllPostsModel[] = [];
 
 export class BookmarkState extends ScreenState {
   readonly controller = new ScrollController();
+  private stopListening: (() => void) | undefined;
 
   constructor(readonly services: Services) {
     super();
@@ -45,9 +46,13 @@ export class BookmarkState extends ScreenState {
 
   override initState(): void {
     void this.fetchPost();
+    // The tab lives as long as the main screen: without this it would go on
+    // showing the list of its first read after any add or remove.
+    this.stopListening = onBookmarksChanged(() => void this.fetchPost());
   }
 
   override dispose(): void {
+    this.stopListening?.();
     this.controller.dispose();
     super.dispose();
   }
@@ -55,6 +60,8 @@ export class BookmarkState extends ScreenState {
   async fetchPost(): Promise<void> {
     try {
       const posts = await getBookmark();
+      // A screen closed meanwhile must not overwrite a newer read of an open one.
+      if (!this.mounted) return;
       sharedPosts = posts;
       this.services.log(
         'Bookmarks: ' + JSON.stringify(posts.map((p) => ({ id: p.id, title: p.title }))),

@@ -14,7 +14,7 @@ import {
 import { AllPostsModel } from './Get_Data';
 import { launchURL } from './launch';
 import { LessonHtml } from './lesson_html';
-import { deleteCar, findImage, insertBookmark } from './model/database';
+import { deleteCar, findImage, insertBookmark, reopenIfFailed } from './model/database';
 import { DEFAULT_FONT_SIZE, PrefKeys, type SharedPreferences } from './preferences';
 import { useServices, type Services } from './services';
 import { LessonPager } from './single_post_pager';
@@ -46,6 +46,7 @@ const TOAST_BLUE = 0xff2196f3;
 const TOAST_WHITE = 0xffffffff;
 const HEART_PINK = '#FF1493';
 const BANNER_HEIGHT = 50;
+export const BOOKMARKS_UNAVAILABLE = 'Bookmarks are not available right now';
 
 /**
  * Which lesson page is on screen. Arrows ask it to move; the pager on
@@ -190,25 +191,26 @@ export class SinglePost extends ScreenState {
   async setPreferences(): Promise<void> {
     try {
       this.prefs = await this.services.preferences.getInstance();
-      this.showBookmarkMark(this.prefs);
     } catch (e) {
       this.services.log(String(e));
     }
+    await this.checkIfBookmarked();
   }
 
+  /**
+   * The heart shows what the database holds, not the preference mark: a
+   * mark written before an insert that then failed would claim a bookmark
+   * that is not there.
+   */
   async checkIfBookmarked(): Promise<void> {
+    const id = this.id;
     try {
-      // A page change can come before the store has first answered.
-      const prefs = this.prefs ?? (await this.services.preferences.getInstance());
-      this.showBookmarkMark(prefs);
+      const held = await findImage(id);
+      this.showHeart(id, held);
     } catch (e) {
       this.services.log(String(e));
+      this.showHeart(id, false);
     }
-  }
-
-  private showBookmarkMark(prefs: SharedPreferences): void {
-    const marked = prefs.containsKey(PrefKeys.bookmarkMark(this.id));
-    this.setState(() => (this.isBookmarked = marked));
   }
 
   async setFontSize(): Promise<void> {
@@ -228,16 +230,19 @@ export class SinglePost extends ScreenState {
 
   /**
    * Adds or removes the bookmark of the lesson on screen at the tap. The
-   * database decides which; the heart follows the preference mark. A later
-   * step that fails leaves the earlier ones standing and the heart as it was.
+   * database decides which, and the heart follows what it then holds. A
+   * failure is said in a toast rather than swallowed.
    */
   async onLikeButtonTapped(): Promise<void> {
     const { id, title, content } = this;
     let exists: boolean;
     try {
+      // A file another tab held at start may be free by now.
+      await reopenIfFailed();
       exists = await findImage(id);
     } catch (e) {
       this.services.log(String(e));
+      this.toast(BOOKMARKS_UNAVAILABLE);
       return;
     }
     void this.checkIfBookmarked();
@@ -254,8 +259,14 @@ export class SinglePost extends ScreenState {
           catID: this.widget.catID,
         });
         await prefs.setBool(PrefKeys.bookmarkMark(id), true);
+        try {
+          await insertBookmark(record);
+        } catch (e) {
+          // The mark must not outlive the row it stands for.
+          await prefs.remove(PrefKeys.bookmarkMark(id));
+          throw e;
+        }
         this.toast('Added to Favourites');
-        await insertBookmark(record);
         this.showHeart(id, true);
       } else {
         await deleteCar(id);
@@ -265,6 +276,8 @@ export class SinglePost extends ScreenState {
       }
     } catch (e) {
       this.services.log(String(e));
+      this.toast(BOOKMARKS_UNAVAILABLE);
+      void this.checkIfBookmarked();
     }
   }
 

@@ -42,24 +42,65 @@ let slot = pending<SqliteDatabase>();
 let started = false;
 // One statement at a time, in the order issued, whatever the binding does.
 let queue: Promise<unknown> = Promise.resolve();
+// Kept for a later open when the first one failed.
+let opener: Services | null = null;
+let openFailed = false;
+const bookmarkListeners = new Set<() => void>();
 
 /** The pending open; every operation waits on it for the one connection. */
 export let database: Promise<SqliteDatabase> = slot.promise;
 
 /**
  * Starts opening (or creating) the file and completes at once. A failed open
- * is kept: every later operation fails with it, and it is not retried.
+ * is kept, so every operation fails with it, until `reopenIfFailed` tries again.
  */
 export async function loadDatabase(services: Services): Promise<void> {
   if (started) return;
   started = true;
+  opener = services;
+  slot.resolve(startOpen(services));
+}
+
+function startOpen(services: Services): Promise<SqliteDatabase> {
   const open = openAtVersion(services);
   // The operations report their own failures; this is the one place that
-  // says the file itself is unusable (damaged, unreadable, disk full).
-  open.catch((e) =>
-    services.log(`bookmarks database "${DATABASE_NAME}" could not be opened: ${String(e)}`),
+  // says the file itself is unusable (damaged, unreadable, disk full, or on
+  // the web held by another tab of the app).
+  open.then(
+    () => (openFailed = false),
+    (e: unknown) => {
+      openFailed = true;
+      services.log(`bookmarks database "${DATABASE_NAME}" could not be opened: ${String(e)}`);
+    },
   );
-  slot.resolve(open);
+  return open;
+}
+
+/**
+ * A file that could not be opened may be free now (the other tab closed):
+ * the next bookmark tap opens it afresh. Completes once that open has
+ * settled; it fails when the file still cannot be opened.
+ */
+export async function reopenIfFailed(): Promise<void> {
+  if (started) await database.catch(() => undefined);
+  if (!openFailed || !opener) return;
+  const services = opener;
+  const next = queue.then(() => {
+    database = startOpen(services);
+    return database;
+  });
+  queue = next.catch(() => undefined);
+  await next;
+}
+
+/** Told after every bookmark added or removed, so lists on screen can read again. */
+export function onBookmarksChanged(listener: () => void): () => void {
+  bookmarkListeners.add(listener);
+  return () => bookmarkListeners.delete(listener);
+}
+
+function bookmarksChanged(): void {
+  for (const l of [...bookmarkListeners]) l();
 }
 
 async function openAtVersion(services: Services): Promise<SqliteDatabase> {
@@ -95,12 +136,13 @@ function bind(value: string | number | null | undefined): SqlValue {
 
 export function insertBookmark(post: AllPostsModel): Promise<void> {
   const map = post.toMap();
-  return withConnection(async (db) => {
+  const done = withConnection(async (db) => {
     await db.run(
       INSERT_BOOKMARK,
       BOOKMARK_KEYS.map((k) => bind(map[k])),
     );
   });
+  return done.then(bookmarksChanged);
 }
 
 interface BookmarkRow {
@@ -141,9 +183,10 @@ export function findImage(id: number): Promise<boolean> {
 }
 
 export function deleteCar(id: number): Promise<void> {
-  return withConnection(async (db) => {
+  const done = withConnection(async (db) => {
     await db.run('DELETE FROM bookmarks WHERE blogID = ?', [id]);
   });
+  return done.then(bookmarksChanged);
 }
 
 export function insertProgramsList(program: AllPostsModel): Promise<void> {
@@ -171,6 +214,9 @@ export async function resetDatabaseForTests(): Promise<void> {
   slot = pending<SqliteDatabase>();
   database = slot.promise;
   started = false;
+  opener = null;
+  openFailed = false;
+  bookmarkListeners.clear();
   queue = Promise.resolve();
   const db = await previous?.catch(() => null);
   await db?.close();
