@@ -25,6 +25,7 @@ import {
   type TextSelection,
 } from './DummySyntaxHighlighter';
 import type { ConnectivityResult } from './platform/network/types';
+import { PrefKeys } from './preferences';
 import { useServices, type Services } from './services';
 import { argb } from './ui/colors';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -34,7 +35,15 @@ import { URLs } from './URLs';
 export interface EditorCodeParams {
   /** The file's starting text; may be empty. */
   value?: string;
+  /**
+   * The editor was opened without a program of its own: the learner's kept
+   * draft, if there is one, comes back in place of `value`.
+   */
+  resumeDraft?: boolean;
 }
+
+/** Writes of the draft wait this long for typing to pause. */
+export const DRAFT_SAVE_DELAY_MS = 400;
 
 export const PLACE_CURSOR_ERROR = 'code_editor : placeCursor(int pos), pos is not valid.';
 
@@ -162,10 +171,13 @@ export class EditorCodeState extends ScreenState {
   readonly controller: CodeEditingController;
   readonly focusNode = new FocusHandle();
   connectivityResult?: ConnectivityResult;
+  private edited = false;
+  private draftTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly services: Services,
     value = '',
+    private readonly resumeDraft = false,
   ) {
     super();
     this.controller = new CodeEditingController(value, this.highlighter);
@@ -177,11 +189,48 @@ export class EditorCodeState extends ScreenState {
     // the cursor to the end each time the keyboard opens or the window turns,
     // while the learner is placing it.
     this.placeCursorAtTheEnd();
+    if (this.resumeDraft) void this.restoreDraft();
   }
 
   override dispose(): void {
+    // Leaving must not lose what the last pause in typing had not yet saved.
+    if (this.draftTimer !== undefined) {
+      clearTimeout(this.draftTimer);
+      void this.saveDraft();
+    }
     this.controller.release();
     super.dispose();
+  }
+
+  async restoreDraft(): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      const draft = prefs.getString(PrefKeys.editorDraft);
+      // Typing that began before the store answered wins over the old draft.
+      if (draft === undefined || this.edited || !this.mounted) return;
+      this.setState(() => (this.controller.text = draft));
+      this.placeCursorAtTheEnd();
+    } catch (e) {
+      this.services.log(`restoreDraft: ${String(e)}`);
+    }
+  }
+
+  async saveDraft(): Promise<void> {
+    this.draftTimer = undefined;
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      await prefs.setString(PrefKeys.editorDraft, this.controller.text);
+    } catch (e) {
+      this.services.log(`saveDraft: ${String(e)}`);
+    }
+  }
+
+  /** Every change of the text by the learner passes here, to be kept as the draft. */
+  private noteEdit(): void {
+    this.edited = true;
+    if (!this.mounted) return;
+    clearTimeout(this.draftTimer);
+    this.draftTimer = setTimeout(() => void this.saveDraft(), DRAFT_SAVE_DELAY_MS);
   }
 
   async checkConnectivity(): Promise<void> {
@@ -203,6 +252,7 @@ export class EditorCodeState extends ScreenState {
     const old = this.controller.text;
     this.setState(() => (this.controller.text = old.slice(0, pos) + text + old.slice(pos)));
     this.placeCursor(pos + text.length + diff);
+    this.noteEdit();
   }
 
   placeCursor(pos: number): void {
@@ -233,20 +283,41 @@ export class EditorCodeState extends ScreenState {
     this.services.toast.show({ text: 'Copied', duration: 'short' });
   }
 
+  /** The clipboard's text goes in at the cursor, in place of any selected range. */
   pasteCode(): void {
     this.services.toast.show({ text: 'Pasted', duration: 'short' });
     this.services.clipboard
       .getText()
       .then((text) => {
         if (!text || this.controller.isReleased) return;
-        this.setState(() => (this.controller.text = text));
+        const { baseOffset, extentOffset } = this.controller.selection;
+        const start = Math.min(baseOffset, extentOffset);
+        const end = Math.max(baseOffset, extentOffset);
+        const old = this.controller.text;
+        this.setState(() => (this.controller.text = old.slice(0, start) + text + old.slice(end)));
+        this.placeCursor(start + text.length);
+        this.noteEdit();
       })
       .catch((e: unknown) => this.services.log(`paste: ${String(e)}`));
   }
 
+  /** Empties the field; the toast's "Undo" puts the text back. */
   clearCode(): void {
-    this.services.toast.show({ text: 'Cleared', duration: 'short' });
+    const before = this.controller.value;
+    this.services.toast.show({
+      text: 'Cleared',
+      duration: 'short',
+      action: { label: 'Undo', onPress: () => this.undoClear(before) },
+    });
     this.setState(() => (this.controller.text = ''));
+    this.noteEdit();
+  }
+
+  undoClear(before: TextEditingValue): void {
+    // Anything typed since the clear is the learner's newer work: keep it.
+    if (this.controller.isReleased || this.controller.text !== '') return;
+    this.setState(() => (this.controller.value = before));
+    this.noteEdit();
   }
 
   compile(): void {
@@ -276,6 +347,7 @@ export class EditorCodeState extends ScreenState {
     this.setState(() => {
       this.controller.value = isEnter ? this.highlighter.onEnterPress(next) : next;
     });
+    this.noteEdit();
   }
 
   /** Taps and drags inside the field; a backward drag keeps its start as the base. */
@@ -294,9 +366,9 @@ export class EditorCodeState extends ScreenState {
 }
 
 /** The page on which learners write a program and send it to be compiled. */
-export function EditorCode({ value = '' }: EditorCodeParams) {
+export function EditorCode({ value = '', resumeDraft = false }: EditorCodeParams) {
   const services = useServices();
-  const state = useScreenState(() => new EditorCodeState(services, value));
+  const state = useScreenState(() => new EditorCodeState(services, value, resumeDraft));
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const areaHeight = height - TITLE_BAR_HEIGHT - TAB_STRIP_HEIGHT - insets.top;

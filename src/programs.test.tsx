@@ -168,6 +168,7 @@ describe('opening pages', () => {
         route: 'EditorCode',
         params: {
           value: ' #include <iostream>\n\nint main(){\n    std::cout << "Hello, world!";\n}',
+          resumeDraft: true,
         },
         transition: 'slideFade',
       },

@@ -105,7 +105,7 @@ export class CodeProgramsState extends ScreenState {
   }
 
   openCompiler(): Promise<void> {
-    const params: EditorCodeParams = { value: SAMPLE_PROGRAM };
+    const params: EditorCodeParams = { value: SAMPLE_PROGRAM, resumeDraft: true };
     return openWithInterstitial(this.services, () =>
       this.services.navigator.push('EditorCode', params, 'slideFade'),
     );
