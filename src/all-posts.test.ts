@@ -124,9 +124,9 @@ describe('AllPosts curriculum', () => {
     site.routes.set(postsOf(53), { body: [post(110, 'a1')] });
     site.routes.set(postsOf(54), { status: 500, body: { code: 'boom' } });
     site.routes.set(postsOf(55), { body: [{ id: 'not a number' }] });
-    const { state, services } = open(31, 'Functions &amp; Scope');
+    const { state } = open(31, 'Functions &amp; Scope');
     await until(() => (state.posts[0] as CategoryModel2 | undefined)?.posts.length === 1, 'A');
-    await until(() => services.log.lines.filter((l) => /Error/.test(l)).length >= 2, 'failures');
+    await until(() => state.failedCategories.size === 2, 'failures');
     const [a, b, c] = state.posts as CategoryModel2[];
     expect(titles(a.posts)).toEqual(['a1']);
     expect(b.posts).toEqual([]);

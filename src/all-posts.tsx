@@ -371,7 +371,7 @@ export function AllPostsApp({ id, title, img }: AllPostsAppParams) {
             ) : null}
           </View>
           <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
-            {title}
+            {unescape(title)}
           </Text>
         </Animated.View>
         <TabView
@@ -523,7 +523,7 @@ export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactE
       <View style={styles.empty}>
         <Image source={faqPng} style={styles.faqPic} contentFit="contain" />
         <Text style={[theme.headline1, styles.emptyText]} numberOfLines={3}>
-          {'No Interview Questions Available for ' + state.title + ' Right now'}
+          {'No Interview Questions Available for ' + unescape(state.title) + ' Right now'}
         </Text>
       </View>
     );

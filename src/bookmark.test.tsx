@@ -61,13 +61,14 @@ describe('bookmarks screen', () => {
     await insertBookmark(lesson(120));
     await insertBookmark(lesson(121, { categoryName: undefined, img: undefined as never }));
     await insertBookmark(lesson(120));
+    await insertBookmark(lesson(122, { title: '&lt;b&gt;x&lt;/b&gt;', categoryName: 'Q&#038;A' }));
     await show(services, true);
     expect(screen.getByRole('header', { name: 'Bookmarks' })).toBeTruthy();
 
-    // Titles as stored: references are not decoded here.
-    expect(await screen.findAllByRole('button', { name: 'Lesson &amp; 120' })).toHaveLength(2);
+    // Shown decoded; the rows and what the reader gets stay as stored.
+    expect(await screen.findAllByRole('button', { name: 'Lesson & 120' })).toHaveLength(2);
     expect(screen.getAllByText('C++ Basics')).toHaveLength(2);
-    await fireEvent.press(screen.getByRole('button', { name: 'Lesson &amp; 121' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Lesson & 121' }));
 
     const [push] = services.navigator.pushed;
     expect(push).toMatchObject({
@@ -76,7 +77,10 @@ describe('bookmarks screen', () => {
       params: { id: 121, title: 'Lesson &amp; 121', content: '<p>121</p>', index: 1 },
     });
     const params = push.params as Record<string, unknown>;
-    expect((params.posts as AllPostsModel[]).map((p) => p.id)).toEqual([120, 121, 120]);
+    expect(screen.getByText('<b>x</b>')).toBeTruthy();
+    expect(screen.getByText('Q&A')).toBeTruthy();
+    expect((params.posts as AllPostsModel[]).map((p) => p.id)).toEqual([120, 121, 120, 122]);
+    expect((params.posts as AllPostsModel[])[3].categoryName).toBe('Q&#038;A');
     expect(params).not.toHaveProperty('catID');
     expect(params).not.toHaveProperty('categoryName');
   });

@@ -10,6 +10,7 @@ import { Card } from './ui/card';
 import { argb } from './ui/colors';
 import { font } from './ui/fonts';
 import { ScreenState, useScreenState } from './ui/screen_state';
+import { unescape } from './unescape';
 import { useTheme } from './ui/theme';
 import { IconButton, TITLE_BAR_HEIGHT } from './ui/title_bar';
 import { URLs } from './URLs';
@@ -168,17 +169,17 @@ function BookmarkRow({ post, onPress }: { post: AllPostsModel; onPress: () => vo
     <Card>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={post.title ?? ''}
+        accessibilityLabel={unescape(post.title ?? '')}
         onPress={onPress}
         style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
       >
         <Image source={rowPicture} style={styles.rowPicture} />
         <View style={styles.rowText}>
           <Text style={[styles.rowTitle, { color: theme.text }]} numberOfLines={2}>
-            {post.title ?? ''}
+            {unescape(post.title ?? '')}
           </Text>
           <Text style={[styles.rowCategory, { color: theme.headline5.color }]}>
-            {post.categoryName ?? ' '}
+            {post.categoryName ? unescape(post.categoryName) : ' '}
           </Text>
         </View>
         <MaterialIcons name="chevron-right" size={28} color={argb(URLs.accentColor)} />

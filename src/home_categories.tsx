@@ -153,7 +153,7 @@ function CourseRow({
         {courses.map((c) => (
           <CourseCard
             key={c.id}
-            title={c.title}
+            title={unescape(c.title)}
             picture={{ uri: c.img }}
             onPress={() => void openCourse(services, c)}
             style={{ width: ROW_CARD, height: ROW_CARD }}
@@ -184,7 +184,7 @@ export function CategoriesGridView({
       <View style={styles.rowTitle}>
         <CoursePicture uri={img} style={styles.groupIcon} />
         <Text style={[theme.headline4, { marginLeft: 8, flex: 1 }]} accessibilityRole="header">
-          {title}
+          {unescape(title)}
         </Text>
       </View>
       <View style={[styles.divider, { backgroundColor: theme.divider }]} />
@@ -192,7 +192,7 @@ export function CategoriesGridView({
         {courses.map((c) => (
           <View key={c.id} style={styles.gridCell}>
             <CourseCard
-              title={c.title}
+              title={unescape(c.title)}
               picture={{ uri: c.img }}
               onPress={() => void openCourse(services, c)}
               style={{ flex: 1 }}

@@ -52,7 +52,7 @@ describe('loading the programs', () => {
       URLs.siteUrl + '/wp-json/wp/v2/posts?categories=12&order=asc&per_page=100',
     ]);
     const rows = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(rows.filter((r) => r !== undefined)).toEqual(['Swap &amp; Print', 'FizzBuzz']);
+    expect(rows.filter((r) => r !== undefined)).toEqual(['Swap & Print', 'FizzBuzz']);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(services.toast.texts).toEqual([]);
   });

@@ -17,6 +17,7 @@ import { LoadFailed } from './ui/load_failed';
 import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
+import { unescape } from './unescape';
 import { URLs } from './URLs';
 
 /** What "Open Compiler" starts the editor with. */
@@ -192,7 +193,7 @@ function ProgramRow({ state, post }: { state: CodeProgramsState; post: AllPostsM
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={post.title}
+      accessibilityLabel={unescape(post.title)}
       onPress={() => void state.openProgram(post)}
       style={({ pressed }) => [
         styles.row,
@@ -204,7 +205,7 @@ function ProgramRow({ state, post }: { state: CodeProgramsState; post: AllPostsM
         <Image source={require('../assets/gear.png')} style={styles.gear} />
       </View>
       <Text style={[styles.rowTitle, { color: theme.text }]} numberOfLines={2}>
-        {post.title}
+        {unescape(post.title)}
       </Text>
       <MaterialIcons name="arrow-forward-ios" size={18} color={argb(URLs.accentColor)} />
     </Pressable>

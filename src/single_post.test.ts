@@ -249,7 +249,8 @@ describe('links and the report mail', () => {
       mail.startsWith('mailto:hello@quillstep.app, brightmoor.studio@gmail.com?subject='),
     ).toBe(true);
     const subject = new URLSearchParams(mail.slice(mail.indexOf('?'))).get('subject');
-    expect(subject).toBe('Quillstep > ' + title);
+    // Read by a person: the references are decoded, the rest goes as it is.
+    expect(subject).toBe('Quillstep > Q&A #3: a && b, 50% off?');
   });
 
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>x()</script>'])(

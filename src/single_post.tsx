@@ -298,7 +298,7 @@ export class SinglePost extends ScreenState {
   }
 
   reportAddress(): string {
-    const subject = encodeURIComponent(URLs.appName + ' > ' + this.title);
+    const subject = encodeURIComponent(URLs.appName + ' > ' + unescape(this.title));
     return 'mailto:' + URLs.feedbackEmails + '?subject=' + subject;
   }
 
