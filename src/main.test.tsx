@@ -1,9 +1,19 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MainDrawer } from './drawer';
+import { CategoryModel } from './Get_Data';
 import { _MyAppState } from './main';
+import { ServicesProvider } from './services';
 import { FakePreferencesBackend } from './platform/preferences/fake';
 import { fakeServices } from './testing/fake_services';
 import { URLs } from './URLs';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function started(overrides: Parameters<typeof fakeServices>[0] = {}) {
   const services = fakeServices(overrides);
@@ -128,5 +138,35 @@ describe('_MyAppState drawer actions', () => {
     await state.shareApp();
     expect(services.clipboard.text).toBe(URLs.appStoreUrl);
     expect(services.toast.texts).toEqual(['App link copied to the clipboard']);
+  });
+
+  it('"Home" closes the drawer onto the home tab of the same main screen, pushing nothing', async () => {
+    const { services, state } = started();
+    state.selectTab(2);
+    const onClose = jest.fn();
+    await render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ServicesProvider services={services}>
+          <MainDrawer state={state} onClose={onClose} />
+        </ServicesProvider>
+      </SafeAreaProvider>,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(state.tabController.index).toBe(0);
+    expect(services.navigator.pushed).toEqual([]);
+  });
+
+  it('"Try again" on the home tab asks for the whole catalogue afresh, once', async () => {
+    const { services, state } = started({});
+    await flush();
+    const before = (services.http as { requests?: unknown[] }).requests?.length ?? 0;
+    state.setState(() => state.projectCourses.push(new CategoryModel('Old', '', 1)));
+    const retry = state.retryCatalogue();
+    expect(state.projectCourses).toEqual([]);
+    expect(state.freeGroupsFailed).toBe(false);
+    await retry;
+    const requests = (services.http as { requests?: unknown[] }).requests?.length ?? 0;
+    expect(requests - before).toBeGreaterThanOrEqual(5);
   });
 });
