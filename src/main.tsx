@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -446,9 +446,35 @@ function MaterialIconButton({
   );
 }
 
+/**
+ * Holds the first frame back until the fonts are in. Fonts that fail to load
+ * must not leave the app blank: it then draws with the platform's own.
+ */
+export function FontsReady({
+  log,
+  children,
+}: {
+  log: (line: string) => void;
+  children: ReactNode;
+}) {
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  useEffect(() => {
+    if (fontError)
+      log(`fonts could not be loaded, drawing with the platform's: ${String(fontError)}`);
+  }, [fontError, log]);
+  if (!fontsLoaded && !fontError) return <View style={{ flex: 1 }} />;
+  return <>{children}</>;
+}
+
 function App({ services }: { services: Services }) {
-  const [fontsLoaded] = useFonts(fontAssets);
-  if (!fontsLoaded) return <View style={{ flex: 1 }} />;
+  return (
+    <FontsReady log={services.log}>
+      <AppBody services={services} />
+    </FontsReady>
+  );
+}
+
+function AppBody({ services }: { services: Services }) {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
