@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
-  DRAFT_SAVE_DELAY_MS,
   EditorCode,
   EditorCodeState,
   insertedRange,
@@ -181,8 +180,7 @@ describe('the draft', () => {
     await settle();
     expect(first.controller.text).toBe('sample'); // nothing kept yet
     first.onFieldChanged('sample!');
-    await new Promise((r) => setTimeout(r, DRAFT_SAVE_DELAY_MS + 50));
-    first.onFieldChanged('sample!!'); // left before the pause: saved on leaving
+    first.onFieldChanged('sample!!'); // while the first write is under way
     first.dispose();
     await settle();
 

@@ -42,9 +42,6 @@ export interface EditorCodeParams {
   resumeDraft?: boolean;
 }
 
-/** Writes of the draft wait this long for typing to pause. */
-export const DRAFT_SAVE_DELAY_MS = 400;
-
 export const PLACE_CURSOR_ERROR = 'code_editor : placeCursor(int pos), pos is not valid.';
 
 /** The editing field's value and the highlighter that draws it. */
@@ -172,7 +169,8 @@ export class EditorCodeState extends ScreenState {
   readonly focusNode = new FocusHandle();
   connectivityResult?: ConnectivityResult;
   private edited = false;
-  private draftTimer: ReturnType<typeof setTimeout> | undefined;
+  private saving = false;
+  private saveAgain = false;
 
   constructor(
     private readonly services: Services,
@@ -193,11 +191,6 @@ export class EditorCodeState extends ScreenState {
   }
 
   override dispose(): void {
-    // Leaving must not lose what the last pause in typing had not yet saved.
-    if (this.draftTimer !== undefined) {
-      clearTimeout(this.draftTimer);
-      void this.saveDraft();
-    }
     this.controller.release();
     super.dispose();
   }
@@ -215,22 +208,34 @@ export class EditorCodeState extends ScreenState {
     }
   }
 
+  /**
+   * Kept at every edit, not after a pause: the page closing may come at any
+   * moment, and the next editor may open before this one has gone. Edits
+   * made while a write is under way are folded into one more write.
+   */
   async saveDraft(): Promise<void> {
-    this.draftTimer = undefined;
+    if (this.saving) {
+      this.saveAgain = true;
+      return;
+    }
+    this.saving = true;
     try {
       const prefs = await this.services.preferences.getInstance();
-      await prefs.setString(PrefKeys.editorDraft, this.controller.text);
+      do {
+        this.saveAgain = false;
+        await prefs.setString(PrefKeys.editorDraft, this.controller.text);
+      } while (this.saveAgain);
     } catch (e) {
       this.services.log(`saveDraft: ${String(e)}`);
+    } finally {
+      this.saving = false;
     }
   }
 
   /** Every change of the text by the learner passes here, to be kept as the draft. */
   private noteEdit(): void {
     this.edited = true;
-    if (!this.mounted) return;
-    clearTimeout(this.draftTimer);
-    this.draftTimer = setTimeout(() => void this.saveDraft(), DRAFT_SAVE_DELAY_MS);
+    void this.saveDraft();
   }
 
   async checkConnectivity(): Promise<void> {
@@ -374,7 +379,10 @@ export function EditorCode({ value = '', resumeDraft = false }: EditorCodeParams
   const areaHeight = height - TITLE_BAR_HEIGHT - TAB_STRIP_HEIGHT - insets.top;
 
   return (
-    <View style={styles.root}>
+    // Held to the window: the page the stack gives it grows with its content,
+    // which is taller than the screen, and the floating button would ride
+    // along below the bottom edge.
+    <View style={[styles.root, { maxHeight: height }]}>
       <TitleBar
         title=""
         actions={
@@ -414,7 +422,11 @@ export function EditorCode({ value = '', resumeDraft = false }: EditorCodeParams
         accessibilityRole="button"
         accessibilityLabel="Compile"
         onPress={() => state.compile()}
-        style={({ pressed }) => [styles.fab, pressed && { opacity: 0.85 }]}
+        style={({ pressed }) => [
+          styles.fab,
+          { bottom: FAB_MARGIN + insets.bottom },
+          pressed && { opacity: 0.85 },
+        ]}
       >
         <Text style={styles.fabText}>Compile</Text>
       </Pressable>
@@ -503,6 +515,7 @@ const webCaret = (
 ) as TextStyle;
 
 const FIELD_ID = 'quillstep-code-field';
+const FAB_MARGIN = 16;
 // A browser's own selection colour is opaque enough to hide the drawn text
 // above it; a lighter one keeps the selected code readable.
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -548,8 +561,7 @@ const styles = StyleSheet.create({
   },
   fab: {
     position: 'absolute',
-    right: 16,
-    bottom: 16,
+    right: FAB_MARGIN,
     height: 48,
     paddingHorizontal: 20,
     borderRadius: 24,
