@@ -82,8 +82,8 @@ describe('hostile content', () => {
     await bookmarkLesson(s);
     await backToMain(s);
     await tab(s, 'Bookmarks');
-    // The bookmarks list shows what was stored, character for character.
-    const stored = [await rawTitleOf(101), await rawTitleOf(106)];
+    // The bookmarks list shows the stored titles decoded, as text, like every other list.
+    const stored = [scripts, sql];
     for (const title of stored) {
       await untilOnScreen(s.page.getByRole('button', { name: title, exact: true }));
     }
