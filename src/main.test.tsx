@@ -1,19 +1,14 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { MainDrawer } from './drawer';
 import { CategoryModel } from './Get_Data';
 import { _MyAppState } from './main';
-import { ServicesProvider } from './services';
 import { FakePreferencesBackend } from './platform/preferences/fake';
 import { fakeServices } from './testing/fake_services';
+import { flush, renderWithServices } from './testing/render';
+import { ThemeProvider, useTheme } from './ui/theme';
 import { URLs } from './URLs';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 function started(overrides: Parameters<typeof fakeServices>[0] = {}) {
   const services = fakeServices(overrides);
@@ -55,13 +50,16 @@ describe('_MyAppState start-up', () => {
     expect(online.state.connectivityResult).toBe('wifi');
   });
 
-  it('reads the package name into the shared static field', async () => {
+  it('reads the package name for the store address', async () => {
     const { services } = started();
     services.packageInfo.name = 'app.example.test';
     const s = new _MyAppState(services);
     s.initState();
     await flush();
-    expect(_MyAppState._packageName).toBe('app.example.test');
+    expect(s._packageName).toBe('app.example.test');
+    expect(s.playStoreAddress()).toBe(
+      'https://play.google.com/store/apps/details?id=app.example.test',
+    );
   });
 });
 
@@ -78,6 +76,23 @@ describe('_MyAppState settings', () => {
       expect(backend.data).toEqual(before);
       expect(state.darkMode).toBe('isDark' in initial);
     }
+  });
+
+  it('a flip reaches pages drawn outside the main screen, from the one flag', async () => {
+    const { services, state } = started();
+    await flush();
+    function Page() {
+      return <Text>{useTheme().dark ? 'dark page' : 'light page'}</Text>;
+    }
+    await render(
+      <ThemeProvider appearance={services.appearance}>
+        <Page />
+      </ThemeProvider>,
+    );
+    expect(screen.getByText('light page')).toBeTruthy();
+    await act(() => state.setDarkOrLightMode());
+    expect(screen.getByText('dark page')).toBeTruthy();
+    expect(state.darkMode).toBe(true);
   });
 
   it('stores "fontSize" as an integer and logs the stored value', async () => {
@@ -144,13 +159,7 @@ describe('_MyAppState drawer actions', () => {
     const { services, state } = started();
     state.selectTab(2);
     const onClose = jest.fn();
-    await render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <ServicesProvider services={services}>
-          <MainDrawer state={state} onClose={onClose} />
-        </ServicesProvider>
-      </SafeAreaProvider>,
-    );
+    await renderWithServices(<MainDrawer state={state} onClose={onClose} />, services);
     await fireEvent.press(screen.getByRole('button', { name: 'Home' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(state.tabController.index).toBe(0);

@@ -82,12 +82,14 @@ describe('hostile content', () => {
     await bookmarkLesson(s);
     await backToMain(s);
     await tab(s, 'Bookmarks');
-    // The bookmarks list shows the stored titles decoded, as text, like every other list.
-    const stored = [scripts, sql];
-    for (const title of stored) {
-      await untilOnScreen(s.page.getByRole('button', { name: title, exact: true }));
-    }
-    await s.page.getByRole('button', { name: stored[1], exact: true }).click();
+    // The bookmarks list shows the stored titles decoded, as text, like every
+    // other list; a row is named by its title and the course under it.
+    const row = (title: string) =>
+      s.page.getByRole('button', {
+        name: new RegExp('^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+      });
+    for (const title of [scripts, sql]) await untilOnScreen(row(title));
+    await row(sql).click();
     await untilOnScreen(s.page.getByRole('heading', { name: sql, exact: true }));
     await backToMain(s);
 

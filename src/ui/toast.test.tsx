@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { toaster } from '../platform/toast';
+import { createToaster } from '../platform/toast';
 import { ToastHost } from './toast';
+
+const toaster = createToaster();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -10,7 +12,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('ToastHost', () => {
   it('keeps a toast that arrives while the previous one fades for its own full time', async () => {
-    await render(<ToastHost />);
+    await render(<ToastHost toaster={toaster} />);
     await act(() => toaster.show({ text: 'first', duration: 'short' }));
     expect(screen.getByText('first')).toBeTruthy();
     await advance(2000 + 100); // the first is fading out
@@ -25,7 +27,7 @@ describe('ToastHost', () => {
 
   it("offers a toast's action as a button that ends the toast", async () => {
     const onPress = jest.fn();
-    await render(<ToastHost />);
+    await render(<ToastHost toaster={toaster} />);
     await act(() =>
       toaster.show({ text: 'Cleared', duration: 'short', action: { label: 'Undo', onPress } }),
     );
