@@ -151,6 +151,7 @@ describe('a failed load says so and can be tried again', () => {
     await context.route(isContent, refuse);
     const app = await openApp(context);
     await app.page.getByText('The courses could not be reached.').waitFor();
+    await shot(app.page, 'home-failed');
     await context.unroute(isContent, refuse);
     await app.page.getByRole('button', { name: 'Try again' }).click();
     await app.page.getByRole('button', { name: 'C++ Basics', exact: true }).first().waitFor();

@@ -327,7 +327,7 @@ export function AllPostsApp({ id, title, img }: AllPostsAppParams) {
             cachePolicy="disk"
             onError={() => setHeaderFailed(true)}
             style={StyleSheet.absoluteFill}
-            accessibilityLabel={state.title}
+            accessibilityLabel={unescape(state.title)}
           />
           <View style={[StyleSheet.absoluteFill, styles.shade]} />
           <Animated.View
