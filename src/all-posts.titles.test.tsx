@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { AllPosts, AllPostsApp, allInterviewListMethod } from './all-posts';
+import { FakeHttp } from './platform/http/fake';
 import { fakeServices } from './testing/fake_services';
 import { flush, renderWithServices } from './testing/render';
 import { lightTheme } from './ui/theme';
@@ -14,8 +15,9 @@ describe.each([
   ['&lt;script&gt;x()&lt;/script&gt;', '<script>x()</script>'],
 ])('a course titled %s', (raw, shown) => {
   it(`has the header ${shown}`, async () => {
-    const services = fakeServices();
-    services.http.offline = true;
+    const http = new FakeHttp();
+    http.offline = true;
+    const services = fakeServices({ http });
     await renderWithServices(<AllPostsApp id={31} title={raw} img="" />, services);
     await flush();
     expect(screen.getByRole('header', { name: shown })).toBeTruthy();

@@ -13,6 +13,7 @@ import {
   pwned,
   relConfig,
   search,
+  startingWith,
   type Session,
   tab,
   untilOnScreen,
@@ -84,10 +85,7 @@ describe('hostile content', () => {
     await tab(s, 'Bookmarks');
     // The bookmarks list shows the stored titles decoded, as text, like every
     // other list; a row is named by its title and the course under it.
-    const row = (title: string) =>
-      s.page.getByRole('button', {
-        name: new RegExp('^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
-      });
+    const row = (title: string) => s.page.getByRole('button', { name: startingWith(title) });
     for (const title of [scripts, sql]) await untilOnScreen(row(title));
     await row(sql).click();
     await untilOnScreen(s.page.getByRole('heading', { name: sql, exact: true }));
@@ -151,7 +149,8 @@ describe('hostile content', () => {
     const query = 'pointer '.repeat(1250);
     expect(query.length).toBe(10_000);
     await search(s, query);
-    const row = s.page.getByRole('button', { name: HOSTILE_QUESTION_TITLE, exact: true });
+    // A question's row is named by its title and its count of replies.
+    const row = s.page.getByRole('button', { name: startingWith(HOSTILE_QUESTION_TITLE + ',') });
     await untilOnScreen(row);
     expect(await s.page.getByLabel('Enter a Question').inputValue()).toBe(query);
     await unharmed(s);

@@ -203,6 +203,13 @@ const FAILED: Record<Area, string> = {
   answers: 'Stack Overflow could not be reached for the answers.',
 };
 
+/**
+ * A row whose accessible name starts with `title`: rows are named by all they
+ * show, the title first and then what is drawn under or beside it.
+ */
+export const startingWith = (title: string): RegExp =>
+  new RegExp('^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+
 export const failedView = (page: Page, area: Area) => page.getByText(FAILED[area], { exact: true });
 export const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' });
 
