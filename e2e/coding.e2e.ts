@@ -128,7 +128,7 @@ describe('the code editor', () => {
 });
 
 describe('the programs tab and viewer', () => {
-  it('a program row opens the viewer, whose edit icon opens the editor with the same text', async () => {
+  it('a program stored escaped opens, copies, edits and compiles as the code it shows', async () => {
     const response = await fetch(
       config().contentUrl + '/wp-json/wp/v2/posts?categories=12&order=asc&per_page=100',
     );
@@ -137,7 +137,10 @@ describe('the programs tab and viewer', () => {
       content: { rendered: string };
     }[];
     const first = posts[0];
-    const expected = first.content.rendered.slice(6, -7);
+    const stored = first.content.rendered.slice(6, -7);
+    // WordPress's editor keeps "<", ">" and "&" of code as references.
+    expect(stored).toContain('#include &lt;iostream&gt;');
+    const expected = stored.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
 
     const context = await phone(browser);
     const app = await programsTab(context);
@@ -155,6 +158,11 @@ describe('the programs tab and viewer', () => {
     await app.page.getByRole('button', { name: 'Edit' }).click();
     await code(app.page).waitFor();
     expect((await fieldState(app.page)).value).toBe(expected);
+
+    await app.page.getByRole('button', { name: 'Compile' }).click();
+    await app.page.getByText('Output', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await panelText(app.page, 'Errors')).toBe('No Errors');
+    expect(await panelText(app.page, 'Output')).toContain('After:  a = 9, b = 5');
     expect(app.errors).toEqual([]);
     await context.close();
   });

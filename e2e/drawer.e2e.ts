@@ -33,9 +33,17 @@ async function dragSliderTo(page: Page, fraction: number): Promise<void> {
 }
 
 describe('drawer', () => {
-  it('stores the font size from the slider and starts a new main screen at 18', async () => {
+  it('stores the font size from the slider, and "Home" stays on the one main screen', async () => {
     const context = await phone(browser);
     const app = await openApp(context);
+    // "Home" comes back to the home tab of the one main screen: nothing is pushed.
+    await app.page.getByRole('tab', { name: 'Programs' }).click();
+    await openDrawer(app.page);
+    await app.page.getByRole('button', { name: 'Home' }).click();
+    await app.page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    await app.page.waitForTimeout(500);
+    expect(await app.page.locator('[aria-label="Open navigation menu"]').count()).toBe(1);
+
     await openDrawer(app.page);
     await app.page.getByRole('button', { name: 'Change Font Size' }).click();
     await dragSliderTo(app.page, 1.05);
@@ -48,15 +56,6 @@ describe('drawer', () => {
       .getByTestId('font-size-preview')
       .evaluate((el) => getComputedStyle(el).fontSize);
     expect(preview).toBe('26px');
-
-    // "Home" pushes a second, independent main screen with its own catalogue and slider.
-    await app.page.getByRole('button', { name: 'Home' }).click();
-    await app.page.waitForFunction(
-      () => document.querySelectorAll('[aria-label="Open navigation menu"]').length === 2,
-    );
-    await openDrawer(app.page);
-    await app.page.getByRole('button', { name: 'Change Font Size' }).last().click();
-    await app.page.getByTestId('font-size-label').last().getByText('18').waitFor();
     expect(app.errors).toEqual([]);
     await context.close();
   });
@@ -79,7 +78,7 @@ describe('drawer', () => {
     await context.close();
   });
 
-  it('shows "Loading Privacy Policy" while the server is down, and the policy once it is up', async () => {
+  it('says the policy could not be reached while the server is down, and shows it after "Try again"', async () => {
     const context = await phone(browser);
     const site = new URL(config().contentUrl);
     const isPrivacy = (url: URL) =>
@@ -89,12 +88,10 @@ describe('drawer', () => {
     const app = await openApp(context);
     await openDrawer(app.page);
     await app.page.getByRole('button', { name: 'Privacy Policy' }).click();
-    await app.page.getByText('Loading Privacy Policy').waitFor();
-    await app.page.getByRole('button', { name: 'Back' }).click();
+    await app.page.getByText('The privacy policy could not be reached.').waitFor();
 
     await context.unroute(isPrivacy, refuse);
-    await openDrawer(app.page);
-    await app.page.getByRole('button', { name: 'Privacy Policy' }).click();
+    await app.page.getByRole('button', { name: 'Try again' }).click();
     await app.page.getByText('No accounts').waitFor();
     expect(await app.page.getByText('Loading Privacy Policy').count()).toBe(0);
     await context.close();

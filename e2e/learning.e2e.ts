@@ -74,9 +74,10 @@ describe('home catalogue', () => {
     for (const course of ['Pointers and References', 'The Standard Library', 'Debugging Basics']) {
       await page.getByRole('button', { name: course, exact: true }).first().waitFor();
     }
-    // Blog titles are decoded; course titles are shown as the server sends them.
+    // Blog and course titles alike are shown decoded.
     await page.getByText('Compilers & Linkers: What Happens When You Build').first().waitFor();
-    await page.getByText('Functions &amp; Scope', { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: 'Functions & Scope', exact: true }).first().waitFor();
+    expect(await page.getByText('Functions &amp; Scope').count()).toBe(0);
     await shot(page, 'home-light');
     await page
       .getByText('Compilers & Linkers: What Happens When You Build')

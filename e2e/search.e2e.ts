@@ -106,17 +106,24 @@ describe('question search', () => {
     },
   );
 
-  it('stays on "Searching" when the service fails', async () => {
+  it('ends "Searching" in a failure with "Try again" when the service fails, and searches again once it is back', async () => {
     const context = await phone(browser);
     const app = await openSearchTab(context);
     const failure = await failStackExchange(context);
     await search(app.page, 'vector');
     await app.page.getByText('Searching', { exact: true }).waitFor();
     await failure.failed;
-    // Give the app a moment to have handled the failed answer.
-    await app.page.waitForTimeout(500);
-    await expect(app.page.getByText('Searching', { exact: true }).isVisible()).resolves.toBe(true);
+    await app.page.getByText('Stack Overflow could not be reached for this search.').waitFor();
+    await expect(app.page.getByText('Searching', { exact: true }).count()).resolves.toBe(0);
     await expect(app.page.getByRole('button', { name: /vector/i }).count()).resolves.toBe(0);
+
+    await context.unroute(`${config().stackUrl}/**`);
+    await app.page.getByRole('button', { name: 'Try again' }).click();
+    await app.page
+      .getByRole('button', { name: /vector/i })
+      .first()
+      .waitFor();
+    await expect(app.page.getByRole('button', { name: 'Try again' }).count()).resolves.toBe(0);
     expect(app.errors).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CodeOutput, CodeOutputState } from './CodeOutput';
 import { FakeHttp } from './platform/http/fake';
@@ -104,32 +104,54 @@ describe('the answer', () => {
   });
 });
 
-describe('failures leave "Compiling"', () => {
+describe('failures', () => {
   it.each([
     ['no network', (h: FakeHttp) => (h.offline = true)],
-    ['a 500', (h: FakeHttp) => h.on(API, json({ Result: 'x' }, 500))],
+    ['a 500 without a reason', (h: FakeHttp) => h.on(API, json({ Result: 'x' }, 500))],
+    ['a 502 from a proxy', (h: FakeHttp) => h.on(API, json('<html>Bad gateway</html>', 502))],
     ['a body that is not JSON', (h: FakeHttp) => h.on(API, json('<html>'))],
     ['an array', (h: FakeHttp) => h.on(API, json([]))],
     ['a member that is not a text', (h: FakeHttp) => h.on(API, json({ Result: 5 }))],
-  ])('%s', async (_, arrange) => {
+  ])('%s ends "Compiling" in the failure view', async (_, arrange) => {
     const { http, services } = withHttp();
     arrange(http);
     const state = new CodeOutputState(services, 'x');
     state.initState();
     await settle();
-    expect(state.isLoading).toBe(true);
+    expect(state.isLoading).toBe(false);
+    expect(state.failed).toBe(true);
     expect(state.result).toBeUndefined();
     expect(services.log.lines.at(-1)).toMatch(/^processCode: /);
   });
 
-  it('the page shows the spinner and "Compiling" while the service is unreachable', async () => {
+  it.each([
+    ['the queue is full', 503, 'The compile queue is full; try again in a minute.'],
+    ['the request is too large', 413, 'The request is larger than 64 KB.'],
+    ['arguments refused', 200, 'Compiler arguments "-O9" are not allowed here.'],
+    ['the sandbox is down', 200, 'The compile sandbox is unavailable, so no program is compiled.'],
+  ])("a refusal (%s) shows the service's own words", async (_, status, reason) => {
+    const { http, services } = withHttp();
+    http.on(API, json({ Errors: reason, Result: null, Warnings: null, Stats: null }, status));
+    const state = new CodeOutputState(services, 'x');
+    state.initState();
+    await settle();
+    expect(state.failed).toBe(false);
+    expect(state.isLoading).toBe(false);
+    expect(state.errors).toBe(reason);
+  });
+
+  it('shows what failed and "Try again", which compiles again once the service is back', async () => {
     const { http, services } = withHttp();
     http.offline = true;
     await renderWithServices(<CodeOutput text="x" />, services);
     await settle();
-    expect(screen.getByText('Compiling')).toBeTruthy();
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(screen.queryByText('Output')).toBeNull();
+    expect(screen.queryByText('Compiling')).toBeNull();
+    expect(screen.getByText('The compile service could not be reached.')).toBeTruthy();
+    http.offline = false;
+    http.on(API, json({ Result: 'back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.getByText('back')).toBeTruthy());
+    expect(http.requests).toHaveLength(2);
   });
 
   it('an answer after the page closed changes nothing', async () => {

@@ -6,6 +6,7 @@ import { useServices, type Services } from './services';
 import { Card } from './ui/card';
 import { argb, hexArgb, readableShade } from './ui/colors';
 import { font } from './ui/fonts';
+import { LoadFailed } from './ui/load_failed';
 import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
@@ -64,6 +65,8 @@ export class CodeOutputState extends ScreenState {
   warnings?: string | null;
   stats?: string | null;
   isLoading = true;
+  /** The service could not be reached, or gave nothing this screen can show. */
+  failed = false;
 
   constructor(
     private readonly services: Services,
@@ -79,6 +82,10 @@ export class CodeOutputState extends ScreenState {
   }
 
   async processCode(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+      this.failed = false;
+    });
     try {
       const response = await this.services.http.fetch(ServiceUrls.compilerUrl + COMPILE_PATH, {
         method: 'POST',
@@ -86,10 +93,12 @@ export class CodeOutputState extends ScreenState {
         body: compileRequestBody(this.text),
       });
       const body = await response.text();
-      if (response.status < 200 || response.status > 299) {
-        throw new Error(`compile service answered ${response.status}: ${body}`);
-      }
-      const answer = readCompileAnswer(JSON.parse(body));
+      const ok = response.status >= 200 && response.status <= 299;
+      // A refusal (queue full, sandbox down, arguments not allowed) comes
+      // as an answer with its reason in Errors: the learner reads it as the
+      // service put it. Anything else from a failing status is no answer.
+      const answer = ok ? readCompileAnswer(JSON.parse(body)) : serviceRefusal(body);
+      if (!answer) throw new Error(`compile service answered ${response.status}: ${body}`);
       this.setState(() => {
         this.result = answer.result;
         this.errors = answer.errors;
@@ -99,9 +108,21 @@ export class CodeOutputState extends ScreenState {
       });
       this.services.log(body);
     } catch (e) {
-      // The screen keeps saying "Compiling": there is no error view here.
       this.services.log(`processCode: ${String(e)}`);
+      this.setState(() => {
+        this.isLoading = false;
+        this.failed = true;
+      });
     }
+  }
+}
+
+function serviceRefusal(body: string): CompileAnswer | null {
+  try {
+    const answer = readCompileAnswer(JSON.parse(body));
+    return answer.errors ? answer : null;
+  } catch {
+    return null;
   }
 }
 
@@ -162,6 +183,13 @@ export function CodeOutput({ text }: CodeOutputParams) {
         <View style={styles.loading}>
           <RingProgress />
           <Text style={[styles.compiling, { color: theme.text }]}>Compiling</Text>
+        </View>
+      ) : state.failed ? (
+        <View style={styles.loading}>
+          <LoadFailed
+            message="The compile service could not be reached."
+            onRetry={() => void state.processCode()}
+          />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.panels}>

@@ -117,17 +117,32 @@ describe('the answers page', () => {
 
 describe('the page state', () => {
   it.each([
-    ['no answers at all', () => server.setItems('answers', [])],
-    ['the service failing', () => server.setFailing('answers', true)],
+    ['no answers at all', () => server.setItems('answers', []), false],
+    ['the service failing', () => server.setFailing('answers', true), true],
     [
       'one malformed answer among good ones',
       () => server.setItems('answers', [answer(1), answer(2, { score: '3' })]),
+      true,
     ],
-  ])('leaves the answers empty, so the page keeps loading, for %s', async (_, arrange) => {
-    arrange();
-    const state = new _StackSearchShowPageState(servicesOnFixture(), VECTOR_BOOL);
-    await state.getAnswerFromStack(VECTOR_BOOL.questionID);
-    expect(state.answers).toEqual([]);
+  ])(
+    'leaves the answers empty for %s; only a failure ends the loading',
+    async (_, arrange, failed) => {
+      arrange();
+      const state = new _StackSearchShowPageState(servicesOnFixture(), VECTOR_BOOL);
+      await state.getAnswerFromStack(VECTOR_BOOL.questionID);
+      expect(state.answers).toEqual([]);
+      expect(state.answersFailed).toBe(failed);
+    },
+  );
+
+  it('says the answers could not be reached, and "Try again" fetches them', async () => {
+    server.setFailing('answers', true);
+    await showPage();
+    await screen.findByText('Stack Overflow could not be reached for the answers.');
+    expect(screen.queryByText('Finding Answers..')).toBeNull();
+    server.setFailing('answers', false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('2 Answers Found');
   });
 
   it('opens the native-ad area only once its ad has loaded, and releases it on close', async () => {

@@ -27,6 +27,7 @@ import { fetchAnswers, type StackRequestOptions } from './stack_client';
 import { unescape } from './unescape';
 import { Colors } from './ui/colors';
 import { font } from './ui/fonts';
+import { LoadFailed } from './ui/load_failed';
 import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme, type AppTheme } from './ui/theme';
@@ -58,6 +59,8 @@ export class _StackSearchShowPageState extends ScreenState {
   nativeAdHeight = 0;
   subscription: (() => void) | null = null;
   bannerLoaded = false;
+  /** The answers could not be had; "Try again" asks for them anew. */
+  answersFailed = false;
 
   constructor(
     readonly services: Services,
@@ -82,15 +85,22 @@ export class _StackSearchShowPageState extends ScreenState {
 
   /** No loading flag: the page shows its loading view for exactly as long as `answers` is empty. */
   async getAnswerFromStack(questionID: number): Promise<void> {
+    if (this.answersFailed) this.setState(() => (this.answersFailed = false));
+    let ok = false;
     try {
-      const ok = await fetchAnswers(this.services, questionID, this.answers, {
+      ok = await fetchAnswers(this.services, questionID, this.answers, {
         ...this.options,
         isCurrent: () => this.mounted,
       });
-      if (ok) this.setState();
     } catch (e) {
       this.services.log(`Answers failed: ${e instanceof Error ? e.message : String(e)}`);
     }
+    // A question without answers keeps its "Finding Answers.." as it always has.
+    this.setState(() => (this.answersFailed = !ok));
+  }
+
+  retryAnswers(): Promise<void> {
+    return this.getAnswerFromStack(this.params.questionID);
   }
 
   _onStateChanged(loadState: NativeAdLoadState): void {
@@ -144,7 +154,12 @@ export function StackSearchShowPage(props: StackSearchShowPageParams) {
                   </Text>
                 </View>
               ) : null}
-              {state.answers.length === 0 ? (
+              {state.answers.length === 0 && state.answersFailed ? (
+                <LoadFailed
+                  message="Stack Overflow could not be reached for the answers."
+                  onRetry={() => void state.retryAnswers()}
+                />
+              ) : state.answers.length === 0 ? (
                 <View style={styles.finding}>
                   <RingProgress />
                   <Text style={[styles.findingText, { color: theme.text }]}>Finding Answers..</Text>

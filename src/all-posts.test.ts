@@ -124,21 +124,36 @@ describe('AllPosts curriculum', () => {
     site.routes.set(postsOf(53), { body: [post(110, 'a1')] });
     site.routes.set(postsOf(54), { status: 500, body: { code: 'boom' } });
     site.routes.set(postsOf(55), { body: [{ id: 'not a number' }] });
-    const { state, services } = open(31, 'Functions &amp; Scope');
+    const { state } = open(31, 'Functions &amp; Scope');
     await until(() => (state.posts[0] as CategoryModel2 | undefined)?.posts.length === 1, 'A');
-    await until(() => services.log.lines.filter((l) => /Error/.test(l)).length >= 2, 'failures');
+    await until(() => state.failedCategories.size === 2, 'failures');
     const [a, b, c] = state.posts as CategoryModel2[];
     expect(titles(a.posts)).toEqual(['a1']);
     expect(b.posts).toEqual([]);
     expect(c.posts).toEqual([]);
+    expect([...state.failedCategories].sort()).toEqual([54, 55]);
+
+    // "Try again" in one section asks for that section only.
+    site.routes.set(postsOf(54), { body: [post(111, 'b1')] });
+    await state.retryCategory(b);
+    expect(titles(b.posts)).toEqual(['b1']);
+    expect([...state.failedCategories]).toEqual([55]);
   });
 
-  it('keeps the loading view when the sections request fails outright', async () => {
+  it('ends the loading view in a failure when the sections request fails, until "Try again" fills it', async () => {
     site.routes.set(sectionsOf(36), { status: 503, body: {} });
     const { state, services } = open(36, 'Down');
-    await until(() => services.log.lines.some((l) => l.includes('503')), 'the failure');
+    await until(() => state.postsFailed, 'the failure');
+    expect(services.log.lines.some((l) => l.includes('503'))).toBe(true);
     expect(state.posts).toEqual([]);
     expect(site.seen).not.toContain(postsOf(36));
+
+    site.routes.set(sectionsOf(36), { body: [] });
+    site.routes.set(postsOf(36), { body: [post(140, 'Back again')] });
+    const retry = state.retryPosts();
+    expect(state.postsFailed).toBe(false);
+    await retry;
+    expect(titles(state.posts)).toEqual(['Back again']);
   });
 
   it('changes nothing once the screen has closed', async () => {
@@ -172,6 +187,19 @@ describe('AllPosts interview questions', () => {
     await until(() => state.interviews[0]?.posts.length === 1, 'the questions');
     expect(titles(state.interviews)).toEqual(['Q group']);
     expect((state.interviews[0].posts as AllPostsModel[])[0].content).toBe('<p>Because</p>');
+  });
+
+  it('marks a failed request as failed, not unavailable, and "Try again" asks again', async () => {
+    const slug = interviewsFor('Debugging-interview');
+    site.routes.set(slug, { status: 500, body: {} });
+    const { state } = open(98, 'Debugging');
+    await until(() => state.interviewsFailed, 'the failure');
+    expect(state.interviewsAvailable).toBe(true);
+    site.routes.set(slug, { body: [category(42, 'Q group')] });
+    site.routes.set(postsOf(42), { body: [post(201, 'How?')] });
+    await state.retryInterviews();
+    await until(() => state.interviews[0]?.posts.length === 1, 'the questions');
+    expect(state.interviewsFailed).toBe(false);
   });
 
   it('marks interviews unavailable on an empty answer, and requests nothing more', async () => {

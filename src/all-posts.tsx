@@ -30,6 +30,7 @@ import { unescape } from './unescape';
 import { AwayPage } from './ui/away_page';
 import { Card } from './ui/card';
 import { font } from './ui/fonts';
+import { LoadFailed } from './ui/load_failed';
 import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { ShimmerRows } from './ui/shimmer';
@@ -57,6 +58,11 @@ export class AllPosts extends ScreenState {
   bannerLoaded = false;
   /** Questions whose answers are folded open, by question id. */
   openQuestions = new Set<number>();
+  /** The curriculum could not be had, from the network or the cache. */
+  postsFailed = false;
+  interviewsFailed = false;
+  /** Sections and groups whose lessons could not be had, by category id. */
+  failedCategories = new Set<number>();
 
   constructor(
     readonly services: Services,
@@ -90,7 +96,10 @@ export class AllPosts extends ScreenState {
 
   async GetAllPosts(): Promise<void> {
     try {
-      this.setState(() => (this.posts = []));
+      this.setState(() => {
+        this.posts = [];
+        this.postsFailed = false;
+      });
       const client = this.client();
       const response = await client.get(contentRequests.courseSections(this.id));
       this.services.log('response code is ' + response.status);
@@ -111,13 +120,29 @@ export class AllPosts extends ScreenState {
         const records = fromJsonList(lessons.data, AllPostsModel.fromJson);
         this.services.log('oola Purana');
         this.setState(() => (this.posts = records));
+      } else {
+        this.setState(() => (this.postsFailed = true));
       }
     } catch (e) {
       this.services.log(String(e));
+      this.setState(() => (this.postsFailed = true));
     }
   }
 
+  retryPosts(): Promise<void> {
+    return this.GetAllPosts();
+  }
+
+  retryInterviews(): Promise<void> {
+    return this.getInterviews();
+  }
+
+  retryCategory(category: CategoryModel2): Promise<void> {
+    return this.fillCategory(this.client(), category);
+  }
+
   async getInterviews(): Promise<void> {
+    this.setState(() => (this.interviewsFailed = false));
     try {
       const client = this.client();
       // Only spaces change here; the request builder encodes the rest as a
@@ -136,18 +161,31 @@ export class AllPosts extends ScreenState {
       for (const group of groups) void this.fillCategory(client, group);
     } catch (e) {
       this.services.log(String(e));
+      this.setState(() => (this.interviewsFailed = true));
     }
   }
 
   /** One section's lessons or one group's questions; a failure here touches nothing else. */
   private async fillCategory(client: ContentClient, category: CategoryModel2): Promise<void> {
+    this.markCategory(category.id, false);
     try {
       const response = await client.get(contentRequests.categoryPosts(category.id));
       const records = fromJsonList(response.data, AllPostsModel.fromJson);
       this.setState(() => (category.posts = records));
     } catch (e) {
       this.services.log(String(e));
+      this.markCategory(category.id, true);
     }
+  }
+
+  private markCategory(id: number, failed: boolean): void {
+    if (this.failedCategories.has(id) === failed) return;
+    this.setState(() => {
+      const next = new Set(this.failedCategories);
+      if (failed) next.add(id);
+      else next.delete(id);
+      this.failedCategories = next;
+    });
   }
 
   onBannerLoaded(): void {
@@ -289,7 +327,7 @@ export function AllPostsApp({ id, title, img }: AllPostsAppParams) {
             cachePolicy="disk"
             onError={() => setHeaderFailed(true)}
             style={StyleSheet.absoluteFill}
-            accessibilityLabel={state.title}
+            accessibilityLabel={unescape(state.title)}
           />
           <View style={[StyleSheet.absoluteFill, styles.shade]} />
           <Animated.View
@@ -317,7 +355,7 @@ export function AllPostsApp({ id, title, img }: AllPostsAppParams) {
             accessibilityRole="header"
             aria-level={1}
           >
-            {title}
+            {unescape(title)}
           </Text>
         </Animated.View>
         <TabView
@@ -394,6 +432,15 @@ function ClosingCard({ theme }: { theme: AppTheme }) {
 
 /** The "Curriculum" tab, drawn from the state as it stands. */
 export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactElement {
+  if (state.posts.length === 0 && state.postsFailed) {
+    return (
+      <LoadFailed
+        style={{ marginTop: 40 }}
+        message="The lessons of this course could not be reached."
+        onRetry={() => void state.retryPosts()}
+      />
+    );
+  }
   if (state.posts.length === 0) return <RingProgress style={{ marginTop: 60 }} />;
   const grey = theme.dark ? '#BDBDBD' : '#757575';
   if (!state.hasSections) {
@@ -434,7 +481,12 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
               {unescape(section.title)}
             </Text>
           </View>
-          {section.posts.length === 0 ? (
+          {section.posts.length === 0 && state.failedCategories.has(section.id) ? (
+            <LoadFailed
+              message="The lessons of this section could not be reached."
+              onRetry={() => void state.retryCategory(section)}
+            />
+          ) : section.posts.length === 0 ? (
             <ShimmerRows count={6} />
           ) : (
             section.posts.map((lesson, j) => (
@@ -467,9 +519,17 @@ export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactE
       <View style={styles.empty}>
         <Image source={faqPng} style={styles.faqPic} contentFit="contain" accessibilityLabel="" />
         <Text style={[theme.headline1, styles.emptyText]} numberOfLines={3}>
-          {'No Interview Questions Available for ' + state.title + ' Right now'}
+          {'No Interview Questions Available for ' + unescape(state.title) + ' Right now'}
         </Text>
       </View>
+    );
+  } else if (state.interviews.length === 0 && state.interviewsFailed) {
+    body = (
+      <LoadFailed
+        style={{ marginTop: 40 }}
+        message="The interview questions could not be reached."
+        onRetry={() => void state.retryInterviews()}
+      />
     );
   } else if (state.interviews.length === 0) {
     body = <RingProgress style={{ marginTop: 60 }} />;
@@ -482,7 +542,12 @@ export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactE
             <Text style={[styles.sectionNumber, { color: grey, marginTop: 0 }]}>
               Interview Questions
             </Text>
-            {group.posts.length === 0 ? (
+            {group.posts.length === 0 && state.failedCategories.has(group.id) ? (
+              <LoadFailed
+                message="These questions could not be reached."
+                onRetry={() => void state.retryCategory(group)}
+              />
+            ) : group.posts.length === 0 ? (
               <RingProgress />
             ) : (
               group.posts.map((q) => {

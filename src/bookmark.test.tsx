@@ -52,13 +52,16 @@ describe('bookmarks screen', () => {
     await db.insertBookmark(lesson(120));
     await db.insertBookmark(lesson(121, { categoryName: undefined, img: undefined as never }));
     await db.insertBookmark(lesson(120));
+    await db.insertBookmark(
+      lesson(122, { title: '&lt;b&gt;x&lt;/b&gt;', categoryName: 'Q&#038;A' }),
+    );
     await show(services, true);
     expect(screen.getByRole('header', { name: 'Bookmarks' })).toBeTruthy();
 
-    // Titles as stored: references are not decoded here.
-    expect(await screen.findAllByRole('button', { name: /^Lesson &amp; 120\b/ })).toHaveLength(2);
+    // Shown decoded; the rows and what the reader gets stay as stored.
+    expect(await screen.findAllByRole('button', { name: /^Lesson & 120\b/ })).toHaveLength(2);
     expect(screen.getAllByText('C++ Basics')).toHaveLength(2);
-    await fireEvent.press(screen.getByRole('button', { name: /^Lesson &amp; 121\b/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Lesson & 121\b/ }));
 
     const [push] = services.navigator.pushed;
     expect(push).toMatchObject({
@@ -67,14 +70,17 @@ describe('bookmarks screen', () => {
       params: { id: 121, title: 'Lesson &amp; 121', content: '<p>121</p>', index: 1 },
     });
     const params = push.params as Record<string, unknown>;
-    expect((params.posts as AllPostsModel[]).map((p) => p.id)).toEqual([120, 121, 120]);
+    expect(screen.getByText('<b>x</b>')).toBeTruthy();
+    expect(screen.getByText('Q&A')).toBeTruthy();
+    expect((params.posts as AllPostsModel[]).map((p) => p.id)).toEqual([120, 121, 120, 122]);
+    expect((params.posts as AllPostsModel[])[3].categoryName).toBe('Q&#038;A');
     expect(params).not.toHaveProperty('catID');
     expect(params).not.toHaveProperty('categoryName');
   });
 });
 
 describe('the shared list', () => {
-  it('is read once per screen, shared by every screen, and kept when a read fails', async () => {
+  it('is read per screen and after every change, shared by every screen, and kept when a read fails', async () => {
     const inner = fakeSqlite();
     let failReads = false;
     const sqlite: SqliteOpener = {
@@ -98,8 +104,11 @@ describe('the shared list', () => {
     await flush();
     expect(tab.posts.map((p) => p.id)).toEqual([120]);
 
-    // Removed meanwhile (in the reader): still listed until a screen is made again.
-    await db.deleteCar(120);
+    // Added and removed elsewhere (in the reader): the open tab follows.
+    await db.insertBookmark(lesson(121));
+    await flush();
+    expect(tab.posts.map((p) => p.id)).toEqual([120, 121]);
+    await db.deleteCar(121);
     await flush();
     expect(tab.posts.map((p) => p.id)).toEqual([120]);
 
@@ -114,7 +123,7 @@ describe('the shared list', () => {
     const page = new BookmarkState(services);
     page.initState();
     await flush();
-    expect(page.posts).toEqual([]);
+    expect(page.posts.map((p) => p.id)).toEqual([120]);
     expect(tab.posts).toBe(page.posts);
   });
 });

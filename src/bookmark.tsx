@@ -9,6 +9,7 @@ import { Card } from './ui/card';
 import { argb } from './ui/colors';
 import { font } from './ui/fonts';
 import { ScreenState, useScreenState } from './ui/screen_state';
+import { unescape } from './unescape';
 import { useTheme } from './ui/theme';
 import { IconButton, TITLE_BAR_HEIGHT } from './ui/title_bar';
 import { URLs } from './URLs';
@@ -27,6 +28,7 @@ export class ScrollController {
 
 export class BookmarkState extends ScreenState {
   readonly controller = new ScrollController();
+  private stopListening: (() => void) | undefined;
 
   constructor(readonly services: Services) {
     super();
@@ -38,9 +40,13 @@ export class BookmarkState extends ScreenState {
 
   override initState(): void {
     void this.fetchPost();
+    // The tab lives as long as the main screen: without this it would go on
+    // showing the list of its first read after any add or remove.
+    this.stopListening = this.services.database.onBookmarksChanged(() => void this.fetchPost());
   }
 
   override dispose(): void {
+    this.stopListening?.();
     this.controller.dispose();
     super.dispose();
   }
@@ -48,6 +54,8 @@ export class BookmarkState extends ScreenState {
   async fetchPost(): Promise<void> {
     try {
       const posts = await this.services.database.getBookmark();
+      // A screen closed meanwhile must not overwrite a newer read of an open one.
+      if (!this.mounted) return;
       this.services.database.bookmarks = posts;
       this.services.log(
         'Bookmarks: ' + JSON.stringify(posts.map((p) => ({ id: p.id, title: p.title }))),
@@ -155,10 +163,10 @@ function BookmarkRow({ post, onPress }: { post: AllPostsModel; onPress: () => vo
         <Image source={rowPicture} style={styles.rowPicture} />
         <View style={styles.rowText}>
           <Text style={[styles.rowTitle, { color: theme.text }]} numberOfLines={2}>
-            {post.title ?? ''}
+            {unescape(post.title ?? '')}
           </Text>
           <Text style={[styles.rowCategory, { color: theme.headline5.color }]}>
-            {post.categoryName ?? ' '}
+            {post.categoryName ? unescape(post.categoryName) : ' '}
           </Text>
         </View>
         <MaterialIcons name="chevron-right" size={28} color={argb(URLs.accentColor)} aria-hidden />

@@ -104,13 +104,14 @@ describe('against the demo content server', () => {
     expect(snapshot(offline)).toEqual(snapshot(host));
   });
 
-  test('with nothing cached and no server, every list stays empty and nothing throws', async () => {
+  test('with nothing cached and no server, every list stays empty, the failure is marked and nothing throws', async () => {
     mockSiteUrl = 'http://127.0.0.1:9';
     const services = fakeServices({ http: nodeHttp() });
     const host = newHost();
     await expect(loadAll(host, services)).resolves.toBeUndefined();
-    expect(snapshot(host)).toEqual(snapshot(newHost()));
-    expect(host.redraws).toBe(0);
+    expect(snapshot(host)).toEqual({ ...snapshot(newHost()), freeGroupsFailed: true });
+    // Only the two group sets say so; the rows below the groups hide when empty.
+    expect(host.redraws).toBe(2);
     // Three steps of GetCategories and the two group requests, each logged once.
     expect(services.log.lines.filter((l) => l.includes('failed'))).toHaveLength(5);
   });

@@ -14,6 +14,8 @@ export interface CatalogueHost {
   blogPosts: AllPostsModel[];
   projectCourses: CategoryModel[];
   goodToKnowCourses: CategoryModel[];
+  /** Set when the free groups could not be had from the network or the cache. */
+  freeGroupsFailed?: boolean;
   /** Dropped once the screen has closed, so late answers change nothing shown. */
   setState(change?: () => void): void;
 }
@@ -67,6 +69,8 @@ interface GroupSet {
   groupsUrl: string;
   coursesUrl(groupId: number): string;
   replace(groups: CategoryModel3[]): void;
+  /** Told whether the groups themselves could be had (an empty answer counts as had). */
+  reached?(ok: boolean): void;
   logCourses: boolean;
 }
 
@@ -85,13 +89,23 @@ async function loadGroups(
   try {
     client = contentClient(services);
     const response = await client.get(set.groupsUrl);
-    if (response.status !== 200) return;
+    if (response.status !== 200) {
+      host.setState(() => set.reached?.(false));
+      return;
+    }
     // An empty answer keeps what the set held and asks for nothing more.
-    if (Array.isArray(response.data) && response.data.length === 0) return;
+    if (Array.isArray(response.data) && response.data.length === 0) {
+      host.setState(() => set.reached?.(true));
+      return;
+    }
     groups = fromJsonList(response.data, CategoryModel3.fromJson);
-    host.setState(() => set.replace(groups));
+    host.setState(() => {
+      set.replace(groups);
+      set.reached?.(true);
+    });
   } catch (e) {
     services.log(String(e));
+    host.setState(() => set.reached?.(false));
     return;
   }
   await Promise.all(
@@ -124,6 +138,9 @@ export function GetBulkFreeCategories(
     coursesUrl: (id) => contentRequests.freeGroupCourses(id),
     replace: (groups) => {
       host.freeGroups = groups;
+    },
+    reached: (ok) => {
+      host.freeGroupsFailed = !ok;
     },
     logCourses: true,
   });

@@ -13,8 +13,11 @@ describe('programCode', () => {
     ['1234567890123', ''],
     ['short', ''],
     ['', ''],
-    // References stay as the server sent them.
-    ['<pre>\na &lt; b\n</pre>\n', 'a &lt; b\n'],
+    // The references WordPress's editor writes are decoded, once only.
+    ['<pre>\n#include &lt;vector&gt;\n</pre>\n', '#include <vector>\n'],
+    ['<pre>\nif (a &amp;&amp; b) x = 1;\n</pre>\n', 'if (a && b) x = 1;\n'],
+    ['<pre>\ns = "&amp;lt;";\n</pre>\n', 's = "&lt;";\n'],
+    ['<pre>\nc = &#039;&lt;&#039;;\n</pre>\n', "c = '<';\n"],
   ])('%j gives %j', (content, code) => {
     expect(programCode(content)).toBe(code);
   });
@@ -27,14 +30,18 @@ describe('programCode', () => {
 describe('copy and edit', () => {
   it('the edit icon opens the editor with the text the copy icon copies', async () => {
     const services = fakeServices();
-    const state = new MyCodeEditorState(services, '<pre>\nint main(){}\n</pre>\n');
+    const state = new MyCodeEditorState(
+      services,
+      '<pre>\nint main(){ return 1 &lt; 2; }\n</pre>\n',
+    );
     state.copyCode();
     state.editCode();
     await Promise.resolve();
-    expect(services.clipboard.text).toBe('int main(){}\n');
+    const code = 'int main(){ return 1 < 2; }\n';
+    expect(services.clipboard.text).toBe(code);
     expect(services.toast.shown).toEqual([{ text: 'Copied', duration: 'short' }]);
     expect(services.navigator.pushed).toEqual([
-      { route: 'EditorCode', params: { value: 'int main(){}\n' }, transition: 'slideFade' },
+      { route: 'EditorCode', params: { value: code }, transition: 'slideFade' },
     ]);
   });
 

@@ -8,16 +8,19 @@ import { useServices, type Services } from './services';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
 import { IconButton, TITLE_BAR_HEIGHT } from './ui/title_bar';
+import { unescape } from './unescape';
 import { URLs } from './URLs';
 
 /**
  * The server delivers a program as one preformatted block: "<pre>\n" before
- * the code and "</pre>\n" after it. Cutting those off is all the conversion
- * there is; anything too short to hold both shows as an empty file.
+ * the code and "</pre>\n" after it, anything too short to hold both being an
+ * empty file. WordPress's editor stores the code inside with "<", ">" and
+ * "&" escaped, so the references are decoded: what is shown, copied and
+ * compiled is the code the author wrote.
  */
 export function programCode(content: string | undefined): string | undefined {
   if (content === undefined || content === null) return undefined;
-  return content.length >= 13 ? content.slice(6, content.length - 7) : '';
+  return content.length >= 13 ? unescape(content.slice(6, content.length - 7)) : '';
 }
 
 export class MyCodeEditorState extends ScreenState {

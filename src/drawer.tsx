@@ -15,16 +15,19 @@ const PREVIEW_TEXT =
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-/** Pushes a fresh, independent main screen. */
-export function HomeWidget({ onDone }: { onDone: () => void }) {
-  const services = useServices();
+/**
+ * Back to the home tab of the one main screen the drawer belongs to. A
+ * second main screen would load the catalogue again, count a launch for the
+ * rating prompt and keep a theme of its own.
+ */
+export function HomeWidget({ onDone, onHome }: { onDone: () => void; onHome: () => void }) {
   return (
     <Entry
       icon="home"
       title="Home"
       onPress={() => {
         onDone();
-        void services.navigator.push('MyApp', {}, 'standard');
+        onHome();
       }}
     />
   );
@@ -71,6 +74,7 @@ export interface MainDrawerState {
   moreApps(): Promise<void>;
   sendFeedback(): Promise<void>;
   shareApp(): Promise<void>;
+  selectTab(index: number): void;
 }
 
 export function MainDrawer({ state, onClose }: { state: MainDrawerState; onClose: () => void }) {
@@ -92,7 +96,7 @@ export function MainDrawer({ state, onClose }: { state: MainDrawerState; onClose
         accessibilityLabel=""
         accessibilityIgnoresInvertColors
       />
-      <HomeWidget onDone={onClose} />
+      <HomeWidget onDone={onClose} onHome={() => state.selectTab(0)} />
       <BoomarksWidget onDone={onClose} />
       <Divider />
       <Entry icon="star" title="Rate app" onPress={() => void state.rateApp()} />

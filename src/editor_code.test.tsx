@@ -154,22 +154,88 @@ describe('insertedRange', () => {
   );
 });
 
+describe('the draft', () => {
+  function opened(services: ReturnType<typeof fakeServices>, value: string, resumeDraft: boolean) {
+    const state = new EditorCodeState(services, value, resumeDraft);
+    state.initState();
+    return state;
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+
+  it('keeps what was typed, and brings it back to an editor opened without a program', async () => {
+    const services = fakeServices();
+    const first = opened(services, 'sample', true);
+    await settle();
+    expect(first.controller.text).toBe('sample'); // nothing kept yet
+    first.onFieldChanged('sample!');
+    first.onFieldChanged('sample!!'); // while the first write is under way
+    first.dispose();
+    await settle();
+
+    const again = opened(services, 'sample', true);
+    await settle();
+    expect(shown(again)).toBe('sample!!|');
+    // A program of its own is shown as it is.
+    const program = opened(services, 'int main(){}', false);
+    await settle();
+    expect(program.controller.text).toBe('int main(){}');
+    expect(services.prefsBackend.data.get('editorDraft')).toBe(
+      JSON.stringify({ t: 'string', v: 'sample!!' }),
+    );
+  });
+
+  it('lets typing that began before the store answered win over the old draft', async () => {
+    const services = fakeServices();
+    await (await services.preferences.getInstance()).setString('editorDraft', 'old');
+    const state = opened(services, '', true);
+    state.onFieldChanged('n');
+    await settle();
+    expect(state.controller.text).toBe('n');
+    state.dispose();
+  });
+});
+
 describe('title bar and Compile', () => {
-  it('copy, paste and clear say so and act on the whole text', async () => {
+  it('copy takes the whole text; clear empties it and its toast\'s "Undo" brings it back', async () => {
     const { state, services } = editor('int a;');
     state.copyCode();
     await Promise.resolve();
     expect(services.clipboard.text).toBe('int a;');
 
-    services.clipboard.text = 'int b;';
-    state.pasteCode();
-    expect(state.controller.text).toBe('int a;'); // the clipboard has not answered yet
-    await new Promise((r) => setTimeout(r, 0));
-    expect(state.controller.text).toBe('int b;');
-
+    state.placeCursor(3);
     state.clearCode();
     expect(state.controller.text).toBe('');
-    expect(services.toast.texts).toEqual(['Copied', 'Pasted', 'Cleared']);
+    expect(services.toast.texts).toEqual(['Copied', 'Cleared']);
+    const undo = services.toast.shown.at(-1)!.action!;
+    expect(undo.label).toBe('Undo');
+    undo.onPress();
+    expect(shown(state)).toBe('int| a;');
+
+    // Typed after the clear: Undo keeps the newer text.
+    state.clearCode();
+    state.onFieldChanged('x');
+    services.toast.shown.at(-1)!.action!.onPress();
+    expect(state.controller.text).toBe('x');
+  });
+
+  it.each([
+    ['the cursor at the end', 'int a;', [6, 6], 'int a;int b;|'],
+    ['the cursor inside', 'int a;', [3, 3], 'intint b;| a;'],
+    ['a range selected', 'int a;', [4, 5], 'int int b;|;'],
+    ['a range selected backwards', 'int a;', [5, 4], 'int int b;|;'],
+  ])('pastes at the cursor with %s, once the clipboard answers', async (_, text, sel, after) => {
+    const { state, services } = editor(text);
+    state.onFieldSelectionChanged(
+      Math.min(sel[0], sel[1]),
+      Math.max(sel[0], sel[1]),
+      sel[0] > sel[1],
+    );
+    services.clipboard.text = 'int b;';
+    state.pasteCode();
+    expect(state.controller.text).toBe(text); // the clipboard has not answered yet
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown(state)).toBe(after);
+    expect(services.toast.texts).toEqual(['Pasted']);
   });
 
   it('copying nothing keeps the clipboard, pasting nothing keeps the text', async () => {

@@ -25,6 +25,7 @@ import {
   type TextSelection,
 } from './DummySyntaxHighlighter';
 import type { ConnectivityResult } from './platform/network/types';
+import { PrefKeys } from './preferences';
 import { useServices, type Services } from './services';
 import { argb, readableShade } from './ui/colors';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -160,10 +161,14 @@ export class EditorCodeState extends ScreenState {
   readonly controller: CodeEditingController;
   readonly focusNode = new FocusHandle();
   connectivityResult?: ConnectivityResult;
+  private edited = false;
+  private saving = false;
+  private saveAgain = false;
 
   constructor(
     private readonly services: Services,
     value = '',
+    private readonly resumeDraft = false,
   ) {
     super();
     this.controller = new CodeEditingController(value, this.highlighter);
@@ -175,11 +180,55 @@ export class EditorCodeState extends ScreenState {
     // the cursor to the end each time the keyboard opens or the window turns,
     // while the learner is placing it.
     this.placeCursorAtTheEnd();
+    if (this.resumeDraft) void this.restoreDraft();
   }
 
   override dispose(): void {
     this.controller.release();
     super.dispose();
+  }
+
+  async restoreDraft(): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      const draft = prefs.getString(PrefKeys.editorDraft);
+      // Typing that began before the store answered wins over the old draft.
+      if (draft === undefined || this.edited || !this.mounted) return;
+      this.setState(() => (this.controller.text = draft));
+      this.placeCursorAtTheEnd();
+    } catch (e) {
+      this.services.log(`restoreDraft: ${String(e)}`);
+    }
+  }
+
+  /**
+   * Kept at every edit, not after a pause: the page closing may come at any
+   * moment, and the next editor may open before this one has gone. Edits
+   * made while a write is under way are folded into one more write.
+   */
+  async saveDraft(): Promise<void> {
+    if (this.saving) {
+      this.saveAgain = true;
+      return;
+    }
+    this.saving = true;
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      do {
+        this.saveAgain = false;
+        await prefs.setString(PrefKeys.editorDraft, this.controller.text);
+      } while (this.saveAgain);
+    } catch (e) {
+      this.services.log(`saveDraft: ${String(e)}`);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** Every change of the text by the learner passes here, to be kept as the draft. */
+  private noteEdit(): void {
+    this.edited = true;
+    void this.saveDraft();
   }
 
   async checkConnectivity(): Promise<void> {
@@ -201,6 +250,7 @@ export class EditorCodeState extends ScreenState {
     const old = this.controller.text;
     this.setState(() => (this.controller.text = old.slice(0, pos) + text + old.slice(pos)));
     this.placeCursor(pos + text.length + diff);
+    this.noteEdit();
   }
 
   placeCursor(pos: number): void {
@@ -231,20 +281,41 @@ export class EditorCodeState extends ScreenState {
     this.services.toast.show({ text: 'Copied', duration: 'short' });
   }
 
+  /** The clipboard's text goes in at the cursor, in place of any selected range. */
   pasteCode(): void {
     this.services.toast.show({ text: 'Pasted', duration: 'short' });
     this.services.clipboard
       .getText()
       .then((text) => {
         if (!text || this.controller.isReleased) return;
-        this.setState(() => (this.controller.text = text));
+        const { baseOffset, extentOffset } = this.controller.selection;
+        const start = Math.min(baseOffset, extentOffset);
+        const end = Math.max(baseOffset, extentOffset);
+        const old = this.controller.text;
+        this.setState(() => (this.controller.text = old.slice(0, start) + text + old.slice(end)));
+        this.placeCursor(start + text.length);
+        this.noteEdit();
       })
       .catch((e: unknown) => this.services.log(`paste: ${String(e)}`));
   }
 
+  /** Empties the field; the toast's "Undo" puts the text back. */
   clearCode(): void {
-    this.services.toast.show({ text: 'Cleared', duration: 'short' });
+    const before = this.controller.value;
+    this.services.toast.show({
+      text: 'Cleared',
+      duration: 'short',
+      action: { label: 'Undo', onPress: () => this.undoClear(before) },
+    });
     this.setState(() => (this.controller.text = ''));
+    this.noteEdit();
+  }
+
+  undoClear(before: TextEditingValue): void {
+    // Anything typed since the clear is the learner's newer work: keep it.
+    if (this.controller.isReleased || this.controller.text !== '') return;
+    this.setState(() => (this.controller.value = before));
+    this.noteEdit();
   }
 
   compile(): void {
@@ -274,6 +345,7 @@ export class EditorCodeState extends ScreenState {
     this.setState(() => {
       this.controller.value = isEnter ? this.highlighter.onEnterPress(next) : next;
     });
+    this.noteEdit();
   }
 
   /** Taps and drags inside the field; a backward drag keeps its start as the base. */
@@ -292,15 +364,18 @@ export class EditorCodeState extends ScreenState {
 }
 
 /** The page on which learners write a program and send it to be compiled. */
-export function EditorCode({ value = '' }: EditorCodeParams) {
+export function EditorCode({ value = '', resumeDraft = false }: EditorCodeParams) {
   const services = useServices();
-  const state = useScreenState(() => new EditorCodeState(services, value));
+  const state = useScreenState(() => new EditorCodeState(services, value, resumeDraft));
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const areaHeight = height - TITLE_BAR_HEIGHT - TAB_STRIP_HEIGHT - insets.top;
 
   return (
-    <View style={styles.root}>
+    // Held to the window: the page the stack gives it grows with its content,
+    // which is taller than the screen, and the floating button would ride
+    // along below the bottom edge.
+    <View style={[styles.root, { maxHeight: height }]}>
       <TitleBar
         title=""
         spokenTitle="Code Editor"
@@ -341,7 +416,11 @@ export function EditorCode({ value = '' }: EditorCodeParams) {
         accessibilityRole="button"
         accessibilityLabel="Compile"
         onPress={() => state.compile()}
-        style={({ pressed }) => [styles.fab, pressed && { opacity: 0.85 }]}
+        style={({ pressed }) => [
+          styles.fab,
+          { bottom: FAB_MARGIN + insets.bottom },
+          pressed && { opacity: 0.85 },
+        ]}
       >
         <Text style={styles.fabText}>Compile</Text>
       </Pressable>
@@ -430,6 +509,7 @@ const webCaret = (
 ) as TextStyle;
 
 const FIELD_ID = 'quillstep-code-field';
+const FAB_MARGIN = 16;
 // A browser's own selection colour is opaque enough to hide the drawn text
 // above it; a lighter one keeps the selected code readable.
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -475,8 +555,7 @@ const styles = StyleSheet.create({
   },
   fab: {
     position: 'absolute',
-    right: 16,
-    bottom: 16,
+    right: FAB_MARGIN,
     height: 48,
     paddingHorizontal: 20,
     borderRadius: 24,

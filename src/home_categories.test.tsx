@@ -42,17 +42,17 @@ describe('HomeCategories', () => {
     expect(screen.queryByText('Blogs')).toBeNull();
   });
 
-  it('decodes blog titles but shows course titles as received, and opens each', async () => {
+  it('decodes blog and course titles for display and hands them on as received', async () => {
     const posts = [blog(253, 'Newest'), blog(251, 'Compilers &#038; Linkers')];
     const services = await home({
       freeGroups: [group(20, 'Getting Started', [course(31, 'Functions &amp; Scope')])],
       blogPosts: posts,
     });
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(screen.getByText('Functions &amp; Scope')).toBeTruthy();
+    expect(screen.getByText('Functions & Scope')).toBeTruthy();
     expect(screen.getByText('Compilers & Linkers')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Functions &amp; Scope' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Functions & Scope' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Compilers & Linkers' }));
     expect(services.navigator.pushed).toEqual([
       {
@@ -74,5 +74,27 @@ describe('HomeCategories', () => {
         transition: 'slideFade',
       },
     ]);
+  });
+
+  it.each([
+    ['Functions &amp; Scope', 'Functions & Scope'],
+    ['Q&#038;A', 'Q&A'],
+    ['&#8220;Hello&#8221;', '\u201cHello\u201d'],
+    ['&lt;script&gt;alert(1)&lt;/script&gt;', '<script>alert(1)</script>'],
+  ])('draws the group and course titled %s as %s, as plain text', async (raw, shown) => {
+    await home({
+      freeGroups: [group(20, raw, [course(31, raw)])],
+      projectCourses: [course(40, raw)],
+    });
+    expect(screen.getByRole('header', { name: shown })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: shown })).toHaveLength(2);
+  });
+
+  it('shows "Try again" in place of the ring once the groups have failed', async () => {
+    const onRetry = jest.fn();
+    await home({ failed: true, onRetry });
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 });

@@ -17,6 +17,7 @@ import type { AllPostsModel, CategoryModel, CategoryModel3 } from './Get_Data';
 import { useServices, type Services } from './services';
 import { unescape } from './unescape';
 import { Card } from './ui/card';
+import { LoadFailed } from './ui/load_failed';
 import { RingProgress } from './ui/ring';
 import { useTheme } from './ui/theme';
 import { URLs } from './URLs';
@@ -27,6 +28,9 @@ export interface HomeCategoriesProps {
   goodToKnowCourses: CategoryModel[];
   projectCourses: CategoryModel[];
   blogPosts: AllPostsModel[];
+  /** The course groups could not be had; the ring gives way to a "Try again". */
+  failed?: boolean;
+  onRetry?: () => void;
 }
 
 const cPng = require('../assets/c.png') as ImageSourcePropType;
@@ -156,7 +160,7 @@ function CourseRow({
         {courses.map((c) => (
           <CourseCard
             key={c.id}
-            title={c.title}
+            title={unescape(c.title)}
             picture={{ uri: c.img }}
             onPress={() => void openCourse(services, c)}
             style={{ width: ROW_CARD, height: ROW_CARD }}
@@ -191,7 +195,7 @@ export function CategoriesGridView({
           accessibilityRole="header"
           aria-level={2}
         >
-          {title}
+          {unescape(title)}
         </Text>
       </View>
       <View style={[styles.divider, { backgroundColor: theme.divider }]} />
@@ -199,7 +203,7 @@ export function CategoriesGridView({
         {courses.map((c) => (
           <View key={c.id} style={styles.gridCell}>
             <CourseCard
-              title={c.title}
+              title={unescape(c.title)}
               picture={{ uri: c.img }}
               onPress={() => void openCourse(services, c)}
               style={{ flex: 1 }}
@@ -218,6 +222,8 @@ export function HomeCategories({
   goodToKnowCourses,
   projectCourses,
   blogPosts,
+  failed = false,
+  onRetry = () => {},
 }: HomeCategoriesProps) {
   const services = useServices();
   const theme = useTheme();
@@ -231,7 +237,13 @@ export function HomeCategories({
         <Image source={cPng} style={styles.logo} contentFit="contain" accessibilityLabel="" />
         <Text style={[theme.headline2, styles.appName]}>{URLs.appName}</Text>
       </View>
-      {freeGroups.length === 0 ? (
+      {freeGroups.length === 0 && failed ? (
+        <LoadFailed
+          style={styles.ring}
+          message="The courses could not be reached."
+          onRetry={onRetry}
+        />
+      ) : freeGroups.length === 0 ? (
         <RingProgress style={styles.ring} />
       ) : (
         freeGroups.map((g, i) => (

@@ -1,10 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { MainDrawer } from './drawer';
+import { CategoryModel } from './Get_Data';
 import { _MyAppState } from './main';
 import { FakePreferencesBackend } from './platform/preferences/fake';
 import { fakeServices } from './testing/fake_services';
-import { flush } from './testing/render';
+import { flush, renderWithServices } from './testing/render';
 import { ThemeProvider, useTheme } from './ui/theme';
 import { URLs } from './URLs';
 
@@ -151,5 +153,29 @@ describe('_MyAppState drawer actions', () => {
     await state.shareApp();
     expect(services.clipboard.text).toBe(URLs.appStoreUrl);
     expect(services.toast.texts).toEqual(['App link copied to the clipboard']);
+  });
+
+  it('"Home" closes the drawer onto the home tab of the same main screen, pushing nothing', async () => {
+    const { services, state } = started();
+    state.selectTab(2);
+    const onClose = jest.fn();
+    await renderWithServices(<MainDrawer state={state} onClose={onClose} />, services);
+    await fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(state.tabController.index).toBe(0);
+    expect(services.navigator.pushed).toEqual([]);
+  });
+
+  it('"Try again" on the home tab asks for the whole catalogue afresh, once', async () => {
+    const { services, state } = started({});
+    await flush();
+    const before = (services.http as { requests?: unknown[] }).requests?.length ?? 0;
+    state.setState(() => state.projectCourses.push(new CategoryModel('Old', '', 1)));
+    const retry = state.retryCatalogue();
+    expect(state.projectCourses).toEqual([]);
+    expect(state.freeGroupsFailed).toBe(false);
+    await retry;
+    const requests = (services.http as { requests?: unknown[] }).requests?.length ?? 0;
+    expect(requests - before).toBeGreaterThanOrEqual(5);
   });
 });

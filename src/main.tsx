@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useMemo, useState } from 'react';
+import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -77,6 +77,7 @@ export class _MyAppState extends ScreenState {
   blogPosts: AllPostsModel[] = [];
   projectCourses: CategoryModel[] = [];
   goodToKnowCourses: CategoryModel[] = [];
+  freeGroupsFailed = false;
 
   /** The rating prompt, once its conditions say it is due. */
   ratingPrompt: RatingPrompt | null = null;
@@ -141,6 +142,22 @@ export class _MyAppState extends ScreenState {
 
   GetBulkProCategories(): Promise<void> {
     return GetBulkProCategories(this, this.services);
+  }
+
+  /** "Try again" on the home tab: the whole catalogue is asked for afresh. */
+  retryCatalogue(): Promise<unknown> {
+    this.setState(() => {
+      this.freeGroupsFailed = false;
+      // These rows are appended to, so they start empty again.
+      this.blogPosts = [];
+      this.projectCourses = [];
+      this.goodToKnowCourses = [];
+    });
+    return Promise.all([
+      this.GetCategories(),
+      this.GetBulkFreeCategories(),
+      this.GetBulkProCategories(),
+    ]);
   }
 
   async setDarkOrLightMode(): Promise<void> {
@@ -339,6 +356,8 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
             goodToKnowCourses={state.goodToKnowCourses}
             projectCourses={state.projectCourses}
             blogPosts={state.blogPosts}
+            failed={state.freeGroupsFailed}
+            onRetry={() => void state.retryCatalogue()}
           />
         );
       case 'code':
@@ -428,9 +447,35 @@ function MaterialIconButton({
   );
 }
 
+/**
+ * Holds the first frame back until the fonts are in. Fonts that fail to load
+ * must not leave the app blank: it then draws with the platform's own.
+ */
+export function FontsReady({
+  log,
+  children,
+}: {
+  log: (line: string) => void;
+  children: ReactNode;
+}) {
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  useEffect(() => {
+    if (fontError)
+      log(`fonts could not be loaded, drawing with the platform's: ${String(fontError)}`);
+  }, [fontError, log]);
+  if (!fontsLoaded && !fontError) return <View style={{ flex: 1 }} />;
+  return <>{children}</>;
+}
+
 function App({ services }: { services: Services }) {
-  const [fontsLoaded] = useFonts(fontAssets);
-  if (!fontsLoaded) return <View style={{ flex: 1 }} />;
+  return (
+    <FontsReady log={services.log}>
+      <AppBody services={services} />
+    </FontsReady>
+  );
+}
+
+function AppBody({ services }: { services: Services }) {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>

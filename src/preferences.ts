@@ -4,6 +4,8 @@ import type { PreferencesBackend } from './platform/preferences/types';
 export const PrefKeys = {
   isDark: 'isDark',
   fontSize: 'fontSize',
+  /** What the learner last had in the code editor. */
+  editorDraft: 'editorDraft',
   /** Reading mark of a lesson. */
   readMark: (lessonId: number): string => `blog_${lessonId}`,
   /** Bookmark mark of a lesson: the bare id. */

@@ -30,13 +30,25 @@ describe('_PrivacyPageApp', () => {
   });
 
   it.each([
-    ['an empty array', [], 200],
-    ['a malformed page', [{ id: 'x' }], 200],
-    ['a server error', { code: 'oops' }, 500],
-  ])('keeps "Loading Privacy Policy" after %s', async (_name, body, status) => {
-    const { state } = await opened(body, status);
-    expect(state.posts).toEqual([]);
-    expect(state.html).toBe('Loading Privacy Policy');
+    ['an empty array', [], 200, false],
+    ['a malformed page', [{ id: 'x' }], 200, true],
+    ['a server error', { code: 'oops' }, 500, true],
+  ])(
+    'after %s shows nothing of a page; only a failure ends the loading',
+    async (_n, body, status, failed) => {
+      const { state } = await opened(body, status);
+      expect(state.posts).toEqual([]);
+      expect(state.html).toBe('Loading Privacy Policy');
+      expect(state.failed).toBe(failed);
+    },
+  );
+
+  it('"Try again" after a failure asks the network again', async () => {
+    const { state, http } = await opened({ code: 'oops' }, 500);
+    http.on(contentRequests.privacy(), () => new Response(JSON.stringify([page(1, '<p>P</p>')])));
+    await state.GetPrivacy();
+    expect(state.failed).toBe(false);
+    expect(state.html).toBe('<p>P</p>');
   });
 
   it('asks the network on every opening and never answers from a stored copy', async () => {
@@ -47,6 +59,7 @@ describe('_PrivacyPageApp', () => {
     again.initState();
     await new Promise((r) => setTimeout(r, 10));
     expect(again.html).toBe('Loading Privacy Policy');
+    expect(again.failed).toBe(true);
     expect(first.http.requests).toHaveLength(2);
   });
 });

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { createPlainClient, contentRequests } from './content_client';
 import { fromJsonList, PrivacyModel } from './Get_Data';
 import { useServices, type Services } from './services';
+import { LoadFailed } from './ui/load_failed';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
 import { TitleBar } from './ui/title_bar';
@@ -16,6 +17,8 @@ const DEFER_ABOVE_CHARS = 10_000;
 
 export class _PrivacyPageApp extends ScreenState {
   posts: PrivacyModel[] = [];
+  /** The page could not be had; a "Try again" stands in for the loading text. */
+  failed = false;
 
   constructor(readonly services: Services) {
     super();
@@ -26,16 +29,21 @@ export class _PrivacyPageApp extends ScreenState {
   }
 
   async GetPrivacy(): Promise<void> {
+    this.setState(() => (this.failed = false));
     try {
       const response = await createPlainClient(this.services).get(contentRequests.privacy());
       this.services.log(JSON.stringify(response.data));
-      if (response.status !== 200) return;
+      if (response.status !== 200) {
+        this.setState(() => (this.failed = true));
+        return;
+      }
       const records = fromJsonList(response.data, PrivacyModel.fromJson);
       this.setState(() => {
         for (const r of records) this.posts.push(r);
       });
     } catch (e) {
       this.services.log(String(e));
+      this.setState(() => (this.failed = true));
     }
   }
 
@@ -57,13 +65,20 @@ export function PrivacyApp(_props: PrivacyAppParams) {
       <TitleBar title="Privacy Policy" />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.root}>
         <ScrollView contentContainerStyle={styles.content}>
-          <RenderHTML
-            contentWidth={width - 20}
-            source={{ html: ready ? html : 'Loading...' }}
-            baseStyle={{ fontSize: 18, color: theme.text }}
-            tagsStyles={{ a: { color: 'rgba(0, 0, 255, 1)' } }}
-            renderersProps={{ a: { onPress: () => {} } }}
-          />
+          {state.failed && state.posts.length === 0 ? (
+            <LoadFailed
+              message="The privacy policy could not be reached."
+              onRetry={() => void state.GetPrivacy()}
+            />
+          ) : (
+            <RenderHTML
+              contentWidth={width - 20}
+              source={{ html: ready ? html : 'Loading...' }}
+              baseStyle={{ fontSize: 18, color: theme.text }}
+              tagsStyles={{ a: { color: 'rgba(0, 0, 255, 1)' } }}
+              renderersProps={{ a: { onPress: () => {} } }}
+            />
+          )}
         </ScrollView>
       </SafeAreaView>
     </View>

@@ -52,24 +52,36 @@ describe('loading the programs', () => {
       URLs.siteUrl + '/wp-json/wp/v2/posts?categories=12&order=asc&per_page=100',
     ]);
     const rows = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(rows.filter((r) => r !== undefined)).toEqual(['Swap &amp; Print', 'FizzBuzz']);
+    expect(rows.filter((r) => r !== undefined)).toEqual(['Swap & Print', 'FizzBuzz']);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(services.toast.texts).toEqual([]);
   });
 
-  it.each([
-    ['an empty list', [], 200],
-    ['a status other than 200', SERVER_PROGRAMS, 203],
-    ['an error status', SERVER_PROGRAMS, 500],
-    ['an answer that is not a list of posts', { posts: SERVER_PROGRAMS }, 200],
-    ['one post of the wrong shape', [...SERVER_PROGRAMS, { id: 'x' }], 200],
-  ])('%s keeps the spinner and no closing card', async (_, answer, status) => {
-    const { services } = setup(answer, status);
+  it('an empty list keeps the spinner and no closing card', async () => {
+    const { services } = setup([], 200);
     await renderWithServices(<CodePrograms />, services);
     await tick();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('We are working on more Tutorials, Please Stay Tuned.')).toBeNull();
-    expect(screen.queryByText('FizzBuzz')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it.each([
+    ['a status other than 200', SERVER_PROGRAMS, 203],
+    ['an error status', SERVER_PROGRAMS, 500],
+    ['an answer that is not a list of posts', { posts: SERVER_PROGRAMS }, 200],
+    ['one post of the wrong shape', [...SERVER_PROGRAMS, { id: 'x' }], 200],
+  ])('%s ends the spinner in "Try again", which loads the list anew', async (_, answer, status) => {
+    const { http, services } = setup(answer, status);
+    await renderWithServices(<CodePrograms />, services);
+    await tick();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('The example programs could not be reached.')).toBeTruthy();
+    expect(screen.queryByText('We are working on more Tutorials, Please Stay Tuned.')).toBeNull();
+    http.on(PROGRAMS_URL, () => new Response(JSON.stringify(SERVER_PROGRAMS), { status: 200 }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('We are working on more Tutorials, Please Stay Tuned.');
+    expect(screen.queryByText('The example programs could not be reached.')).toBeNull();
   });
 
   it('without a network shows the stored copy and then "No Internet"', async () => {
@@ -90,7 +102,7 @@ describe('loading the programs', () => {
     ]);
   });
 
-  it('without a network and nothing stored keeps the spinner and says "No Internet" once', async () => {
+  it('without a network and nothing stored fails once and says "No Internet" once', async () => {
     const { http, services } = setup();
     http.offline = true;
     services.network.state = 'none';
@@ -98,6 +110,7 @@ describe('loading the programs', () => {
     state.initState();
     await tick();
     expect(state.posts).toEqual([]);
+    expect(state.failed).toBe(true);
     expect(services.toast.texts).toEqual(['No Internet']);
     expect(services.log.lines.some((l) => l.startsWith('GetAllPosts: '))).toBe(true);
   });
@@ -147,6 +160,7 @@ describe('opening pages', () => {
         route: 'EditorCode',
         params: {
           value: ' #include <iostream>\n\nint main(){\n    std::cout << "Hello, world!";\n}',
+          resumeDraft: true,
         },
         transition: 'slideFade',
       },

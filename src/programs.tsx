@@ -12,9 +12,11 @@ import { useServices, type Services } from './services';
 import { Card } from './ui/card';
 import { argb } from './ui/colors';
 import { font } from './ui/fonts';
+import { LoadFailed } from './ui/load_failed';
 import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
+import { unescape } from './unescape';
 import { URLs } from './URLs';
 
 /** What "Open Compiler" starts the editor with. */
@@ -29,6 +31,8 @@ export const SAMPLE_PROGRAM = [
 export class CodeProgramsState extends ScreenState {
   posts: AllPostsModel[] = [];
   connectivityResult?: ConnectivityResult;
+  /** The list could not be had from the network or the cache. */
+  failed = false;
 
   constructor(private readonly services: Services) {
     super();
@@ -51,17 +55,22 @@ export class CodeProgramsState extends ScreenState {
 
   async GetAllPosts(): Promise<void> {
     this.posts = [];
+    this.setState(() => (this.failed = false));
     try {
       const client = createContentClient(this.services, {
         maxAgeSeconds: PROGRAMS_MAX_AGE_SECONDS,
       });
       const response = await client.get(contentRequests.programs());
-      if (response.status !== 200) return;
+      if (response.status !== 200) {
+        this.setState(() => (this.failed = true));
+        return;
+      }
       // Converted whole before anything is shown, so a bad answer lists nothing.
       const programs = fromJsonList(response.data, AllPostsModel.fromJson);
       this.setState(() => this.posts.push(...programs));
     } catch (e) {
       this.services.log(`GetAllPosts: ${String(e)}`);
+      this.setState(() => (this.failed = true));
     }
   }
 
@@ -92,7 +101,7 @@ export class CodeProgramsState extends ScreenState {
   }
 
   openCompiler(): Promise<void> {
-    const params: EditorCodeParams = { value: SAMPLE_PROGRAM };
+    const params: EditorCodeParams = { value: SAMPLE_PROGRAM, resumeDraft: true };
     return openWithInterstitial(this.services, () =>
       this.services.navigator.push('EditorCode', params, 'slideFade'),
     );
@@ -144,6 +153,11 @@ export function CodePrograms() {
       </View>
       {listed ? (
         state.posts.map((post) => <ProgramRow key={post.id} state={state} post={post} />)
+      ) : state.failed ? (
+        <LoadFailed
+          message="The example programs could not be reached."
+          onRetry={() => void state.GetAllPosts()}
+        />
       ) : (
         <RingProgress />
       )}
@@ -174,7 +188,7 @@ function ProgramRow({ state, post }: { state: CodeProgramsState; post: AllPostsM
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={post.title}
+      accessibilityLabel={unescape(post.title)}
       onPress={() => void state.openProgram(post)}
       style={({ pressed }) => [
         styles.row,
@@ -186,7 +200,7 @@ function ProgramRow({ state, post }: { state: CodeProgramsState; post: AllPostsM
         <Image source={require('../assets/gear.png')} style={styles.gear} />
       </View>
       <Text style={[styles.rowTitle, { color: theme.text }]} numberOfLines={2}>
-        {post.title}
+        {unescape(post.title)}
       </Text>
       <MaterialIcons name="arrow-forward-ios" size={18} color={argb(URLs.accentColor)} />
     </Pressable>

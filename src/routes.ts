@@ -35,6 +35,11 @@ export type PrivacyAppParams = Record<string, never>;
 export interface EditorCodeParams {
   /** The file's starting text; may be empty. */
   value?: string;
+  /**
+   * The editor was opened without a program of its own: the learner's kept
+   * draft, if there is one, comes back in place of `value`.
+   */
+  resumeDraft?: boolean;
 }
 
 export interface CodeOutputParams {

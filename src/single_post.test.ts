@@ -5,7 +5,7 @@ import { FakePreferencesBackend } from './platform/preferences/fake';
 import { fakeSqlite } from './platform/sqlite/fake';
 import type { SqliteOpener } from './platform/sqlite/types';
 import type { SinglePostAppParams } from './routes';
-import { SinglePost } from './single_post';
+import { BOOKMARKS_UNAVAILABLE, SinglePost } from './single_post';
 import { fakeServices } from './testing/fake_services';
 import { flush } from './testing/render';
 
@@ -108,12 +108,17 @@ describe('opening', () => {
     expect(services.log.lines).toContain('Error: storage unavailable');
   });
 
-  it('shows the heart filled for a lesson whose bookmark mark is stored', async () => {
-    const backend = new FakePreferencesBackend({ '102': JSON.stringify({ t: 'bool', v: true }) });
-    const { state } = await open({ index: 1 }, fakeServices({ prefsBackend: backend }));
+  it('shows the heart as the database holds it, whatever the preference marks say', async () => {
+    // 102 has a row and no mark; 103 has a mark left behind by a failed insert.
+    const backend = new FakePreferencesBackend({ '103': JSON.stringify({ t: 'bool', v: true }) });
+    const services = fakeServices({ prefsBackend: backend });
+    await services.database.loadDatabase();
+    await services.database.insertBookmark(posts[1]);
+    const { state } = await open({ index: 1 }, services);
     expect(state.isBookmarked).toBe(true);
     state.nextPage();
     await flush();
+    expect(state.id).toBe(103);
     expect(state.isBookmarked).toBe(false);
   });
 });
@@ -188,25 +193,39 @@ describe('the heart', () => {
     });
   });
 
-  it('keeps the mark and the toast but not the filled heart when the insert fails', async () => {
-    const services = fakeServices({ sqlite: failing(/^INSERT/) });
+  it.each([
+    ['the insert', /^INSERT/],
+    ['the bookmark test', /^SELECT/],
+  ])('says so, leaves no mark and an outlined heart when %s fails', async (_, failOn) => {
+    const services = fakeServices({ sqlite: failing(failOn) });
     const { state } = await open({}, services);
     await state.onLikeButtonTapped();
     await flush();
-    expect(services.toast.texts).toEqual(['Added to Favourites']);
-    expect((await services.preferences.getInstance()).containsKey('101')).toBe(true);
+    expect(services.toast.texts).toEqual([BOOKMARKS_UNAVAILABLE]);
+    expect((await services.preferences.getInstance()).containsKey('101')).toBe(false);
     expect(state.isBookmarked).toBe(false);
     expect(services.log.lines).toContain('Error: database or disk is full');
   });
 
-  it('changes nothing and shows no toast when the bookmark test fails', async () => {
-    const services = fakeServices({ sqlite: failing(/^SELECT/) });
+  it('opens a database that could not be opened again at the next tap', async () => {
+    const inner = fakeSqlite();
+    let held = true; // another tab of the app holds the file
+    const services = fakeServices({
+      sqlite: {
+        remove: inner.remove,
+        open: (name) => (held ? Promise.reject(new Error('file is locked')) : inner.open(name)),
+      },
+    });
     const { state } = await open({}, services);
     await state.onLikeButtonTapped();
-    await flush();
-    expect(services.toast.texts).toEqual([]);
-    expect((await services.preferences.getInstance()).containsKey('101')).toBe(false);
+    expect(services.toast.texts).toEqual([BOOKMARKS_UNAVAILABLE]);
     expect(state.isBookmarked).toBe(false);
+
+    held = false;
+    await state.onLikeButtonTapped();
+    expect(services.toast.texts.at(-1)).toBe('Added to Favourites');
+    expect(state.isBookmarked).toBe(true);
+    expect((await db.getBookmark()).map((b) => b.id)).toEqual([101]);
   });
 
   it('leaves the heart of the lesson paged to alone when the tapped one finishes', async () => {
@@ -231,7 +250,8 @@ describe('links and the report mail', () => {
       mail.startsWith('mailto:hello@quillstep.app, brightmoor.studio@gmail.com?subject='),
     ).toBe(true);
     const subject = new URLSearchParams(mail.slice(mail.indexOf('?'))).get('subject');
-    expect(subject).toBe('Quillstep > ' + title);
+    // Read by a person: the references are decoded, the rest goes as it is.
+    expect(subject).toBe('Quillstep > Q&A #3: a && b, 50% off?');
   });
 
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>x()</script>'])(

@@ -29,6 +29,7 @@ import { URLs } from './URLs';
 import type { SinglePostAppParams } from './routes';
 
 const HEART_PINK = '#FF1493';
+export const BOOKMARKS_UNAVAILABLE = 'Bookmarks are not available right now';
 
 export class SinglePost extends ScreenState {
   prefs: SharedPreferences | undefined;
@@ -112,25 +113,26 @@ export class SinglePost extends ScreenState {
   async setPreferences(): Promise<void> {
     try {
       this.prefs = await this.services.preferences.getInstance();
-      this.showBookmarkMark(this.prefs);
     } catch (e) {
       this.services.log(String(e));
     }
+    await this.checkIfBookmarked();
   }
 
+  /**
+   * The heart shows what the database holds, not the preference mark: a
+   * mark written before an insert that then failed would claim a bookmark
+   * that is not there.
+   */
   async checkIfBookmarked(): Promise<void> {
+    const id = this.id;
     try {
-      // A page change can come before the store has first answered.
-      const prefs = this.prefs ?? (await this.services.preferences.getInstance());
-      this.showBookmarkMark(prefs);
+      const held = await this.services.database.findImage(id);
+      this.showHeart(id, held);
     } catch (e) {
       this.services.log(String(e));
+      this.showHeart(id, false);
     }
-  }
-
-  private showBookmarkMark(prefs: SharedPreferences): void {
-    const marked = prefs.containsKey(PrefKeys.bookmarkMark(this.id));
-    this.setState(() => (this.isBookmarked = marked));
   }
 
   async setFontSize(): Promise<void> {
@@ -150,16 +152,19 @@ export class SinglePost extends ScreenState {
 
   /**
    * Adds or removes the bookmark of the lesson on screen at the tap. The
-   * database decides which; the heart follows the preference mark. A later
-   * step that fails leaves the earlier ones standing and the heart as it was.
+   * database decides which, and the heart follows what it then holds. A
+   * failure is said in a toast rather than swallowed.
    */
   async onLikeButtonTapped(): Promise<void> {
     const { id, title, content } = this;
     let exists: boolean;
     try {
+      // A file another tab held at start may be free by now.
+      await this.services.database.reopenIfFailed();
       exists = await this.services.database.findImage(id);
     } catch (e) {
       this.services.log(String(e));
+      this.toast(BOOKMARKS_UNAVAILABLE);
       return;
     }
     void this.checkIfBookmarked();
@@ -176,8 +181,14 @@ export class SinglePost extends ScreenState {
           catID: this.widget.catID,
         });
         await prefs.setBool(PrefKeys.bookmarkMark(id), true);
+        try {
+          await this.services.database.insertBookmark(record);
+        } catch (e) {
+          // The mark must not outlive the row it stands for.
+          await prefs.remove(PrefKeys.bookmarkMark(id));
+          throw e;
+        }
         this.toast('Added to Favourites');
-        await this.services.database.insertBookmark(record);
         this.showHeart(id, true);
       } else {
         await this.services.database.deleteCar(id);
@@ -187,6 +198,8 @@ export class SinglePost extends ScreenState {
       }
     } catch (e) {
       this.services.log(String(e));
+      this.toast(BOOKMARKS_UNAVAILABLE);
+      void this.checkIfBookmarked();
     }
   }
 
@@ -202,7 +215,7 @@ export class SinglePost extends ScreenState {
   }
 
   reportAddress(): string {
-    const subject = encodeURIComponent(URLs.appName + ' > ' + this.title);
+    const subject = encodeURIComponent(URLs.appName + ' > ' + unescape(this.title));
     return 'mailto:' + URLs.feedbackEmails + '?subject=' + subject;
   }
 

@@ -4,7 +4,13 @@ import {
 } from '../server/stackexchange/server';
 import { StackAnswerModel, Owner as AnswerOwner } from './model/stackAnswerModel';
 import type { StackSearchModel } from './model/stackSearchModel';
-import { backoffKey, fetchAnswers, searchQuestions, stackRequests } from './stack_client';
+import {
+  backoffKey,
+  fetchAnswers,
+  MAX_BACKOFF_MS,
+  searchQuestions,
+  stackRequests,
+} from './stack_client';
 import { fakeServices } from './testing/fake_services';
 import { nodeHttp } from './testing/node_http';
 
@@ -217,4 +223,26 @@ describe('backoff', () => {
       '/2.2/search',
     ]);
   }, 10_000);
+
+  it.each([
+    ['a clock set back by a day', (now: number) => now + 86_400_000],
+    ['a deadline just past the largest backoff', (now: number) => now + MAX_BACKOFF_MS + 1000],
+  ])('ignores a stored deadline further off than any backoff: %s', async (_, deadline) => {
+    const { services, opts } = setup();
+    const prefs = await services.preferences.getInstance();
+    await prefs.setInt(backoffKey('search'), deadline(services.clock.now()));
+    const started = Date.now();
+    expect(await searchQuestions(services, 'vector', [], opts)).toBe(true);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(services.log.lines.some((l) => l.includes('ignored'))).toBe(true);
+  });
+
+  it('stores a backoff larger than the cap as the cap', async () => {
+    const { services, opts } = setup();
+    server.setBackoff('search', 86_400);
+    expect(await searchQuestions(services, 'vector', [], opts)).toBe(true);
+    server.setBackoff('search', null);
+    const prefs = await services.preferences.getInstance();
+    expect(prefs.getInt(backoffKey('search'))).toBe(services.clock.now() + MAX_BACKOFF_MS);
+  });
 });

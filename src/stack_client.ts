@@ -49,13 +49,26 @@ export const backoffKey = (method: StackMethod): string => `stackBackoff_${metho
 // A device clock set back by hours must not lock the search out for as long;
 // the API's real backoffs are seconds, occasionally a minute or two.
 const MAX_BACKOFF_WAIT_MS = 10 * 60_000;
+/**
+ * The longest backoff the API is believed to ask for. A stored deadline
+ * further off than this (from a clock since set back, or a corrupted store)
+ * cannot be one the API gave, and is ignored.
+ */
+export const MAX_BACKOFF_MS = 5 * 60_000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function backoffUntil(services: StackServices, method: StackMethod): Promise<number> {
   try {
     const prefs = await services.preferences.getInstance();
-    return prefs.getInt(backoffKey(method)) ?? 0;
+    const until = prefs.getInt(backoffKey(method)) ?? 0;
+    if (until - services.clock.now() > MAX_BACKOFF_MS) {
+      services.log(
+        `Stack Exchange backoff until ${until} is further off than any the API gives, ignored`,
+      );
+      return 0;
+    }
+    return until;
   } catch (e) {
     services.log(`Stack Exchange backoff unreadable, not waiting: ${String(e)}`);
     return 0;
@@ -90,8 +103,11 @@ async function noteBackoff(
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return;
   try {
     const prefs = await services.preferences.getInstance();
-    const until = Math.ceil(services.clock.now() + seconds * 1000);
-    if (until > (prefs.getInt(backoffKey(method)) ?? 0))
+    const now = services.clock.now();
+    const until = Math.ceil(now + Math.min(seconds * 1000, MAX_BACKOFF_MS));
+    const stored = prefs.getInt(backoffKey(method)) ?? 0;
+    // A stored deadline beyond the cap is a stale one and gives way.
+    if (until > stored || stored - now > MAX_BACKOFF_MS)
       await prefs.setInt(backoffKey(method), until);
   } catch (e) {
     services.log(`Stack Exchange backoff of ${seconds} s not stored: ${String(e)}`);

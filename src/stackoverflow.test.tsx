@@ -131,19 +131,23 @@ describe('searchFromStack', () => {
       () => server.setItems('search', [question(1), { ...question(2), tags: 'c++' }, question(3)]),
       [1],
     ],
-  ])('stays on "Searching" when %s, until a later search succeeds', async (_, arrange, kept) => {
+  ])('ends "Searching" as failed when %s, and "Try again" repeats it', async (_, arrange, kept) => {
     arrange();
     const state = newState();
     await state.searchFromStack('x');
-    expect(state.isSearching).toBe(true);
+    expect(state.isSearching).toBe(false);
+    expect(state.searchFailed).toBe(true);
     expect(state.showIntro).toBe(false);
     expect(state.posts.map((q) => q.questionId)).toEqual(kept);
 
     server.setFailing('search', false);
     server.setItems('search', [question(9)]);
-    await state.searchFromStack('x');
+    state.setInput('typed since');
+    await state.retrySearch();
     expect(state.isSearching).toBe(false);
+    expect(state.searchFailed).toBe(false);
     expect(state.posts.map((q) => q.questionId)).toEqual([9]);
+    expect(new URL(server.requests.at(-1)!, server.url).searchParams.get('intitle')).toBe('x');
   });
 
   describe('two searches overlapping', () => {

@@ -19,6 +19,7 @@ import { searchQuestions, type SearchOptions } from './stack_client';
 import { unescape } from './unescape';
 import { Card } from './ui/card';
 import { font } from './ui/fonts';
+import { LoadFailed } from './ui/load_failed';
 import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme, type AppTheme } from './ui/theme';
@@ -39,6 +40,9 @@ export class _StackOverFlowApiState extends ScreenState {
   posts: StackSearchModel[] = [];
   isSearching = false;
   showIntro = true;
+  /** The latest search could not be had; its "Try again" repeats it. */
+  searchFailed = false;
+  private lastQuery = '';
   // Each press gets its own number; an answer for an older number is stale.
   private searchGeneration = 0;
 
@@ -69,9 +73,11 @@ export class _StackOverFlowApiState extends ScreenState {
   async searchFromStack(query: string): Promise<void> {
     const generation = ++this.searchGeneration;
     const into: StackSearchModel[] = [];
+    this.lastQuery = query;
     this.setState(() => {
       this.isSearching = true;
       this.showIntro = false;
+      this.searchFailed = false;
       this.posts = into;
     });
     const isCurrent = () => this.mounted && generation === this.searchGeneration;
@@ -80,13 +86,25 @@ export class _StackOverFlowApiState extends ScreenState {
         ...this.options,
         isCurrent,
       });
-      if (!ok || !isCurrent()) return;
+      if (!isCurrent()) return;
       this.setState(() => {
         this.isSearching = false;
+        this.searchFailed = !ok;
       });
     } catch (e) {
       this.services.log(`Search failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (isCurrent()) {
+        this.setState(() => {
+          this.isSearching = false;
+          this.searchFailed = true;
+        });
+      }
     }
+  }
+
+  /** Repeats the search that failed, with the words it was made with. */
+  retrySearch(): Promise<void> {
+    return this.searchFromStack(this.lastQuery);
   }
 
   /** The answers page gets the title as received; it decodes it for itself. */
@@ -187,6 +205,12 @@ function below(state: _StackOverFlowApiState, theme: AppTheme) {
       {state.posts.map((q, i) => (
         <QuestionRow key={i} question={q} state={state} theme={theme} />
       ))}
+      {state.searchFailed ? (
+        <LoadFailed
+          message="Stack Overflow could not be reached for this search."
+          onRetry={() => void state.retrySearch()}
+        />
+      ) : null}
     </View>
   );
 }

@@ -15,6 +15,7 @@ import {
   openIn,
   openLesson,
   type Session,
+  startingWith,
   storageReleased,
   tab,
   untilOnScreen,
@@ -59,7 +60,7 @@ async function bookmarkedTitles(s: Session): Promise<string[]> {
   await s.page.waitForTimeout(1000);
   const found: string[] = [];
   for (const title of LESSONS) {
-    if ((await s.page.getByRole('button', { name: title, exact: true }).count()) > 0)
+    if ((await s.page.getByRole('button', { name: startingWith(title) }).count()) > 0)
       found.push(title);
   }
   return found;

@@ -19,7 +19,6 @@ import {
   openPrivacy,
   restart,
   type Promised,
-  ring,
   search,
   type Session,
   tab,
@@ -36,7 +35,7 @@ const UNCACHED: Area[] = ['privacy', 'compile'];
 function cold(kind: FaultKind, area: Area): Promised {
   if (kind === 'huge') return 'content';
   if (kind === 'stall' && NO_TIMEOUT.includes(area)) return 'late';
-  return 'loading';
+  return 'failed';
 }
 
 /** With every screen visited once before, so the cache holds its answers. */
@@ -44,7 +43,7 @@ function warm(kind: FaultKind, area: Area): Promised {
   if (UNCACHED.includes(area)) return cold(kind, area);
   // A well-formed answer of the wrong types is a good answer to the cache:
   // it is stored, and only the records refuse it.
-  if (kind === 'wrongTypes') return 'loading';
+  if (kind === 'wrongTypes') return 'failed';
   return 'content';
 }
 
@@ -74,7 +73,7 @@ export function describeFault(kind: FaultKind): void {
 
   describe(`${kind}`, () => {
     journey(
-      'content server broken: catalogue, programs and privacy wait; the rest works',
+      'content server broken: catalogue, programs and privacy say so; the rest works',
       async () => {
         const s = await freshSession(browser, `${kind}-content`, [{ prefix: '/wp-', fault: kind }]);
         await check(s, kind, 'home', cold(kind, 'home'));
@@ -100,36 +99,42 @@ export function describeFault(kind: FaultKind): void {
       },
     );
 
-    journey('course and search broken: they wait; home, programs and bookmarks work', async () => {
-      const s = await freshSession(browser, `${kind}-course`, [
-        { pattern: AREA_PATHS.course.source, fault: kind },
-        { prefix: '/2.2/search', fault: kind },
-      ]);
-      await check(s, kind, 'home', 'content');
-      await openCourse(s);
-      const promised = cold(kind, 'course');
-      await check(s, kind, 'course', promised);
-      await s.page.getByRole('tab', { name: /Interview Qs/ }).click();
-      if (promised === 'content') {
-        await untilOnScreen(s.page.getByText('C++ Basics Interview'));
-      } else {
-        await untilOnScreen(ring(s.page));
-      }
-      await backToMain(s);
-      await tab(s, 'Programs');
-      await check(s, kind, 'programs', 'content');
-      await tab(s, 'Bookmarks');
-      await untilOnScreen(s.page.getByText('No Bookmarks Found'));
-      await search(s, 'vector');
-      await check(s, kind, 'search', cold(kind, 'search'));
-      await tab(s, 'Home');
-      await check(s, kind, 'home', 'content');
-      expect(s.errors).toEqual([]);
-      await close(s);
-    });
+    journey(
+      'course and search broken: they say so; home, programs and bookmarks work',
+      async () => {
+        const s = await freshSession(browser, `${kind}-course`, [
+          { pattern: AREA_PATHS.course.source, fault: kind },
+          { prefix: '/2.2/search', fault: kind },
+        ]);
+        await check(s, kind, 'home', 'content');
+        await openCourse(s);
+        const promised = cold(kind, 'course');
+        await check(s, kind, 'course', promised);
+        await s.page.getByRole('tab', { name: /Interview Qs/ }).click();
+        if (promised === 'content') {
+          await untilOnScreen(s.page.getByText('C++ Basics Interview'));
+        } else {
+          await untilOnScreen(
+            s.page.getByText('The interview questions could not be reached.'),
+            holdFor(kind) + 10_000,
+          );
+        }
+        await backToMain(s);
+        await tab(s, 'Programs');
+        await check(s, kind, 'programs', 'content');
+        await tab(s, 'Bookmarks');
+        await untilOnScreen(s.page.getByText('No Bookmarks Found'));
+        await search(s, 'vector');
+        await check(s, kind, 'search', cold(kind, 'search'));
+        await tab(s, 'Home');
+        await check(s, kind, 'home', 'content');
+        expect(s.errors).toEqual([]);
+        await close(s);
+      },
+    );
 
     journey(
-      'compile and answers broken: they wait; lessons, bookmarks and search work',
+      'compile and answers broken: they say so; lessons, bookmarks and search work',
       async () => {
         const s = await freshSession(browser, `${kind}-coding`, [
           { prefix: '/rundotnet/', fault: kind },

@@ -13,6 +13,7 @@ import {
   pwned,
   relConfig,
   search,
+  startingWith,
   type Session,
   tab,
   untilOnScreen,
@@ -82,12 +83,11 @@ describe('hostile content', () => {
     await bookmarkLesson(s);
     await backToMain(s);
     await tab(s, 'Bookmarks');
-    // The bookmarks list shows what was stored, character for character.
-    const stored = [await rawTitleOf(101), await rawTitleOf(106)];
-    for (const title of stored) {
-      await untilOnScreen(s.page.getByRole('button', { name: title, exact: true }));
-    }
-    await s.page.getByRole('button', { name: stored[1], exact: true }).click();
+    // The bookmarks list shows the stored titles decoded, as text, like every
+    // other list; a row is named by its title and the course under it.
+    const row = (title: string) => s.page.getByRole('button', { name: startingWith(title) });
+    for (const title of [scripts, sql]) await untilOnScreen(row(title));
+    await row(sql).click();
     await untilOnScreen(s.page.getByRole('heading', { name: sql, exact: true }));
     await backToMain(s);
 
@@ -149,7 +149,8 @@ describe('hostile content', () => {
     const query = 'pointer '.repeat(1250);
     expect(query.length).toBe(10_000);
     await search(s, query);
-    const row = s.page.getByRole('button', { name: HOSTILE_QUESTION_TITLE, exact: true });
+    // A question's row is named by its title and its count of replies.
+    const row = s.page.getByRole('button', { name: startingWith(HOSTILE_QUESTION_TITLE + ',') });
     await untilOnScreen(row);
     expect(await s.page.getByLabel('Enter a Question').inputValue()).toBe(query);
     await unharmed(s);

@@ -181,7 +181,7 @@ const CONTENT: Record<Area, (page: Page) => Locator> = {
   answers: (p) => p.getByText(/\d+ Answers? Found/),
 };
 
-/** The promised view of a screen still waiting for (or given up on) its data. */
+/** The view of a screen still waiting for its data. */
 const LOADING: Record<Area, (page: Page) => Locator> = {
   home: (p) => ring(p),
   course: (p) => ring(p),
@@ -192,12 +192,34 @@ const LOADING: Record<Area, (page: Page) => Locator> = {
   answers: (p) => p.getByText('Finding Answers..', { exact: true }),
 };
 
+/** What a screen says once it has given up on its data. */
+const FAILED: Record<Area, string> = {
+  home: 'The courses could not be reached.',
+  course: 'The lessons of this course could not be reached.',
+  programs: 'The example programs could not be reached.',
+  privacy: 'The privacy policy could not be reached.',
+  compile: 'The compile service could not be reached.',
+  search: 'Stack Overflow could not be reached for this search.',
+  answers: 'Stack Overflow could not be reached for the answers.',
+};
+
 /**
- * 'content': the data shows. 'loading': the loading view stays, after the
- * broken request, for `hold` ms. 'late': the loading view while the answer is
- * held back, the content once it arrives (screens without a receive time-out).
+ * A row whose accessible name starts with `title`: rows are named by all they
+ * show, the title first and then what is drawn under or beside it.
  */
-export type Promised = 'content' | 'loading' | 'late';
+export const startingWith = (title: string): RegExp =>
+  new RegExp('^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+
+export const failedView = (page: Page, area: Area) => page.getByText(FAILED[area], { exact: true });
+export const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' });
+
+/**
+ * 'content': the data shows. 'failed': after the broken request the screen
+ * says what could not be reached and offers "Try again", never an endless
+ * loading view. 'late': the loading view while the answer is held back, the
+ * content once it arrives (screens without a receive time-out).
+ */
+export type Promised = 'content' | 'failed' | 'late';
 
 export async function expectArea(
   s: Session,
@@ -212,14 +234,16 @@ export async function expectArea(
     return;
   }
   await faultedRequest(s, AREA_PATHS[area]);
-  await untilOnScreen(loading, 10_000);
   if (promised === 'late') {
+    await untilOnScreen(loading, 10_000);
     expect(await onScreen(content)).toBe(0);
     await untilOnScreen(content, 30_000);
     return;
   }
-  await s.page.waitForTimeout(hold);
-  expect(await onScreen(loading)).toBeGreaterThan(0);
+  // A stall gives up at the receive time-out, so the failure may take that long.
+  await untilOnScreen(failedView(s.page, area), hold + 10_000);
+  expect(await onScreen(tryAgain(s.page))).toBeGreaterThan(0);
+  expect(await onScreen(loading)).toBe(0);
   expect(await onScreen(content)).toBe(0);
 }
 

@@ -32,7 +32,7 @@ function fullPrograms(): Example[] {
   const out: Example[] = [];
   for (const post of [...pack.posts, ...pack.pages]) {
     if (post.categories.includes(12)) {
-      out.push({ where: `program ${post.id}`, code: post.content.slice(6, -7) });
+      out.push({ where: `program ${post.id}`, code: decodeEntities(post.content.slice(6, -7)) });
       continue;
     }
     for (const [i, m] of [
@@ -103,14 +103,14 @@ describe('the catalogue', () => {
 });
 
 describe('example programs', () => {
-  it('cut cleanly: the viewer drops 6 characters in front and 7 behind', () => {
+  it('cut cleanly: the viewer drops 6 characters in front and 7 behind, code escaped as WordPress stores it', () => {
     for (const p of postsIn(12)) {
       expect(p.content.startsWith('<pre>\n')).toBe(true);
       expect(p.content.endsWith('</pre>\n')).toBe(true);
       const code = p.content.slice(6, -7);
-      expect(code).toMatch(/^#include <\w+>/);
+      expect(code).toMatch(/^#include &lt;\w+&gt;/);
       expect(code).toMatch(/\n}\n$/);
-      expect(code).not.toMatch(/<\/?(pre|code|p)>|&(lt|gt|amp);/);
+      expect(code).not.toMatch(/[<>]/);
     }
   });
 

@@ -162,9 +162,13 @@ function formatDate(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19);
 }
 
-/** What WordPress renders for a classic-editor post that is one preformatted block. */
+/**
+ * What WordPress renders for a classic-editor post that is one preformatted
+ * block: its editor stores "<", ">" and "&" in the code as references.
+ */
 export function renderProgram(code: string): string {
-  return `<pre>\n${code.replace(/\n*$/, '\n')}</pre>\n`;
+  const escaped = code.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return `<pre>\n${escaped.replace(/\n*$/, '\n')}</pre>\n`;
 }
 
 function escapeCode(code: string): string {

@@ -68,10 +68,12 @@ function unset(value: string | null): string {
 export class AppDatabase {
   private resolveOpen!: (open: Promise<SqliteDatabase>) => void;
   private started = false;
+  private openFailed = false;
   private readonly statements = new StatementQueue();
+  private readonly changeListeners = new Set<() => void>();
 
   /** The pending open; every operation waits on it for the one connection. */
-  readonly database: Promise<SqliteDatabase> = new Promise<SqliteDatabase>(
+  database: Promise<SqliteDatabase> = new Promise<SqliteDatabase>(
     (resolve) => (this.resolveOpen = resolve),
   );
 
@@ -88,28 +90,43 @@ export class AppDatabase {
 
   /**
    * Starts opening (or creating) the file and completes at once. A failed open
-   * is kept: every later operation fails with it, and it is not retried.
+   * is kept, so every operation fails with it, until `reopenIfFailed` tries again.
    */
   async loadDatabase(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const open = this.openAtVersion();
-    // The operations report their own failures; this is the one place that
-    // says the file itself is unusable (damaged, unreadable, disk full).
-    open.catch((e) =>
-      this.log(`bookmarks database "${DATABASE_NAME}" could not be opened: ${String(e)}`),
-    );
-    this.resolveOpen(open);
+    this.resolveOpen(this.startOpen());
+  }
+
+  /**
+   * A file that could not be opened may be free now (on the web, the other
+   * tab of the app that held it has closed): the next bookmark tap opens it
+   * afresh. Completes once that open has settled; fails when it still fails.
+   */
+  async reopenIfFailed(): Promise<void> {
+    if (this.started) await this.database.catch(() => undefined);
+    if (!this.openFailed) return;
+    await this.statements.run(() => {
+      this.database = this.startOpen();
+      return this.database;
+    });
+  }
+
+  /** Told after every bookmark added or removed, so lists on screen can read again. */
+  onBookmarksChanged(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
   }
 
   insertBookmark(post: AllPostsModel): Promise<void> {
     const map = post.toMap();
-    return this.withConnection(async (db) => {
+    const done = this.withConnection(async (db) => {
       await db.run(
         INSERT_BOOKMARK,
         BOOKMARK_KEYS.map((k) => bind(map[k])),
       );
     });
+    return done.then(() => this.bookmarksChanged());
   }
 
   getBookmark(): Promise<AllPostsModel[]> {
@@ -135,9 +152,10 @@ export class AppDatabase {
   }
 
   deleteCar(id: number): Promise<void> {
-    return this.withConnection(async (db) => {
+    const done = this.withConnection(async (db) => {
       await db.run('DELETE FROM bookmarks WHERE blogID = ?', [id]);
     });
+    return done.then(() => this.bookmarksChanged());
   }
 
   insertProgramsList(program: AllPostsModel): Promise<void> {
@@ -162,6 +180,25 @@ export class AppDatabase {
     await this.statements.idle();
     const db = await this.database.catch(() => null);
     await db?.close();
+  }
+
+  private bookmarksChanged(): void {
+    for (const l of [...this.changeListeners]) l();
+  }
+
+  private startOpen(): Promise<SqliteDatabase> {
+    const open = this.openAtVersion();
+    // The operations report their own failures; this is the one place that
+    // says the file itself is unusable (damaged, unreadable, disk full, or on
+    // the web held by another tab of the app).
+    open.then(
+      () => (this.openFailed = false),
+      (e: unknown) => {
+        this.openFailed = true;
+        this.log(`bookmarks database "${DATABASE_NAME}" could not be opened: ${String(e)}`);
+      },
+    );
+    return open;
   }
 
   private async openAtVersion(): Promise<SqliteDatabase> {

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ToastRequest, Toaster } from '../platform/toast/types';
 import { argb, readableBackground } from './colors';
@@ -10,20 +10,28 @@ const DURATION_MS = { short: 2000, long: 3500 } as const;
 export function ToastHost({ toaster }: { toaster: Toaster }) {
   const [toast, setToast] = useState<(ToastRequest & { key: number }) | null>(null);
   const [opacity] = useState(() => new Animated.Value(0));
+  const dismiss = useRef<(key: number) => void>(() => {});
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let key = 0;
     const unsubscribe = toaster.subscribe((t) => {
       clearTimeout(timer);
-      setToast({ ...t, key: ++key });
+      const own = ++key;
+      setToast({ ...t, key: own });
       opacity.setValue(1);
       timer = setTimeout(() => {
+        // A newer toast may arrive while this one fades: the fade then ends
+        // only its own toast, never the one now on screen.
         Animated.timing(opacity, { toValue: 0, duration: 200, useNativeDriver: false }).start(() =>
-          setToast(null),
+          setToast((current) => (current?.key === own ? null : current)),
         );
       }, DURATION_MS[t.duration]);
     });
+    dismiss.current = (own: number) => {
+      clearTimeout(timer);
+      setToast((current) => (current?.key === own ? null : current));
+    };
     return () => {
       clearTimeout(timer);
       unsubscribe();
@@ -31,13 +39,16 @@ export function ToastHost({ toaster }: { toaster: Toaster }) {
   }, [opacity, toaster]);
 
   if (!toast) return null;
+  const color = toast.color ? argb(toast.color) : '#FFFFFF';
+  const action = toast.action;
   return (
-    <View pointerEvents="none" style={styles.layer}>
+    <View pointerEvents="box-none" style={styles.layer}>
       <Animated.View
         key={toast.key}
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         testID="toast"
+        pointerEvents={action ? 'auto' : 'none'}
         style={[
           styles.toast,
           {
@@ -48,9 +59,20 @@ export function ToastHost({ toaster }: { toaster: Toaster }) {
           },
         ]}
       >
-        <Text style={[styles.text, { color: toast.color ? argb(toast.color) : '#FFFFFF' }]}>
-          {toast.text}
-        </Text>
+        <Text style={[styles.text, { color }]}>{toast.text}</Text>
+        {action ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={() => {
+              dismiss.current(toast.key);
+              action.onPress();
+            }}
+            style={styles.action}
+          >
+            <Text style={[styles.text, styles.actionText]}>{action.label}</Text>
+          </Pressable>
+        ) : null}
       </Animated.View>
     </View>
   );
@@ -66,10 +88,14 @@ const styles = StyleSheet.create({
     zIndex: 1000,
   },
   toast: {
+    flexDirection: 'row',
+    alignItems: 'center',
     maxWidth: '85%',
     borderRadius: 22,
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
   text: { fontSize: 15, textAlign: 'center' },
+  action: { marginLeft: 16, paddingVertical: 2 },
+  actionText: { color: '#FFD54F', fontWeight: 'bold' },
 });

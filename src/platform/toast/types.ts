@@ -6,6 +6,13 @@ export interface ToastRequest {
   /** ARGB colours, as the app profile holds them. */
   background?: number;
   color?: number;
+  /** A button on the toast, such as "Undo"; pressing it ends the toast. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  label: string;
+  onPress: () => void;
 }
 
 export interface Toaster {

@@ -1,0 +1,53 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { URLs } from '../URLs';
+import { argb } from './colors';
+import { font } from './fonts';
+import { useTheme } from './theme';
+
+/** The button every failure view offers; the journeys find it by this name. */
+export const TRY_AGAIN = 'Try again';
+
+/**
+ * Stands where a loading ring would have turned for ever: what could not be
+ * reached, and a button that asks again.
+ */
+export function LoadFailed({
+  message,
+  onRetry,
+  style,
+}: {
+  message: string;
+  onRetry: () => void;
+  style?: ViewStyle;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.box, style]} testID="load-failed">
+      <MaterialIcons name="cloud-off" size={40} color={theme.dark ? '#BDBDBD' : '#9E9E9E'} />
+      <Text style={[styles.message, { color: theme.text }]} accessibilityRole="alert">
+        {message}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={TRY_AGAIN}
+        onPress={onRetry}
+        style={({ pressed }) => [
+          styles.button,
+          { backgroundColor: argb(URLs.primaryColor) },
+          pressed && { opacity: 0.8 },
+        ]}
+      >
+        <Text style={styles.buttonText}>{TRY_AGAIN}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { ...font('Roboto', 400), fontSize: 16, textAlign: 'center', marginTop: 8 },
+  button: { marginTop: 14, borderRadius: 4, paddingHorizontal: 20, paddingVertical: 10 },
+  buttonText: { ...font('Roboto', 500), fontSize: 15, color: '#FFFFFF' },
+});
