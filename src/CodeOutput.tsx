@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ProfileTitleBar } from './code_view';
 import { useServices, type Services } from './services';
 import { Card } from './ui/card';
 import { argb } from './ui/colors';
@@ -9,6 +8,7 @@ import { font } from './ui/fonts';
 import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
+import { ProfileTitleBar } from './ui/title_bar';
 import { ServiceUrls } from './URLs';
 
 export interface CodeOutputParams {

@@ -1,8 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyCodeEditor, MyCodeEditorState, programCode } from './code_editor';
-import { tokenize, tokenStyle } from './code_view';
 import { ServicesProvider } from './services';
 import { fakeServices } from './testing/fake_services';
 
@@ -58,31 +57,8 @@ describe('copy and edit', () => {
 });
 
 describe('the code view', () => {
-  const colourOf = (code: string, piece: string) => {
-    const token = tokenize(code, 'cpp').find((t) => t.text === piece);
-    if (!token) throw new Error(`no token ${JSON.stringify(piece)} in ${JSON.stringify(code)}`);
-    return tokenStyle(token.classes).color;
-  };
-
-  it.each([
-    ['int main() { return 0; }', 'return', 'rgba(62, 156, 214, 1)'],
-    ['auto s = "hi";', '"hi"', 'rgba(108, 208, 122, 1)'],
-    ['// note\nint x;', '// note', 'rgba(119, 119, 119, 1)'],
-    ['int x = 42;', '42', undefined],
-    ['#include <iostream>', '#', 'rgba(119, 119, 119, 1)'],
-    // Inside a preprocessor line, the inner class wins.
-    ['#include <iostream>', '<iostream>', 'rgba(108, 208, 122, 1)'],
-  ])('in %j, %j is drawn %s', (code, piece, colour) => {
-    expect(colourOf(code, piece)).toBe(colour);
-  });
-
   it('keeps every character, in order, and draws tabs as two spaces', async () => {
     const code = 'int main(){\n\tstd::cout << "a<b&c" << \'x\';\n}\n';
-    expect(
-      tokenize(code, 'cpp')
-        .map((t) => t.text)
-        .join(''),
-    ).toBe(code);
 
     const services = fakeServices();
     await render(
@@ -94,11 +70,8 @@ describe('the code view', () => {
     );
     expect(screen.getByText('Compiler')).toBeTruthy();
     expect(screen.getByText('Main.cpp')).toBeTruthy();
-    const drawn = screen.getByTestId('code-view-text');
-    const text = (drawn.props.children as { props: { children: string } }[])
-      .map((c) => c.props.children)
-      .join('');
-    expect(text).toBe(code.replace('\t', '  '));
+    const drawn = within(screen.getByTestId('code-view-text'));
+    expect(drawn.getByText(code.replace('\t', '  '))).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
     expect(services.navigator.pushed[0].params).toEqual({ value: code });
   });

@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import * as highlight from './highlight';
-import { highlightCpp } from './highlight';
 import { MAX_DEPTH } from './lesson_dom';
 import { CONVERT_AT_ONCE_BELOW, LessonHtml } from './lesson_html';
 import { ServicesProvider } from './services';
@@ -98,7 +97,8 @@ describe('code blocks', () => {
 
   it('draws code at the code size when the caller gives one', async () => {
     await show('<pre><code>x</code></pre>', { codeFontSize: 16 });
-    const style = StyleSheet.flatten(screen.getByTestId('code-text').props.style);
+    const drawn = within(screen.getByTestId('code-text')).getByText('x');
+    const style = StyleSheet.flatten(drawn.props.style);
     expect(style.fontSize).toBe(16);
   });
 });
@@ -210,7 +210,7 @@ describe('hostile markup', () => {
   });
 
   it('falls back to the plain text when drawing throws, and logs why', async () => {
-    const highlighter = jest.spyOn(highlight, 'highlightCpp').mockImplementation(() => {
+    const highlighter = jest.spyOn(highlight, 'codeBlocks').mockImplementation(() => {
       throw new Error('highlighter broke');
     });
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -224,20 +224,5 @@ describe('hostile markup', () => {
       highlighter.mockRestore();
       error.mockRestore();
     }
-  });
-});
-
-describe('highlightCpp', () => {
-  it('colours by the innermost known scope and keeps the text intact', () => {
-    const code = '#include <vector>\n// note\nint main() { return 42; } "s&t"';
-    const runs = highlightCpp(code);
-    expect(runs.map((r) => r.text).join('')).toBe(code);
-    const styleOf = (text: string) => runs.find((r) => r.text === text)?.style;
-    expect(styleOf('// note')).toEqual({ color: '#B18EB1', fontStyle: 'italic' });
-    expect(styleOf('<vector>')?.color).toBe('#98C379'); // string nested in meta
-    expect(styleOf('return')?.color).toBe('#F92672');
-    expect(styleOf('42')?.color).toBe('#D19A66');
-    expect(styleOf('main')?.color).toBe('#61AEEE');
-    expect(styleOf('"s&t"')?.color).toBe('#98C379');
   });
 });

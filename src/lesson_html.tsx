@@ -36,21 +36,13 @@ import {
 } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { codeTheme, highlightCpp } from './highlight';
+import { codeBlocks, codeTheme } from './highlight';
 import { flattenDom, IGNORED_TAGS, prepareDom, tooBigToRender, type FlatBlock } from './lesson_dom';
 import { useServices } from './services';
+import { CodeText } from './ui/code_text';
 import { Colors } from './ui/colors';
-import { font } from './ui/fonts';
+import { CODE_FONT_FAMILY, font, MONOSPACE } from './ui/fonts';
 import { useTheme } from './ui/theme';
-
-// On web the name falls through to the browser's monospace face. Native
-// platforms refuse (iOS even red-boxes) an unregistered family, so they ask
-// for their own monospace face until a font ships under this name.
-export const CODE_FONT_FAMILY = Platform.select({
-  web: '"My awesome monospace font", monospace',
-  ios: 'Menlo',
-  default: 'monospace',
-});
 
 const HEADER_PURPLE = '#EDE7F6';
 const DEEP_PURPLE = '#673AB7';
@@ -72,7 +64,8 @@ function firstChildElement(node: DomElement | null | undefined): DomElement | un
 /** A titled, C++-coloured code block with a copy action. */
 export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: number }): JSX.Element {
   const services = useServices();
-  const runs = useMemo(() => highlightCpp(code.replace(/\t/g, '  ')), [code]);
+  // Bounded: content from outside may hold a megabyte on one line.
+  const blocks = useMemo(() => codeBlocks(code, codeTheme), [code]);
   const onCopy = async () => {
     try {
       // The learner pastes this into a compiler: keep the tabs they were written with.
@@ -111,19 +104,14 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
         contentContainerStyle={styles.bodyContent}
         showsHorizontalScrollIndicator
       >
-        <Text
+        <CodeText
           testID="code-text"
+          blocks={blocks}
           style={[
             styles.code,
             { fontSize, lineHeight: Math.round(fontSize * 1.4), fontFamily: CODE_FONT_FAMILY },
           ]}
-        >
-          {runs.map((r, i) => (
-            <Text key={i} style={r.style}>
-              {r.text}
-            </Text>
-          ))}
-        </Text>
+        />
       </ScrollView>
     </View>
   );
@@ -187,7 +175,7 @@ const domVisitors: DomVisitorCallbacks = {
 
 const fallbackFonts = {
   'sans-serif': Platform.select({ ios: 'system', default: 'sans-serif' }),
-  monospace: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+  monospace: MONOSPACE,
   serif: Platform.select({ ios: 'Times New Roman', default: 'serif' }),
 };
 
