@@ -24,6 +24,7 @@ import { useTheme } from './ui/theme';
 import { IconButton, TITLE_BAR_HEIGHT, TitleBar } from './ui/title_bar';
 import { unescape } from './unescape';
 import { URLs } from './URLs';
+import { encodeComponent } from './well_formed';
 
 export interface SinglePostAppParams {
   /** The opened lesson's HTML body. */
@@ -285,7 +286,7 @@ export class SinglePost extends ScreenState {
   }
 
   reportAddress(): string {
-    const subject = encodeURIComponent(URLs.appName + ' > ' + this.title);
+    const subject = encodeComponent(URLs.appName + ' > ' + this.title);
     return 'mailto:' + URLs.feedbackEmails + '?subject=' + subject;
   }
 
