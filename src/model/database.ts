@@ -1,6 +1,7 @@
 import { AllPostsModel } from '../Get_Data';
 import type { SqliteDatabase, SqlValue } from '../platform/sqlite/types';
 import type { Services } from '../services';
+import { recordText } from '../well_formed';
 
 export const DATABASE_NAME = 'zidov_oraz_database_dup_2.db';
 export const DATABASE_VERSION = 1;
@@ -89,8 +90,10 @@ function withConnection<T>(op: (db: SqliteDatabase) => Promise<T>): Promise<T> {
   return next;
 }
 
+// SQLite bindings end a text at a NUL or mangle a lone surrogate; records
+// from the server come without either, and others are stored the same way.
 function bind(value: string | number | null | undefined): SqlValue {
-  return value ?? null;
+  return typeof value === 'string' ? recordText(value) : (value ?? null);
 }
 
 export function insertBookmark(post: AllPostsModel): Promise<void> {
