@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import * as highlight from './highlight';
-import { MAX_DEPTH } from './lesson_dom';
+import { boundStyle, MAX_DEPTH, MAX_STYLE_LENGTH, MAX_STYLE_VALUE } from './lesson_dom';
 import { CONVERT_AT_ONCE_BELOW, LessonHtml } from './lesson_html';
 import { ServicesProvider } from './services';
 import { fakeServices } from './testing/fake_services';
@@ -134,6 +134,77 @@ describe('links and tables', () => {
     await show('<table><tr><th>Type</th></tr><tr><td style="color: red">int</td></tr></table>');
     expect(screen.getByText('Type')).toBeTruthy();
     expect(screen.getByText('int')).toBeTruthy();
+  });
+});
+
+describe('content styles', () => {
+  it.each([
+    [
+      'looks inside the block are kept',
+      'color: red; font-weight: bold',
+      'color: red; font-weight: bold',
+    ],
+    [
+      'positioning, layering and sizing go',
+      'position: absolute; z-index: 99; top: -40px; left: 0; height: 900px; width: 2000px; transform: scale(3); color: red',
+      'color: red',
+    ],
+    [
+      'negative margins go, others stay',
+      'margin-top: -300px; margin-bottom: 4px',
+      'margin-bottom: 4px',
+    ],
+    ['the last of a property wins, once', 'color: red; COLOR: blue; color: green', 'color: green'],
+    ['broken declarations go', 'color; : red; color:; font-style: italic;;', 'font-style: italic'],
+    ['markup in a value goes', 'color: red</style><script>; font-size: 12px', 'font-size: 12px'],
+    [
+      'an over-long value goes',
+      `font-family: ${'a'.repeat(MAX_STYLE_VALUE + 1)}; color: red`,
+      'color: red',
+    ],
+    [
+      'a huge attribute is read only as far as the bound',
+      'color: red; ' + 'x: y; '.repeat(MAX_STYLE_LENGTH) + 'font-style: italic',
+      'color: red',
+    ],
+  ])('%s', (_name, style, bounded) => {
+    expect(boundStyle(style)).toBe(bounded);
+  });
+
+  /** Every style on the way from a text up to the root, flattened. */
+  function stylesAbove(text: string): Record<string, unknown>[] {
+    const out: Record<string, unknown>[] = [];
+    for (
+      let n: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
+      n;
+      n = n.parent
+    ) {
+      const style = StyleSheet.flatten(n.props.style as object);
+      if (style) out.push(style as Record<string, unknown>);
+    }
+    return out;
+  }
+
+  it('draws an answer that asks to be positioned over its neighbours inside its own block', async () => {
+    await show(
+      '<div style="position: absolute; z-index: 99; top: -200px; height: 10px; background-color: #eee">' +
+        '<p style="position: relative; margin-top: -500px; color: red">Over the next card</p></div>' +
+        '<p>The next card</p>',
+    );
+    const styles = stylesAbove('Over the next card');
+    expect(styles.some((st) => st.color === 'red')).toBe(true);
+    for (const key of ['position', 'zIndex', 'top', 'height']) {
+      expect(styles.filter((st) => key in st && st[key] !== undefined)).toEqual([]);
+    }
+    expect(styles.some((st) => typeof st.marginTop === 'number' && st.marginTop < 0)).toBe(false);
+  });
+
+  it('draws a paragraph under a 2 MB style attribute, with the style it can use', async () => {
+    const style = 'color: red; ' + 'padding: 1px; '.repeat(150_000);
+    expect(style.length).toBeGreaterThan(2_000_000);
+    await show(`<p style="${style}">Styled text.</p><p>After the style.</p>`);
+    expect(await screen.findByText('After the style.')).toBeTruthy();
+    expect(stylesAbove('Styled text.').some((st) => st.color === 'red')).toBe(true);
   });
 });
 

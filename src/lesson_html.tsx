@@ -37,7 +37,14 @@ import {
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { codeBlocks, codeTheme } from './highlight';
-import { flattenDom, IGNORED_TAGS, prepareDom, tooBigToRender, type FlatBlock } from './lesson_dom';
+import {
+  boundStyle,
+  flattenDom,
+  IGNORED_TAGS,
+  prepareDom,
+  tooBigToRender,
+  type FlatBlock,
+} from './lesson_dom';
 import { useServices } from './services';
 import { CodeText } from './ui/code_text';
 import { Colors } from './ui/colors';
@@ -163,13 +170,17 @@ export function styleRule(element: DomElement): Record<string, string> | null {
 
 const domVisitors: DomVisitorCallbacks = {
   onElement(element) {
+    // Content styles are bounded before the renderer parses them.
+    const own = element.attribs.style === undefined ? '' : boundStyle(element.attribs.style);
     const extra = styleRule(element);
-    if (!extra) return;
-    const declarations = Object.entries(extra)
-      .map(([k, v]) => `${k}: ${v}`)
-      .join('; ');
-    const own = element.attribs.style;
-    element.attribs.style = own ? `${own}; ${declarations}` : declarations;
+    const declarations = extra
+      ? Object.entries(extra)
+          .map(([k, v]) => `${k}: ${v}`)
+          .join('; ')
+      : '';
+    const style = own && declarations ? `${own}; ${declarations}` : own || declarations;
+    if (style) element.attribs.style = style;
+    else delete element.attribs.style;
   },
 };
 
