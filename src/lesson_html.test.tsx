@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import * as highlight from './highlight';
+import { LONG_LINE } from './highlight';
 import { boundStyle, MAX_DEPTH, MAX_STYLE_LENGTH, MAX_STYLE_VALUE } from './lesson_dom';
 import { CONVERT_AT_ONCE_BELOW, LessonHtml } from './lesson_html';
 import { ServicesProvider } from './services';
@@ -93,6 +94,23 @@ describe('code blocks', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
     await waitFor(() => expect(services.log.lines.join('\n')).toContain('denied'));
     expect(services.toast.texts).toEqual([]);
+  });
+
+  it('draws a line past the bound plain, in rows, and copies it whole', async () => {
+    const line = 'int x = 1; '.repeat(LONG_LINE / 5);
+    const code = `int main() {\n\t${line}\n}`;
+    const services = await show(`<pre><code>${code}</code></pre>`);
+    const box = screen.getByTestId('code-text');
+    const blocks = box.props.children as { props: { children: unknown } }[];
+    // The short first line is coloured; from the long one on, one plain
+    // string per block, no view per token.
+    expect(typeof blocks[0].props.children).not.toBe('string');
+    expect(blocks.slice(1).every((b) => typeof b.props.children === 'string')).toBe(true);
+    expect(blocks.map((b) => flatText(b.props.children).replace(/\n/g, '')).join('')).toBe(
+      code.replace('\t', '  ').replace(/\n/g, ''),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    await waitFor(() => expect(services.clipboard.text).toBe(code));
   });
 
   it('draws code at the code size when the caller gives one', async () => {
