@@ -48,7 +48,7 @@ import {
 import { useServices } from './services';
 import { CodeText } from './ui/code_text';
 import { Colors } from './ui/colors';
-import { CODE_FONT_FAMILY, font, MONOSPACE } from './ui/fonts';
+import { CODE_FONT_FAMILY, font } from './ui/fonts';
 import { useTheme } from './ui/theme';
 
 const HEADER_PURPLE = '#EDE7F6';
@@ -186,7 +186,7 @@ const domVisitors: DomVisitorCallbacks = {
 
 const fallbackFonts = {
   'sans-serif': Platform.select({ ios: 'system', default: 'sans-serif' }),
-  monospace: MONOSPACE,
+  monospace: Platform.select({ ios: 'Menlo', default: 'monospace' }),
   serif: Platform.select({ ios: 'Times New Roman', default: 'serif' }),
 };
 
