@@ -1,14 +1,8 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { MyCodeEditor, MyCodeEditorState, programCode } from './code_editor';
-import { ServicesProvider } from './services';
 import { fakeServices } from './testing/fake_services';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { renderWithServices } from './testing/render';
 
 describe('programCode', () => {
   it.each([
@@ -61,13 +55,7 @@ describe('the code view', () => {
     const code = 'int main(){\n\tstd::cout << "a<b&c" << \'x\';\n}\n';
 
     const services = fakeServices();
-    await render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <ServicesProvider services={services}>
-          <MyCodeEditor content={'<pre>\n' + code + '</pre>\n'} />
-        </ServicesProvider>
-      </SafeAreaProvider>,
-    );
+    await renderWithServices(<MyCodeEditor content={'<pre>\n' + code + '</pre>\n'} />, services);
     expect(screen.getByText('Compiler')).toBeTruthy();
     expect(screen.getByText('Main.cpp')).toBeTruthy();
     const drawn = within(screen.getByTestId('code-view-text'));

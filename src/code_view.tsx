@@ -37,7 +37,7 @@ export function CodeView({
     <View>
       <FileBar name={fileName} />
       <ScrollView style={[styles.codeArea, { height: Math.max(height, 0) }]} nestedScrollEnabled>
-        <ScrollView horizontal nestedScrollEnabled contentContainerStyle={styles.codeRow}>
+        <ScrollView horizontal nestedScrollEnabled contentContainerStyle={styles.codeRow} focusable>
           <CodeText blocks={blocks} style={styles.code} testID="code-view-text" />
         </ScrollView>
       </ScrollView>

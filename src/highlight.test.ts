@@ -32,10 +32,10 @@ describe('highlightRuns', () => {
       'program viewer',
       viewerCodeTheme,
       [
-        ['// note', { color: 'rgba(119, 119, 119, 1)' }],
-        ['#', { color: 'rgba(119, 119, 119, 1)' }],
+        ['// note', { color: 'rgba(160, 160, 160, 1)' }],
+        ['#', { color: 'rgba(160, 160, 160, 1)' }],
         ['<vector>', { color: 'rgba(108, 208, 122, 1)' }],
-        ['return', { color: 'rgba(62, 156, 214, 1)' }],
+        ['return', { color: 'rgba(81, 166, 218, 1)' }],
         ['"s&t"', { color: 'rgba(108, 208, 122, 1)' }],
       ],
     ],

@@ -47,14 +47,13 @@ import {
 } from './lesson_dom';
 import { useServices } from './services';
 import { CodeText } from './ui/code_text';
+import { showNotice } from './ui/notices';
 import { Colors } from './ui/colors';
 import { CODE_FONT_FAMILY, font } from './ui/fonts';
 import { useTheme } from './ui/theme';
 
 const HEADER_PURPLE = '#EDE7F6';
 const DEEP_PURPLE = '#673AB7';
-const TOAST_BLUE = 0xff2196f3;
-const TOAST_WHITE = 0xffffffff;
 
 /** Text of an element at any depth, markup dropped; the parser already resolved references. */
 export function textContent(node: DomNode): string {
@@ -81,12 +80,7 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
       services.log('Copy failed: ' + String(e));
       return;
     }
-    services.toast.show({
-      text: 'Copied to Clipboard',
-      duration: 'short',
-      background: TOAST_BLUE,
-      color: TOAST_WHITE,
-    });
+    showNotice(services.toast, 'Copied to Clipboard');
   };
   return (
     <View style={styles.box} testID="code-box">
@@ -110,6 +104,8 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
         style={styles.body}
         contentContainerStyle={styles.bodyContent}
         showsHorizontalScrollIndicator
+        // A keyboard user scrolls a long line only once the box can take focus.
+        focusable
       >
         <CodeText
           testID="code-text"
@@ -149,7 +145,7 @@ function ImgRenderer(props: CustomRendererProps<MixedTNode>) {
       source={{ uri: src }}
       cachePolicy="disk"
       contentFit="cover"
-      accessibilityLabel={tnode.attributes.alt}
+      accessibilityLabel={tnode.attributes.alt ?? ''}
       style={{ width: '100%', aspectRatio, marginVertical: 8 }}
       testID="lesson-image"
     />

@@ -18,8 +18,11 @@ export function TitleBar({
   actions,
   back = true,
   leading,
+  spokenTitle,
 }: {
   title: string;
+  /** The page's name for screen readers where the bar shows no words. */
+  spokenTitle?: string;
   actions?: ReactNode;
   back?: boolean;
   leading?: ReactNode;
@@ -34,9 +37,20 @@ export function TitleBar({
           (back ? (
             <IconButton name="arrow-back" label="Back" onPress={() => services.navigator.pop()} />
           ) : null)}
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          // A bar without words is no heading; the page names itself elsewhere.
+          accessibilityRole={title ? 'header' : undefined}
+          aria-level={title ? 1 : undefined}
+        >
           {title}
         </Text>
+        {!title && spokenTitle ? (
+          <Text style={styles.spoken} accessibilityRole="header" aria-level={1}>
+            {spokenTitle}
+          </Text>
+        ) : null}
         <View style={styles.actions}>{actions}</View>
       </View>
     </View>
@@ -94,6 +108,7 @@ export function ProfileTitleBar({
               style={[styles.profileTitle, font('Nunito', bold ? 700 : 400)]}
               numberOfLines={1}
               accessibilityRole="header"
+              aria-level={1}
             >
               {title}
             </Text>
@@ -107,10 +122,25 @@ export function ProfileTitleBar({
 
 const styles = StyleSheet.create({
   bar: { elevation: 4 },
-  row: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  // Zoomed or scaled up, a bar's buttons take a second row rather than fall off the edge.
+  row: { minHeight: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   title: { ...font('Fjalla One'), color: '#FFFFFF', fontSize: 20, flex: 1, marginLeft: 8 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    flexShrink: 1,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
   icon: { padding: 12 },
+  // Out of sight but in the reading order, as a visually hidden heading is on the web.
+  spoken: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    color: 'transparent',
+  },
   leading: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   profileTitle: { color: '#FFFFFF', fontSize: 20, marginLeft: 8 },
 });
