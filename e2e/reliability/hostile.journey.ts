@@ -22,6 +22,7 @@ import {
   openPrivacy,
   pwned,
   relConfig,
+  rowTitled,
   search,
   type Session,
   tab,
@@ -95,9 +96,9 @@ describe('hostile content', () => {
     // The bookmarks list shows what was stored, character for character.
     const stored = [await rawTitleOf(101), await rawTitleOf(106)];
     for (const title of stored) {
-      await untilOnScreen(s.page.getByRole('button', { name: title, exact: true }));
+      await untilOnScreen(rowTitled(s.page, title));
     }
-    await s.page.getByRole('button', { name: stored[1], exact: true }).click();
+    await rowTitled(s.page, stored[1]).click();
     await untilOnScreen(s.page.getByRole('heading', { name: sql, exact: true }));
     await backToMain(s);
 
@@ -219,11 +220,9 @@ describe('hostile content', () => {
 
     await tab(s, 'Bookmarks');
     for (const lesson of [SURROGATE_LESSON, NUL_LESSON]) {
-      await untilOnScreen(
-        s.page.getByRole('button', { name: displayed(lesson.title), exact: true }),
-      );
+      await untilOnScreen(rowTitled(s.page, displayed(lesson.title)));
     }
-    await s.page.getByRole('button', { name: displayed(NUL_LESSON.title), exact: true }).click();
+    await rowTitled(s.page, displayed(NUL_LESSON.title)).click();
     await untilOnScreen(
       s.page.getByRole('heading', { name: displayed(NUL_LESSON.title), exact: true }),
     );
@@ -246,7 +245,7 @@ describe('hostile content', () => {
     const query = 'pointer '.repeat(1250);
     expect(query.length).toBe(10_000);
     await search(s, query);
-    const row = s.page.getByRole('button', { name: HOSTILE_QUESTION_TITLE, exact: true });
+    const row = rowTitled(s.page, HOSTILE_QUESTION_TITLE);
     await untilOnScreen(row);
     expect(await s.page.getByLabel('Enter a Question').inputValue()).toBe(query);
     await unharmed(s);

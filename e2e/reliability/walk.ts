@@ -155,6 +155,15 @@ export async function untilOnScreen(locator: Locator, timeout = 45_000): Promise
   }
 }
 
+/**
+ * A list row (a bookmark, a search hit) whose name begins with `title`: rows
+ * are named by all they show, so the category or the reply count follows.
+ */
+export function rowTitled(page: Page, title: string): Locator {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}(?:[\\s,]|$)`) });
+}
+
 export const ring = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 
 /** Every place the journeys visit, with the requests it makes. */
