@@ -9,7 +9,7 @@ export interface LessonRenderResult {
   nativeMs: number[];
 }
 
-const END_MARK = 'End of the benchmark lesson';
+export const END_MARK = 'End of the benchmark lesson';
 
 /** A lesson of about `targetBytes` of HTML holding `boxes` code blocks; `variant` keeps each run unconverted. */
 export function benchLessonHtml(variant: number, targetBytes = 60 * 1024, boxes = 25): string {
@@ -82,14 +82,19 @@ const NATIVE = String.raw`([html, mark]) => new Promise((resolve) => {
 
 /**
  * `page` shows the web app against the demo content server. The interview
- * questions of "Pointers and References" are replaced by `runs` copies of a
- * 60 KB lesson with 25 code boxes; each run folds one open (an interview
+ * questions of "Pointers and References" are replaced by `runs` variants of
+ * a lesson (by default 60 KB with 25 code boxes; `html` must end with
+ * `END_MARK`); each run folds one open (an interview
  * answer goes through the same renderer as a lesson) and times it from the
  * press to its last words on screen. The browser then renders the same HTML
  * natively in the same page.
  */
-export async function benchLessonRender(page: Page, runs = 5): Promise<LessonRenderResult> {
-  const variants = Array.from({ length: runs }, (_, i) => benchLessonHtml(i + 1));
+export async function benchLessonRender(
+  page: Page,
+  runs = 5,
+  html: (variant: number) => string = benchLessonHtml,
+): Promise<LessonRenderResult> {
+  const variants = Array.from({ length: runs }, (_, i) => html(i + 1));
   const questions = variants.map((html, i) => ({
     id: 90_000 + i,
     title: { rendered: `Benchmark question ${i + 1}` },

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { freePort } from '../e2e/ports';
 import { launch } from '../e2e/app';
+import { longLineHtml } from '../e2e/reliability/hostile';
 import { benchCompile, benchThroughput } from '../server/compiler/bench';
 import { startCompilerServer } from '../server/compiler/server';
 import { startContentServer } from '../server/content/server';
@@ -14,7 +15,7 @@ import { startStackExchangeServer } from '../server/stackexchange/server';
 import { startWebServer } from '../server/web/server';
 import { benchBuilds } from './compile_builds';
 import { benchDecode } from './decode';
-import { benchLessonRender } from './lesson_render';
+import { benchLessonRender, END_MARK } from './lesson_render';
 import { benchPaging } from './paging';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -165,6 +166,15 @@ async function main(): Promise<void> {
       measure: `Long lesson (${Math.round(lesson.bytes / 1024)} KB, ${lesson.codeBoxes} code boxes), tap to last words on screen`,
       value: `${median(lesson.lessonHtmlMs).toFixed(0)} ms (lesson rendering)`,
       reference: `${median(lesson.nativeMs).toFixed(0)} ms (browser's own render of the same HTML)`,
+    });
+
+    const line = await withApp(browser, app.url, (p) =>
+      benchLessonRender(p, RUNS, (v) => longLineHtml(1024 * 1024, `${END_MARK} ${v}.`)),
+    );
+    rows.push({
+      measure: `Lesson with one ${Math.round(line.bytes / 1024)} KB line of code, tap to last words on screen`,
+      value: `${median(line.lessonHtmlMs).toFixed(0)} ms (lesson rendering)`,
+      reference: `${median(line.nativeMs).toFixed(0)} ms (browser's own render of the same HTML)`,
     });
 
     const paging: number[] = [];

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ProfileTitleBar } from './code_view';
 import { useServices, type Services } from './services';
 import { Card } from './ui/card';
 import { argb, hexArgb, readableShade } from './ui/colors';
@@ -10,6 +9,7 @@ import { LoadFailed } from './ui/load_failed';
 import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
+import { ProfileTitleBar } from './ui/title_bar';
 import { ServiceUrls } from './URLs';
 import type { CodeOutputParams } from './routes';
 

@@ -1,6 +1,10 @@
-// Content records made from the content server's JSON. Texts stay exactly as
-// the server sent them (titles may hold "&amp;" and the like); the screens
-// decode where they show them.
+// Content records made from the content server's JSON. Texts stay as the
+// server sent them (titles may hold "&amp;" and the like; the screens decode
+// where they show them), except that NUL characters and lone surrogates
+// become U+FFFD: the bookmarks database cannot keep them, and a lesson read
+// from a bookmark must be the lesson that was shown.
+
+import { recordText } from './well_formed';
 
 type JsonObject = Record<string, unknown>;
 
@@ -16,7 +20,7 @@ function text(obj: JsonObject, key: string, what: string): string {
   if (typeof value !== 'string') {
     throw new TypeError(`${what}: "${key}" is not a text (got ${describe(value)})`);
   }
-  return value;
+  return recordText(value);
 }
 
 function integer(obj: JsonObject, key: string, what: string): number {

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import {
   type RunningStackExchangeServer,
@@ -77,8 +77,9 @@ describe('the answers page', () => {
     // Display names arrive escaped like titles.
     expect(accepted.getByText("By: Niamh O'Dowd")).toBeTruthy();
     expect(accepted.getByLabelText('Accepted')).toBeTruthy();
-    const code = accepted.getByTestId('code-text');
-    expect(StyleSheet.flatten(code.props.style).fontSize).toBe(16);
+    const blocks = accepted.getByTestId('code-text').props.children as { props: object }[];
+    const firstBlock = blocks[0].props as { style: StyleProp<TextStyle> };
+    expect(StyleSheet.flatten(firstBlock.style).fontSize).toBe(16);
     expect(within(screen.getByTestId('answer')).queryByLabelText('Accepted')).toBeNull();
   });
 

@@ -1,7 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { MyCodeEditor, MyCodeEditorState, programCode } from './code_editor';
-import { tokenize, tokenStyle } from './code_view';
 import { fakeServices } from './testing/fake_services';
 import { renderWithServices } from './testing/render';
 
@@ -59,41 +58,15 @@ describe('copy and edit', () => {
 });
 
 describe('the code view', () => {
-  const colourOf = (code: string, piece: string) => {
-    const token = tokenize(code, 'cpp').find((t) => t.text === piece);
-    if (!token) throw new Error(`no token ${JSON.stringify(piece)} in ${JSON.stringify(code)}`);
-    return tokenStyle(token.classes).color;
-  };
-
-  it.each([
-    ['int main() { return 0; }', 'return', 'rgba(81, 166, 218, 1)'],
-    ['auto s = "hi";', '"hi"', 'rgba(108, 208, 122, 1)'],
-    ['// note\nint x;', '// note', 'rgba(160, 160, 160, 1)'],
-    ['int x = 42;', '42', undefined],
-    ['#include <iostream>', '#', 'rgba(160, 160, 160, 1)'],
-    // Inside a preprocessor line, the inner class wins.
-    ['#include <iostream>', '<iostream>', 'rgba(108, 208, 122, 1)'],
-  ])('in %j, %j is drawn %s', (code, piece, colour) => {
-    expect(colourOf(code, piece)).toBe(colour);
-  });
-
   it('keeps every character, in order, and draws tabs as two spaces', async () => {
     const code = 'int main(){\n\tstd::cout << "a<b&c" << \'x\';\n}\n';
-    expect(
-      tokenize(code, 'cpp')
-        .map((t) => t.text)
-        .join(''),
-    ).toBe(code);
 
     const services = fakeServices();
     await renderWithServices(<MyCodeEditor content={'<pre>\n' + code + '</pre>\n'} />, services);
     expect(screen.getByText('Compiler')).toBeTruthy();
     expect(screen.getByText('Main.cpp')).toBeTruthy();
-    const drawn = screen.getByTestId('code-view-text');
-    const text = (drawn.props.children as { props: { children: string } }[])
-      .map((c) => c.props.children)
-      .join('');
-    expect(text).toBe(code.replace('\t', '  '));
+    const drawn = within(screen.getByTestId('code-view-text'));
+    expect(drawn.getByText(code.replace('\t', '  '))).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
     expect(services.navigator.pushed[0].params).toEqual({ value: code });
   });

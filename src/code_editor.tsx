@@ -2,12 +2,12 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdBanner, BANNER } from './ads';
-import { CodeView, ProfileTitleBar, TAB_STRIP_HEIGHT } from './code_view';
+import { CodeView } from './code_view';
 import type { EditorCodeParams, MyCodeEditorParams } from './routes';
 import { useServices, type Services } from './services';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
-import { IconButton, TITLE_BAR_HEIGHT } from './ui/title_bar';
+import { IconButton, ProfileTitleBar, TAB_STRIP_HEIGHT, TITLE_BAR_HEIGHT } from './ui/title_bar';
 import { unescape } from './unescape';
 import { URLs } from './URLs';
 

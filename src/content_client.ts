@@ -8,6 +8,7 @@ import {
 } from './response_cache';
 import type { Services } from './services';
 import { URLs } from './URLs';
+import { encodeComponent } from './well_formed';
 
 /** Lessons, courses and groups: 20 days. */
 export const CONTENT_MAX_AGE_SECONDS = 1_728_000;
@@ -233,7 +234,7 @@ export const contentRequests = {
    * address.
    */
   interviewGroups: (slugPart: string, base: string = URLs.siteUrl) =>
-    `${base}/wp-json/wp/v2/categories?parent=${URLs.interviewCategoryId}&order=asc&orderby=id&per_page=100&slug=${encodeURIComponent(slugPart + '-interview')}`,
+    `${base}/wp-json/wp/v2/categories?parent=${URLs.interviewCategoryId}&order=asc&orderby=id&per_page=100&slug=${encodeComponent(slugPart + '-interview')}`,
   programs: (base: string = URLs.siteUrl) =>
     `${base}/wp-json/wp/v2/posts?categories=12&order=asc&per_page=100`,
   privacy: (base: string = URLs.siteUrl) => `${base}/wp-json/wp/v2/pages?slug=privacy`,

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CODE_BACKGROUND, FileBar, MONOSPACE, TAB_STRIP_HEIGHT } from './code_view';
+import { CODE_BACKGROUND, FileBar } from './code_view';
 import type { CodeOutputParams, EditorCodeParams } from './routes';
 import {
   collapsed,
@@ -29,7 +29,8 @@ import { PrefKeys } from './preferences';
 import { useServices, type Services } from './services';
 import { argb, readableShade } from './ui/colors';
 import { ScreenState, useScreenState } from './ui/screen_state';
-import { IconButton, TITLE_BAR_HEIGHT, TitleBar } from './ui/title_bar';
+import { MONOSPACE } from './ui/fonts';
+import { IconButton, TAB_STRIP_HEIGHT, TITLE_BAR_HEIGHT, TitleBar } from './ui/title_bar';
 import { URLs } from './URLs';
 
 /** The field is always drawn on white, whatever the theme. */

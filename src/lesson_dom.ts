@@ -215,3 +215,80 @@ export function flattenDom(root: DomNode): FlatBlock[] {
   endLine();
   return blocks;
 }
+
+/**
+ * The inline style properties content may set: looks inside its own block.
+ * Nothing that positions, layers or sizes a block (position, z-index,
+ * offsets, height, width, transforms), so content never draws over what
+ * comes before or after it; negative margins are dropped for the same reason.
+ */
+const CONTENT_STYLE_PROPERTIES = new Set([
+  'color',
+  'background-color',
+  'font-family',
+  'font-size',
+  'font-style',
+  'font-variant',
+  'font-weight',
+  'letter-spacing',
+  'line-height',
+  'list-style-type',
+  'text-align',
+  'text-decoration',
+  'text-decoration-color',
+  'text-decoration-line',
+  'text-decoration-style',
+  'text-transform',
+  'white-space',
+  'max-width',
+  'padding',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'margin',
+  'margin-top',
+  'margin-right',
+  'margin-bottom',
+  'margin-left',
+  'border',
+  'border-color',
+  'border-style',
+  'border-width',
+  'border-radius',
+  'border-top',
+  'border-right',
+  'border-bottom',
+  'border-left',
+]);
+
+/** A value longer than this is no style a lesson needs: the declaration goes. */
+export const MAX_STYLE_VALUE = 200;
+/** Past this much text the rest of a style attribute is not read. */
+export const MAX_STYLE_LENGTH = 4_000;
+
+/**
+ * The part of an inline style the renderer is given: known properties only,
+ * each once (the last one written wins, as in CSS), values of bounded length.
+ * The renderer's own style parsing grows faster than its input (a 1 MB
+ * attribute took 25 s); this reads a bounded prefix once.
+ */
+export function boundStyle(style: string): string {
+  const kept = new Map<string, string>();
+  const text = style.length > MAX_STYLE_LENGTH ? style.slice(0, MAX_STYLE_LENGTH) : style;
+  for (const declaration of text.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const name = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (!CONTENT_STYLE_PROPERTIES.has(name) || value === '' || value.length > MAX_STYLE_VALUE) {
+      continue;
+    }
+    if (name.startsWith('margin') && value.includes('-')) continue;
+    // Markup and escapes have no place in a declaration the renderer reads.
+    if (/[<>{}\\]/.test(value)) continue;
+    kept.delete(name);
+    kept.set(name, value);
+  }
+  return [...kept].map(([name, value]) => `${name}: ${value}`).join('; ');
+}

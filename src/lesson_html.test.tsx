@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import * as highlight from './highlight';
-import { highlightCpp } from './highlight';
-import { MAX_DEPTH } from './lesson_dom';
+import { LONG_LINE } from './highlight';
+import { boundStyle, MAX_DEPTH, MAX_STYLE_LENGTH, MAX_STYLE_VALUE } from './lesson_dom';
 import { CONVERT_AT_ONCE_BELOW, LessonHtml } from './lesson_html';
 import { ServicesProvider } from './services';
 import { fakeServices } from './testing/fake_services';
@@ -96,9 +96,27 @@ describe('code blocks', () => {
     expect(services.toast.texts).toEqual([]);
   });
 
+  it('draws a line past the bound plain, in rows, and copies it whole', async () => {
+    const line = 'int x = 1; '.repeat(LONG_LINE / 5);
+    const code = `int main() {\n\t${line}\n}`;
+    const services = await show(`<pre><code>${code}</code></pre>`);
+    const box = screen.getByTestId('code-text');
+    const blocks = box.props.children as { props: { children: unknown } }[];
+    // The short first line is coloured; from the long one on, one plain
+    // string per block, no view per token.
+    expect(typeof blocks[0].props.children).not.toBe('string');
+    expect(blocks.slice(1).every((b) => typeof b.props.children === 'string')).toBe(true);
+    expect(blocks.map((b) => flatText(b.props.children).replace(/\n/g, '')).join('')).toBe(
+      code.replace('\t', '  ').replace(/\n/g, ''),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    await waitFor(() => expect(services.clipboard.text).toBe(code));
+  });
+
   it('draws code at the code size when the caller gives one', async () => {
     await show('<pre><code>x</code></pre>', { codeFontSize: 16 });
-    const style = StyleSheet.flatten(screen.getByTestId('code-text').props.style);
+    const drawn = within(screen.getByTestId('code-text')).getByText('x');
+    const style = StyleSheet.flatten(drawn.props.style);
     expect(style.fontSize).toBe(16);
   });
 });
@@ -134,6 +152,77 @@ describe('links and tables', () => {
     await show('<table><tr><th>Type</th></tr><tr><td style="color: red">int</td></tr></table>');
     expect(screen.getByText('Type')).toBeTruthy();
     expect(screen.getByText('int')).toBeTruthy();
+  });
+});
+
+describe('content styles', () => {
+  it.each([
+    [
+      'looks inside the block are kept',
+      'color: red; font-weight: bold',
+      'color: red; font-weight: bold',
+    ],
+    [
+      'positioning, layering and sizing go',
+      'position: absolute; z-index: 99; top: -40px; left: 0; height: 900px; width: 2000px; transform: scale(3); color: red',
+      'color: red',
+    ],
+    [
+      'negative margins go, others stay',
+      'margin-top: -300px; margin-bottom: 4px',
+      'margin-bottom: 4px',
+    ],
+    ['the last of a property wins, once', 'color: red; COLOR: blue; color: green', 'color: green'],
+    ['broken declarations go', 'color; : red; color:; font-style: italic;;', 'font-style: italic'],
+    ['markup in a value goes', 'color: red</style><script>; font-size: 12px', 'font-size: 12px'],
+    [
+      'an over-long value goes',
+      `font-family: ${'a'.repeat(MAX_STYLE_VALUE + 1)}; color: red`,
+      'color: red',
+    ],
+    [
+      'a huge attribute is read only as far as the bound',
+      'color: red; ' + 'x: y; '.repeat(MAX_STYLE_LENGTH) + 'font-style: italic',
+      'color: red',
+    ],
+  ])('%s', (_name, style, bounded) => {
+    expect(boundStyle(style)).toBe(bounded);
+  });
+
+  /** Every style on the way from a text up to the root, flattened. */
+  function stylesAbove(text: string): Record<string, unknown>[] {
+    const out: Record<string, unknown>[] = [];
+    for (
+      let n: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
+      n;
+      n = n.parent
+    ) {
+      const style = StyleSheet.flatten(n.props.style as object);
+      if (style) out.push(style as Record<string, unknown>);
+    }
+    return out;
+  }
+
+  it('draws an answer that asks to be positioned over its neighbours inside its own block', async () => {
+    await show(
+      '<div style="position: absolute; z-index: 99; top: -200px; height: 10px; background-color: #eee">' +
+        '<p style="position: relative; margin-top: -500px; color: red">Over the next card</p></div>' +
+        '<p>The next card</p>',
+    );
+    const styles = stylesAbove('Over the next card');
+    expect(styles.some((st) => st.color === 'red')).toBe(true);
+    for (const key of ['position', 'zIndex', 'top', 'height']) {
+      expect(styles.filter((st) => key in st && st[key] !== undefined)).toEqual([]);
+    }
+    expect(styles.some((st) => typeof st.marginTop === 'number' && st.marginTop < 0)).toBe(false);
+  });
+
+  it('draws a paragraph under a 2 MB style attribute, with the style it can use', async () => {
+    const style = 'color: red; ' + 'padding: 1px; '.repeat(150_000);
+    expect(style.length).toBeGreaterThan(2_000_000);
+    await show(`<p style="${style}">Styled text.</p><p>After the style.</p>`);
+    expect(await screen.findByText('After the style.')).toBeTruthy();
+    expect(stylesAbove('Styled text.').some((st) => st.color === 'red')).toBe(true);
   });
 });
 
@@ -210,7 +299,7 @@ describe('hostile markup', () => {
   });
 
   it('falls back to the plain text when drawing throws, and logs why', async () => {
-    const highlighter = jest.spyOn(highlight, 'highlightCpp').mockImplementation(() => {
+    const highlighter = jest.spyOn(highlight, 'codeBlocks').mockImplementation(() => {
       throw new Error('highlighter broke');
     });
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -224,20 +313,5 @@ describe('hostile markup', () => {
       highlighter.mockRestore();
       error.mockRestore();
     }
-  });
-});
-
-describe('highlightCpp', () => {
-  it('colours by the innermost known scope and keeps the text intact', () => {
-    const code = '#include <vector>\n// note\nint main() { return 42; } "s&t"';
-    const runs = highlightCpp(code);
-    expect(runs.map((r) => r.text).join('')).toBe(code);
-    const styleOf = (text: string) => runs.find((r) => r.text === text)?.style;
-    expect(styleOf('// note')).toEqual({ color: '#B18EB1', fontStyle: 'italic' });
-    expect(styleOf('<vector>')?.color).toBe('#98C379'); // string nested in meta
-    expect(styleOf('return')?.color).toBe('#F92672');
-    expect(styleOf('42')?.color).toBe('#D19A66');
-    expect(styleOf('main')?.color).toBe('#61AEEE');
-    expect(styleOf('"s&t"')?.color).toBe('#98C379');
   });
 });

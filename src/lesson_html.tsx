@@ -36,22 +36,21 @@ import {
 } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { codeTheme, highlightCpp } from './highlight';
-import { flattenDom, IGNORED_TAGS, prepareDom, tooBigToRender, type FlatBlock } from './lesson_dom';
+import { codeBlocks, codeTheme } from './highlight';
+import {
+  boundStyle,
+  flattenDom,
+  IGNORED_TAGS,
+  prepareDom,
+  tooBigToRender,
+  type FlatBlock,
+} from './lesson_dom';
 import { useServices } from './services';
+import { CodeText } from './ui/code_text';
 import { showNotice } from './ui/notices';
 import { Colors } from './ui/colors';
-import { font } from './ui/fonts';
+import { CODE_FONT_FAMILY, font } from './ui/fonts';
 import { useTheme } from './ui/theme';
-
-// On web the name falls through to the browser's monospace face. Native
-// platforms refuse (iOS even red-boxes) an unregistered family, so they ask
-// for their own monospace face until a font ships under this name.
-export const CODE_FONT_FAMILY = Platform.select({
-  web: '"My awesome monospace font", monospace',
-  ios: 'Menlo',
-  default: 'monospace',
-});
 
 const HEADER_PURPLE = '#EDE7F6';
 const DEEP_PURPLE = '#673AB7';
@@ -71,7 +70,8 @@ function firstChildElement(node: DomElement | null | undefined): DomElement | un
 /** A titled, C++-coloured code block with a copy action. */
 export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: number }): JSX.Element {
   const services = useServices();
-  const runs = useMemo(() => highlightCpp(code.replace(/\t/g, '  ')), [code]);
+  // Bounded: content from outside may hold a megabyte on one line.
+  const blocks = useMemo(() => codeBlocks(code, codeTheme), [code]);
   const onCopy = async () => {
     try {
       // The learner pastes this into a compiler: keep the tabs they were written with.
@@ -107,19 +107,14 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
         // A keyboard user scrolls a long line only once the box can take focus.
         focusable
       >
-        <Text
+        <CodeText
           testID="code-text"
+          blocks={blocks}
           style={[
             styles.code,
             { fontSize, lineHeight: Math.round(fontSize * 1.4), fontFamily: CODE_FONT_FAMILY },
           ]}
-        >
-          {runs.map((r, i) => (
-            <Text key={i} style={r.style}>
-              {r.text}
-            </Text>
-          ))}
-        </Text>
+        />
       </ScrollView>
     </View>
   );
@@ -171,13 +166,17 @@ export function styleRule(element: DomElement): Record<string, string> | null {
 
 const domVisitors: DomVisitorCallbacks = {
   onElement(element) {
+    // Content styles are bounded before the renderer parses them.
+    const own = element.attribs.style === undefined ? '' : boundStyle(element.attribs.style);
     const extra = styleRule(element);
-    if (!extra) return;
-    const declarations = Object.entries(extra)
-      .map(([k, v]) => `${k}: ${v}`)
-      .join('; ');
-    const own = element.attribs.style;
-    element.attribs.style = own ? `${own}; ${declarations}` : declarations;
+    const declarations = extra
+      ? Object.entries(extra)
+          .map(([k, v]) => `${k}: ${v}`)
+          .join('; ')
+      : '';
+    const style = own && declarations ? `${own}; ${declarations}` : own || declarations;
+    if (style) element.attribs.style = style;
+    else delete element.attribs.style;
   },
 };
 

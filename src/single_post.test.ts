@@ -254,6 +254,18 @@ describe('links and the report mail', () => {
     expect(subject).toBe('Quillstep > Q&A #3: a && b, 50% off?');
   });
 
+  it('opens the mail for a title holding a lone surrogate, with U+FFFD in its place', async () => {
+    const { state, services } = await open({
+      posts: [posts[0]],
+      title: 'Broken \uD83D title',
+      id: 7,
+    });
+    await state.submitBug();
+    const [mail] = services.launcher.opened;
+    const subject = new URLSearchParams(mail.slice(mail.indexOf('?'))).get('subject');
+    expect(subject).toBe('Quillstep > Broken \uFFFD title');
+  });
+
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>x()</script>'])(
     'opens nothing for %s and logs it',
     async (address) => {

@@ -27,6 +27,7 @@ import { IconButton, TITLE_BAR_HEIGHT, TitleBar } from './ui/title_bar';
 import { unescape } from './unescape';
 import { URLs } from './URLs';
 import type { SinglePostAppParams } from './routes';
+import { encodeComponent } from './well_formed';
 
 const HEART_PINK = '#FF1493';
 export const BOOKMARKS_UNAVAILABLE = 'Bookmarks are not available right now';
@@ -215,7 +216,7 @@ export class SinglePost extends ScreenState {
   }
 
   reportAddress(): string {
-    const subject = encodeURIComponent(URLs.appName + ' > ' + unescape(this.title));
+    const subject = encodeComponent(URLs.appName + ' > ' + unescape(this.title));
     return 'mailto:' + URLs.feedbackEmails + '?subject=' + subject;
   }
 

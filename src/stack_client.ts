@@ -7,6 +7,7 @@ import { StackAnswerModel } from './model/stackAnswerModel';
 import { StackSearchModel } from './model/stackSearchModel';
 import type { Services } from './services';
 import { ServiceUrls, URLs } from './URLs';
+import { encodeComponent } from './well_formed';
 
 /** The two Stack Exchange methods the app calls; each has its own backoff. */
 export type StackMethod = 'search' | 'answers';
@@ -35,8 +36,8 @@ export const stackRequests = {
   search: (query: string, base: string = ServiceUrls.stackExchangeUrl): string =>
     // Both values are free text as far as the address goes: "c++" must not
     // arrive as "c  ", and a typed "&" or "#" must not add or cut keys.
-    `${base}/2.2/search?order=desc&sort=activity&tagged=${encodeURIComponent(URLs.questionTag)}` +
-    `&pagesize=100&intitle=${encodeURIComponent(query)}&site=stackoverflow&filter=withbody`,
+    `${base}/2.2/search?order=desc&sort=activity&tagged=${encodeComponent(URLs.questionTag)}` +
+    `&pagesize=100&intitle=${encodeComponent(query)}&site=stackoverflow&filter=withbody`,
   answers: (questionId: number, base: string = ServiceUrls.stackExchangeUrl): string => {
     if (!Number.isSafeInteger(questionId)) throw new TypeError(`not a question id: ${questionId}`);
     return `${base}/2.2/questions/${questionId}/answers?order=desc&pagesize=100&sort=activity&site=stackoverflow&filter=withbody`;

@@ -14,8 +14,8 @@ import {
   openCourse,
   openIn,
   openLesson,
+  rowTitled,
   type Session,
-  startingWith,
   storageReleased,
   tab,
   untilOnScreen,
@@ -60,8 +60,7 @@ async function bookmarkedTitles(s: Session): Promise<string[]> {
   await s.page.waitForTimeout(1000);
   const found: string[] = [];
   for (const title of LESSONS) {
-    if ((await s.page.getByRole('button', { name: startingWith(title) }).count()) > 0)
-      found.push(title);
+    if ((await rowTitled(s.page, title).count()) > 0) found.push(title);
   }
   return found;
 }

@@ -9,7 +9,7 @@ import { startFaultProxy } from '../../server/faultproxy/proxy';
 import { startStackExchangeServer } from '../../server/stackexchange/server';
 import { startWebServer } from '../../server/web/server';
 import { freePort } from '../ports';
-import { HOSTILE_ANSWERS, HOSTILE_QUESTIONS, prepareHostilePack } from './hostile';
+import { HOSTILE_ANSWERS, HOSTILE_QUESTIONS, loadHostilePack, prepareHostilePack } from './hostile';
 
 type Closable = { close(): Promise<void> };
 type Held = { __reliabilityServers?: Closable[]; __reliabilityDirs?: string[] };
@@ -38,7 +38,7 @@ export default async function globalSetup(): Promise<void> {
   const stack = await startStackExchangeServer({ port: 0 });
   const pack = prepareHostilePack();
   dirs.push(pack);
-  const hostileContent = await startContentServer({ port: 0, pack });
+  const hostileContent = await startContentServer({ port: 0, pack: loadHostilePack(pack) });
   const hostileStack = await startStackExchangeServer({ port: 0, questions: HOSTILE_QUESTIONS });
   hostileStack.setItems('answers', HOSTILE_ANSWERS);
   servers.push(content, compiler, stack, hostileContent, hostileStack);

@@ -1,8 +1,18 @@
 import type { Browser } from 'playwright-core';
 
 import { unescape } from '../../src/unescape';
+import { recordText } from '../../src/well_formed';
 import { launch } from '../app';
-import { HOSTILE_QUESTION_TITLE, LARGE_LESSON_TITLE, NESTED_LESSON_TITLE } from './hostile';
+import {
+  HOSTILE_QUESTION_TITLE,
+  IDENTIFIER_LESSON,
+  LARGE_LESSON_TITLE,
+  LONG_LINE_LESSON,
+  NESTED_LESSON_TITLE,
+  NUL_LESSON,
+  STYLE_LESSON,
+  SURROGATE_LESSON,
+} from './hostile';
 import {
   backToMain,
   bookmarkLesson,
@@ -12,8 +22,8 @@ import {
   openPrivacy,
   pwned,
   relConfig,
+  rowTitled,
   search,
-  startingWith,
   type Session,
   tab,
   untilOnScreen,
@@ -85,9 +95,8 @@ describe('hostile content', () => {
     await tab(s, 'Bookmarks');
     // The bookmarks list shows the stored titles decoded, as text, like every
     // other list; a row is named by its title and the course under it.
-    const row = (title: string) => s.page.getByRole('button', { name: startingWith(title) });
-    for (const title of [scripts, sql]) await untilOnScreen(row(title));
-    await row(sql).click();
+    for (const title of [scripts, sql]) await untilOnScreen(rowTitled(s.page, title));
+    await rowTitled(s.page, sql).click();
     await untilOnScreen(s.page.getByRole('heading', { name: sql, exact: true }));
     await backToMain(s);
 
@@ -136,6 +145,91 @@ describe('hostile content', () => {
     await close(s);
   });
 
+  // The app's own bounds: a hostile lesson shows its end this soon after it
+  // opens, and the page answers within a second or two all along.
+  const LAST_WORDS_WITHIN_MS = 10_000;
+  const ANSWERS_WITHIN_MS = 2_000;
+
+  /**
+   * Waits for an element whose own text is `text` to be on screen. Not
+   * Playwright's text locators: they normalise the whitespace of every text
+   * on the page on each poll, which over a megabyte line takes longer than
+   * the app itself.
+   */
+  async function shown(s: Session, text: string, timeout: number): Promise<void> {
+    const xpath = JSON.stringify(`//*[text()=${JSON.stringify(text)}]`);
+    await s.page.waitForFunction(
+      `(() => {
+        const found = document.evaluate(${xpath}, document, null, 7, null);
+        for (let i = 0; i < found.snapshotLength; i++) {
+          const r = found.snapshotItem(i).getBoundingClientRect();
+          if (r.width > 0 && r.height > 0 && r.right > 0 && r.left < window.innerWidth) return true;
+        }
+        return false;
+      })()`,
+      undefined,
+      { timeout, polling: 100 },
+    );
+  }
+
+  async function answersAt(s: Session): Promise<void> {
+    const started = Date.now();
+    await s.page.evaluate('1');
+    expect(Date.now() - started).toBeLessThan(ANSWERS_WITHIN_MS);
+  }
+
+  it.each([LONG_LINE_LESSON, IDENTIFIER_LESSON, STYLE_LESSON])(
+    '"$title" shows its last words within the bound and leaves the app answering',
+    async (lesson) => {
+      const s = await hostileSession('hostile-bound');
+      await openHostileCourse(s, /^Big Lessons$/);
+      await openLesson(s, lesson.title);
+      const opened = Date.now();
+      await answersAt(s);
+      await shown(s, lesson.lastWords, LAST_WORDS_WITHIN_MS);
+      expect(Date.now() - opened).toBeLessThan(LAST_WORDS_WITHIN_MS);
+      await answersAt(s);
+      await backToMain(s);
+      await tab(s, 'Programs');
+      await answersAt(s);
+      await unharmed(s);
+      await close(s);
+    },
+  );
+
+  it('lessons holding NUL and lone surrogates: the report mail opens, and the bookmark gives back what was shown', async () => {
+    const s = await hostileSession('hostile-characters');
+    await openHostileCourse(s, /^Big Lessons$/);
+    // NUL and lone surrogates are shown as U+FFFD, in the list, the reader and the bookmark.
+    const displayed = (title: string) => recordText(title);
+    await openLesson(s, displayed(SURROGATE_LESSON.title));
+    await shown(s, SURROGATE_LESSON.lastWords, LAST_WORDS_WITHIN_MS);
+    await s.page.getByRole('button', { name: 'Report a problem' }).click();
+    await s.page.waitForTimeout(300);
+    expect(s.logs.filter((l) => /URIError|URI malformed/.test(l))).toEqual([]);
+    await bookmarkLesson(s);
+    await s.page.getByRole('button', { name: 'Back' }).last().click();
+
+    await openLesson(s, displayed(NUL_LESSON.title));
+    await shown(s, NUL_LESSON.lastWords, LAST_WORDS_WITHIN_MS);
+    await bookmarkLesson(s);
+    await unharmed(s);
+    await backToMain(s);
+
+    await tab(s, 'Bookmarks');
+    for (const lesson of [SURROGATE_LESSON, NUL_LESSON]) {
+      await untilOnScreen(rowTitled(s.page, displayed(lesson.title)));
+    }
+    await rowTitled(s.page, displayed(NUL_LESSON.title)).click();
+    await untilOnScreen(
+      s.page.getByRole('heading', { name: displayed(NUL_LESSON.title), exact: true }),
+    );
+    await shown(s, 'Before the NUL\uFFFDafter the NUL.', LAST_WORDS_WITHIN_MS);
+    await shown(s, NUL_LESSON.lastWords, LAST_WORDS_WITHIN_MS);
+    await unharmed(s);
+    await close(s);
+  });
+
   it('programs, a 10,000-character search, answers and privacy stay inert', async () => {
     const s = await hostileSession('hostile-search');
     await tab(s, 'Programs');
@@ -149,8 +243,7 @@ describe('hostile content', () => {
     const query = 'pointer '.repeat(1250);
     expect(query.length).toBe(10_000);
     await search(s, query);
-    // A question's row is named by its title and its count of replies.
-    const row = s.page.getByRole('button', { name: startingWith(HOSTILE_QUESTION_TITLE + ',') });
+    const row = rowTitled(s.page, HOSTILE_QUESTION_TITLE);
     await untilOnScreen(row);
     expect(await s.page.getByLabel('Enter a Question').inputValue()).toBe(query);
     await unharmed(s);
@@ -158,6 +251,18 @@ describe('hostile content', () => {
     await untilOnScreen(row);
     await row.click();
     await untilOnScreen(s.page.getByText('Answer text after.'));
+    // An answer styled to cover the page stays inside its own card.
+    await s.page.getByText('The answer below the positioned one.').scrollIntoViewIfNeeded();
+    const positioned = await s.page.getByText('A positioned answer.').boundingBox();
+    const below = await s.page.getByText('The answer below the positioned one.').boundingBox();
+    expect(positioned && below).toBeTruthy();
+    expect(positioned!.y + positioned!.height).toBeLessThanOrEqual(below!.y);
+    const covered = await s.page.evaluate(
+      `(() => { const r = document.evaluate("//*[text()='The answer below the positioned one.']", document, null, 9, null).singleNodeValue.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + 2, r.top + r.height / 2);
+        return top ? top.textContent : null; })()`,
+    );
+    expect(covered).toContain('The answer below the positioned one.');
     await s.page.getByText('A javascript link', { exact: true }).first().click();
     await s.page.waitForTimeout(300);
     await unharmed(s);

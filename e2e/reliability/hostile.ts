@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { type ContentPack, loadPack, type Post } from '../../server/content/pack';
 import type { FixtureQuestion } from '../../server/stackexchange/fixture';
 
 /** Set by any of the hostile scripts, links or handlers if one ever ran. */
@@ -60,6 +61,107 @@ export function prepareHostilePack(): string {
       record(LARGE_LESSON_ID, LARGE_LESSON_TITLE, largeBody()),
   );
   return dir;
+}
+
+/**
+ * Lessons made of what no text file of the pack can hold (NUL characters,
+ * lone surrogates) or should (megabytes). Filed under the course without
+ * sections, each ends with its own last words.
+ */
+export interface HostileLesson {
+  id: number;
+  /** As the server sends it. */
+  title: string;
+  lastWords: string;
+  content: string;
+}
+
+export const NUL_LESSON: HostileLesson = {
+  id: 107,
+  title: 'NUL\u0000 byte title',
+  lastWords: 'The last words of the NUL lesson.',
+  content: '<p>Before the NUL\u0000after the NUL.</p>\n<p>The last words of the NUL lesson.</p>\n',
+};
+
+export const SURROGATE_LESSON: HostileLesson = {
+  id: 108,
+  title: 'A lone \uD83D surrogate',
+  lastWords: 'The last words of the surrogate lesson.',
+  content:
+    '<p>A lone low \uDE00 surrogate, then a pair \uD83D\uDE00.</p>\n' +
+    '<pre><code>auto s = "\uD83D";</code></pre>\n<p>The last words of the surrogate lesson.</p>\n',
+};
+
+export const LONG_LINE_BYTES = 5 * 1024 * 1024;
+
+function longLine(bytes: number): string {
+  const piece = 'total += values[i] * 3; ';
+  return piece.repeat(Math.ceil(bytes / piece.length)).slice(0, bytes);
+}
+
+/** A lesson whose one code box holds one line of `bytes`: the 1 MB one is the benchmark's. */
+export function longLineHtml(bytes: number, lastWords: string): string {
+  return (
+    `<p>The first words of the long line.</p>\n<pre><code>${longLine(bytes)}</code></pre>\n` +
+    `<p>${lastWords}</p>\n`
+  );
+}
+
+export const LONG_LINE_LESSON: HostileLesson = {
+  id: 109,
+  title: 'One Line of Five Megabytes',
+  lastWords: 'The last words of the long line.',
+  content: longLineHtml(LONG_LINE_BYTES, 'The last words of the long line.'),
+};
+
+export const IDENTIFIER_LESSON: HostileLesson = {
+  id: 110,
+  title: 'An Identifier of 64 KB',
+  lastWords: 'The last words of the identifier.',
+  content:
+    `<pre><code>int ${'a'.repeat(64 * 1024)} = 1;\nreturn 0;</code></pre>\n` +
+    '<p>The last words of the identifier.</p>\n',
+};
+
+export const STYLE_LESSON: HostileLesson = {
+  id: 111,
+  title: 'A Style of Two Megabytes',
+  lastWords: 'The last words of the style.',
+  content:
+    `<p style="color: #333333; ${'padding: 1px; margin: 2px; '.repeat(80_000)}">Styled words.</p>\n` +
+    '<p>The last words of the style.</p>\n',
+};
+
+/** Newest first, as the course lists them: the small ones away from the five megabytes. */
+export const GENERATED_LESSONS = [
+  NUL_LESSON,
+  SURROGATE_LESSON,
+  STYLE_LESSON,
+  IDENTIFIER_LESSON,
+  LONG_LINE_LESSON,
+];
+
+/** The hostile pack in `dir` with the generated lessons added. */
+export function loadHostilePack(dir: string): ContentPack {
+  const pack = loadPack(dir);
+  const course = pack.categories.find((c) => c.id === 34)!;
+  GENERATED_LESSONS.forEach((lesson, i) => {
+    const post: Post = {
+      id: lesson.id,
+      type: 'post',
+      slug: `generated-${lesson.id}`,
+      date: `2024-03-${String(20 - i).padStart(2, '0')}T09:00:00`,
+      rawTitle: lesson.title,
+      title: lesson.title,
+      content: lesson.content,
+      excerpt: '',
+      categories: [course.id],
+      picture: 'course.png',
+    };
+    pack.posts.push(post);
+    course.count++;
+  });
+  return pack;
 }
 
 export const HOSTILE_QUESTION_ID = 91000001;
@@ -134,5 +236,29 @@ export const HOSTILE_ANSWERS: Record<string, unknown>[] = [
       '<p onclick="window.__quillstepPwned=\'answer-onclick\'"><a href="javascript:window.__quillstepPwned=\'answer-link\'">A javascript link</a> and <a href="data:text/html,<script>alert(1)</script>">a data link</a>.</p>\n' +
       '<pre><code>&lt;script&gt;alert(1)&lt;/script&gt;\n</code></pre>\n' +
       '<p>Answer text after.</p>\n',
+  },
+  {
+    owner: { reputation: 3, user_id: 2, user_type: 'registered', display_name: 'layered' },
+    is_accepted: false,
+    score: 1,
+    last_activity_date: 1_700_000_200,
+    creation_date: 1_700_000_200,
+    answer_id: 91000102,
+    question_id: HOSTILE_QUESTION_ID,
+    content_license: 'CC BY-SA 4.0',
+    body:
+      '<div style="position: absolute; z-index: 9999; top: 0; left: 0; height: 4000px; width: 4000px; background-color: #ff0000">' +
+      '<p style="position: fixed; top: -100px; margin-top: -400px">A positioned answer.</p></div>\n',
+  },
+  {
+    owner: { reputation: 3, user_id: 3, user_type: 'registered', display_name: 'below' },
+    is_accepted: false,
+    score: 0,
+    last_activity_date: 1_700_000_300,
+    creation_date: 1_700_000_300,
+    answer_id: 91000103,
+    question_id: HOSTILE_QUESTION_ID,
+    content_license: 'CC BY-SA 4.0',
+    body: '<p>The answer below the positioned one.</p>\n',
   },
 ];

@@ -155,6 +155,15 @@ export async function untilOnScreen(locator: Locator, timeout = 45_000): Promise
   }
 }
 
+/**
+ * A list row (a bookmark, a search hit) whose name begins with `title`: rows
+ * are named by all they show, so the category or the reply count follows.
+ */
+export function rowTitled(page: Page, title: string): Locator {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}(?:[\\s,]|$)`) });
+}
+
 export const ring = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 
 /** Every place the journeys visit, with the requests it makes. */
@@ -202,13 +211,6 @@ const FAILED: Record<Area, string> = {
   search: 'Stack Overflow could not be reached for this search.',
   answers: 'Stack Overflow could not be reached for the answers.',
 };
-
-/**
- * A row whose accessible name starts with `title`: rows are named by all they
- * show, the title first and then what is drawn under or beside it.
- */
-export const startingWith = (title: string): RegExp =>
-  new RegExp('^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
 
 export const failedView = (page: Page, area: Area) => page.getByText(FAILED[area], { exact: true });
 export const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' });

@@ -16,8 +16,11 @@ import { sanitizeTitle } from './wp_format';
 export interface ContentServerOptions {
   port: number;
   host?: string;
-  /** Folder of the content pack; the pack next to this file by default. */
-  pack?: string;
+  /**
+   * Folder of the content pack (the pack next to this file by default), or a
+   * pack already loaded, for material no text file can hold.
+   */
+  pack?: string | ContentPack;
   log?: (line: string) => void;
 }
 
@@ -216,7 +219,7 @@ const PAGE_ORDERBY = [...POST_ORDERBY, 'menu_order'] as const;
 export async function startContentServer(
   opts: ContentServerOptions,
 ): Promise<RunningContentServer> {
-  const pack: ContentPack = loadPack(opts.pack);
+  const pack: ContentPack = typeof opts.pack === 'object' ? opts.pack : loadPack(opts.pack);
   const log = opts.log ?? (() => {});
   const host = opts.host ?? '127.0.0.1';
   const catById = new Map(pack.categories.map((c) => [c.id, c]));

@@ -203,6 +203,29 @@ describe('bookmarks', () => {
     expect(back).toMatchObject({ title, categoryName: title, content: title });
     expect(await db.findImage(120)).toBe(true);
   });
+
+  it('gives back the lesson the reader showed when title and body hold NUL and lone surrogates', async () => {
+    const shown = AllPostsModel.fromJson({
+      id: 130,
+      title: { rendered: 'NUL\u0000 byte title \uD83D' },
+      content: { rendered: '<p>Before\u0000after \uDE00 and \uD83D\uDE00, to the end.</p>' },
+      jetpack_featured_media_url: '',
+    });
+    expect(shown.title).toBe('NUL\uFFFD byte title \uFFFD');
+    // A record made in the app, not from the server, is stored the same way.
+    const made = lesson({ id: 131, title: 'made\u0000here', content: 'x\uDE00y' });
+    await db.insertBookmark(shown);
+    await db.insertBookmark(made);
+    const [back, backMade] = await db.getBookmark();
+    expect({ title: back.title, content: back.content }).toEqual({
+      title: shown.title,
+      content: '<p>Before\uFFFDafter \uFFFD and \uD83D\uDE00, to the end.</p>',
+    });
+    expect({ title: backMade.title, content: backMade.content }).toEqual({
+      title: 'made\uFFFDhere',
+      content: 'x\uFFFDy',
+    });
+  });
 });
 
 describe('programs list', () => {

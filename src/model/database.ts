@@ -2,6 +2,7 @@ import { AllPostsModel } from '../Get_Data';
 import type { Log } from '../platform/log/types';
 import { StatementQueue } from '../platform/sqlite/statement_queue';
 import type { SqliteDatabase, SqliteOpener, SqlValue } from '../platform/sqlite/types';
+import { recordText } from '../well_formed';
 
 export const DATABASE_NAME = 'zidov_oraz_database_dup_2.db';
 export const DATABASE_VERSION = 1;
@@ -40,8 +41,10 @@ async function create(db: SqliteDatabase): Promise<void> {
   }
 }
 
+// SQLite bindings end a text at a NUL or mangle a lone surrogate; records
+// from the server come without either, and others are stored the same way.
 function bind(value: string | number | null | undefined): SqlValue {
-  return value ?? null;
+  return typeof value === 'string' ? recordText(value) : (value ?? null);
 }
 
 interface BookmarkRow {

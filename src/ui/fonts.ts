@@ -11,7 +11,7 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 // Imported weight by weight: the package roots pull in every weight and style.
 export const fontAssets = {
@@ -66,3 +66,19 @@ export function font(face: Face, weight = 400): TextStyle {
   for (const o of options) if (Math.abs(o[0] - weight) < Math.abs(best[0] - weight)) best = o;
   return { fontFamily: best[1], fontWeight: String(weight) as TextStyle['fontWeight'] };
 }
+
+/** The one monospace stack: the editor, the program viewer and file bars. */
+export const MONOSPACE = Platform.select({
+  ios: 'Menlo',
+  android: 'monospace',
+  default: 'ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace',
+});
+
+// Lesson code asks for its own family by name first. On web the name falls
+// through to the monospace stack; native platforms refuse (iOS even
+// red-boxes) an unregistered family, so they take the stack until a font
+// ships under this name.
+export const CODE_FONT_FAMILY = Platform.select({
+  web: '"My awesome monospace font", ' + MONOSPACE,
+  default: MONOSPACE,
+});

@@ -5,9 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../services';
 import { font } from './fonts';
-import { useTheme } from './theme';
+import { ThemeProvider, useTheme } from './theme';
 
 export const TITLE_BAR_HEIGHT = 56;
+
+/** The height of a standard tab strip, which the coding pages leave room for. */
+export const TAB_STRIP_HEIGHT = 48;
 
 /** The bar at the top of pushed pages: back, title, and the page's own actions. */
 export function TitleBar({
@@ -80,6 +83,43 @@ export function IconButton({
   );
 }
 
+/**
+ * The title bar of the result and viewer pages: always on the profile's
+ * primary colour, whatever the theme, with the title in Nunito.
+ */
+export function ProfileTitleBar({
+  title,
+  actions,
+  bold = false,
+}: {
+  title: string;
+  actions?: ReactNode;
+  bold?: boolean;
+}) {
+  const services = useServices();
+  return (
+    <ThemeProvider dark={false}>
+      <TitleBar
+        title=""
+        leading={
+          <View style={styles.leading}>
+            <IconButton name="arrow-back" label="Back" onPress={() => services.navigator.pop()} />
+            <Text
+              style={[styles.profileTitle, font('Nunito', bold ? 700 : 400)]}
+              numberOfLines={1}
+              accessibilityRole="header"
+              aria-level={1}
+            >
+              {title}
+            </Text>
+          </View>
+        }
+        actions={actions}
+      />
+    </ThemeProvider>
+  );
+}
+
 const styles = StyleSheet.create({
   bar: { elevation: 4 },
   // Zoomed or scaled up, a bar's buttons take a second row rather than fall off the edge.
@@ -101,4 +141,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     color: 'transparent',
   },
+  leading: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  profileTitle: { color: '#FFFFFF', fontSize: 20, marginLeft: 8 },
 });
