@@ -157,17 +157,18 @@ describe('hostile content', () => {
    * the app itself.
    */
   async function shown(s: Session, text: string, timeout: number): Promise<void> {
-    const xpath = JSON.stringify(`//*[text()=${JSON.stringify(text)}]`);
+    // A function, not a string: the page's policy refuses eval.
     await s.page.waitForFunction(
-      `(() => {
-        const found = document.evaluate(${xpath}, document, null, 7, null);
+      (xpath: string) => {
+        const found = document.evaluate(xpath, document, null, 7, null);
         for (let i = 0; i < found.snapshotLength; i++) {
-          const r = found.snapshotItem(i).getBoundingClientRect();
+          const node = found.snapshotItem(i) as Element;
+          const r = node.getBoundingClientRect();
           if (r.width > 0 && r.height > 0 && r.right > 0 && r.left < window.innerWidth) return true;
         }
         return false;
-      })()`,
-      undefined,
+      },
+      `//*[text()=${JSON.stringify(text)}]`,
       { timeout, polling: 100 },
     );
   }

@@ -53,6 +53,25 @@ export type CgroupsResult = { ok: true; groups: JobGroups } | { ok: false; reaso
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * mkdir of a job's group. The kernel answers ENOMEM (or EAGAIN) for a new
+ * memory group while memory is tight or freed groups are still being torn
+ * down; that passes within moments, so the job waits for its box a little
+ * instead of failing.
+ */
+async function makeGroupDir(dir: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await fs.mkdir(dir);
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if ((code !== 'ENOMEM' && code !== 'EAGAIN') || attempt >= 8) throw error;
+      await sleep(50 * attempt);
+    }
+  }
+}
+
 async function readText(file: string): Promise<string> {
   return fs.readFile(file, 'utf8');
 }
@@ -229,7 +248,14 @@ class V1Groups implements JobGroups {
       (typeof V1_CONTROLLERS)[number],
       string
     >;
-    for (const c of V1_CONTROLLERS) await fs.mkdir(dirs[c]);
+    const made: string[] = [];
+    try {
+      for (const c of V1_CONTROLLERS) made.push(await makeGroupDir(dirs[c]).then(() => dirs[c]));
+    } catch (error) {
+      // Half a group (some hierarchies only) would outlive the job: nothing else knows of it.
+      for (const dir of made) await fs.rmdir(dir).catch(() => {});
+      throw error;
+    }
     const group = new V1Group(name, dirs);
     try {
       await writeText(path.join(dirs.memory, 'memory.limit_in_bytes'), limits.memoryBytes);
@@ -394,7 +420,7 @@ class V2Groups implements JobGroups {
 
   async create(name: string, limits: JobGroupLimits): Promise<JobGroup> {
     const dir = path.join(this.dir, name);
-    await fs.mkdir(dir);
+    await makeGroupDir(dir);
     const group = new V2Group(name, dir);
     try {
       await writeText(path.join(dir, 'memory.max'), limits.memoryBytes);

@@ -9,6 +9,10 @@ const drawnText = () =>
   );
 
 describe('CodeText', () => {
+  // Steps are timers: held still, a loaded machine cannot run one before the check.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('draws a box of megabytes in steps, ending with every character', async () => {
     const code = 'total += values[i] * 3; '.repeat(200_000);
     const blocks = codeBlocks(code, codeTheme);
