@@ -244,7 +244,9 @@ export async function expectArea(
   }
   // A stall gives up at the receive time-out, so the failure may take that long.
   await untilOnScreen(failedView(s.page, area), hold + 10_000);
-  expect(await onScreen(tryAgain(s.page))).toBeGreaterThan(0);
+  // The button is found by its role, which a page still sliding in does not
+  // expose yet: a fast failure can be drawn before the slide has ended.
+  await untilOnScreen(tryAgain(s.page), 5_000);
   expect(await onScreen(loading)).toBe(0);
   expect(await onScreen(content)).toBe(0);
 }
