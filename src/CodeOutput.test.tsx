@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CodeOutput, CodeOutputState } from './CodeOutput';
@@ -160,5 +160,49 @@ describe('failures leave "Compiling"', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(state.isLoading).toBe(true);
     expect(state.result).toBeUndefined();
+  });
+});
+
+describe('diagnostics lead to the question search', () => {
+  const ERRORS = [
+    "source_file.cpp: In function 'int main()':",
+    'source_file.cpp:3:3: error: ‘cout’ was not declared in this scope; did you mean ‘std::cout’?',
+    '    3 |   cout << "hi";',
+  ].join('\n');
+
+  it('makes only the diagnostic lines buttons, each opening the search with its message', async () => {
+    const { http, services } = withHttp();
+    http.on(
+      API,
+      json({
+        Errors: ERRORS,
+        Warnings: 'source_file.cpp:2:7: warning: unused variable ‘n’ [-Wunused-variable]',
+      }),
+    );
+    await render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ServicesProvider services={services}>
+          <CodeOutput text="x" />
+        </ServicesProvider>
+      </SafeAreaProvider>,
+    );
+    await waitFor(() => expect(screen.queryByText('Compiling')).toBeNull());
+    expect(screen.getByText("source_file.cpp: In function 'int main()':")).toBeTruthy();
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons).toEqual([
+      'Back',
+      'Search answers for was not declared in this scope',
+      'Search answers for unused variable',
+    ]);
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Search answers for was not declared in this scope' }),
+    );
+    expect(services.navigator.pushed).toEqual([
+      {
+        route: 'StackOverFlowApiPage',
+        params: { query: 'was not declared in this scope' },
+        transition: 'slideFade',
+      },
+    ]);
   });
 });

@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ProfileTitleBar } from './code_view';
+import { diagnosticQuery } from './diagnostics';
 import { useServices, type Services } from './services';
+import type { StackOverFlowApiPageParams } from './stackoverflow';
 import { Card } from './ui/card';
 import { argb } from './ui/colors';
 import { font } from './ui/fonts';
@@ -80,6 +82,14 @@ export class CodeOutputState extends ScreenState {
     this.isLoading = true;
     this.services.log('Editor Data ' + this.text);
     void this.processCode();
+  }
+
+  /** A diagnostic of the answer, taken to the question search as its message alone. */
+  searchDiagnostic(line: string): void {
+    const query = diagnosticQuery(line);
+    if (query === null) return;
+    const params: StackOverFlowApiPageParams = { query };
+    void this.services.navigator.push('StackOverFlowApiPage', params, 'slideFade');
   }
 
   async processCode(): Promise<void> {
@@ -175,13 +185,74 @@ export function CodeOutput({ text }: CodeOutputParams) {
                 <MaterialIcons name={p.icon} size={24} color={argb(p.iconColor)} />
                 <Text style={[styles.panelTitle, { color: argb(p.titleColor) }]}>{p.title}</Text>
               </View>
-              <Text style={[styles.panelText, { color: theme.text }]} selectable>
-                {state[p.key] ?? p.fallback}
-              </Text>
+              {(p.key === 'errors' || p.key === 'warnings') && state[p.key] ? (
+                <DiagnosticLines
+                  text={state[p.key] ?? ''}
+                  color={theme.text}
+                  linkColor={argb(p.titleColor)}
+                  onSearch={(line) => state.searchDiagnostic(line)}
+                />
+              ) : (
+                <Text style={[styles.panelText, { color: theme.text }]} selectable>
+                  {state[p.key] ?? p.fallback}
+                </Text>
+              )}
             </Card>
           ))}
         </ScrollView>
       )}
+    </View>
+  );
+}
+
+/**
+ * Compiler output, one line at a time: each diagnostic line is a button that
+ * looks the message up among answered questions; the rest stays plain text.
+ */
+function DiagnosticLines({
+  text,
+  color,
+  linkColor,
+  onSearch,
+}: {
+  text: string;
+  color: string;
+  linkColor: string;
+  onSearch: (line: string) => void;
+}) {
+  return (
+    <View>
+      {text.split('\n').map((line, i) => {
+        const query = diagnosticQuery(line);
+        if (query === null) {
+          return (
+            <Text key={i} style={[styles.panelText, { color }]} selectable>
+              {line}
+            </Text>
+          );
+        }
+        return (
+          <Pressable
+            key={i}
+            accessibilityRole="button"
+            accessibilityLabel={'Search answers for ' + query}
+            onPress={() => onSearch(line)}
+            style={({ pressed }) => [
+              styles.diagnostic,
+              { borderColor: linkColor },
+              pressed && { opacity: 0.6 },
+            ]}
+          >
+            <Text style={[styles.panelText, styles.diagnosticText, { color }]}>{line}</Text>
+            <MaterialIcons
+              name="search"
+              size={20}
+              color={linkColor}
+              style={styles.diagnosticIcon}
+            />
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -195,4 +266,13 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   panelTitle: { ...font('Fjalla One'), fontSize: 20, marginLeft: 8 },
   panelText: { fontSize: 15, lineHeight: 22, width: '100%' },
+  diagnostic: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderLeftWidth: 3,
+    paddingLeft: 8,
+    marginVertical: 3,
+  },
+  diagnosticText: { flex: 1, width: undefined, textDecorationLine: 'underline' },
+  diagnosticIcon: { marginLeft: 6 },
 });

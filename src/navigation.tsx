@@ -15,6 +15,7 @@ import { EditorCode } from './editor_code';
 import type { AppNavigator, Transition } from './platform/navigator/types';
 import { PrivacyApp } from './privacy';
 import { SinglePostApp } from './single_post';
+import { StackOverFlowApiPage } from './stackoverflow';
 import { StackSearchShowPage } from './StackSearchShow';
 import { transitionOptions } from './ui/transitions';
 
@@ -35,6 +36,7 @@ export function pageRoutes(MyApp: AnyScreen): Record<string, AnyScreen> {
     CodeOutput,
     MyCodeEditor,
     StackSearchShowPage,
+    StackOverFlowApiPage,
   };
 }
 

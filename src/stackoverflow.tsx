@@ -12,6 +12,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { ProfileTitleBar } from './code_view';
 import type { StackSearchModel } from './model/stackSearchModel';
 import { useServices, type Services } from './services';
 import type { StackSearchShowPageParams } from './StackSearchShow';
@@ -45,8 +46,16 @@ export class _StackOverFlowApiState extends ScreenState {
   constructor(
     readonly services: Services,
     private readonly options: Pick<SearchOptions, 'baseUrl' | 'client'> = {},
+    /** Given when another screen sends the learner here to search for it at once. */
+    private readonly initialQuery?: string,
   ) {
     super();
+  }
+
+  override initState(): void {
+    if (this.initialQuery === undefined) return;
+    this.input = this.initialQuery;
+    void this.searchFromStack(this.initialQuery);
   }
 
   setInput(text: string): void {
@@ -101,9 +110,25 @@ export class _StackOverFlowApiState extends ScreenState {
   }
 }
 
-export function StackOverFlowApi() {
+export interface StackOverFlowApiPageParams {
+  /** Searched for as soon as the page opens. */
+  query: string;
+}
+
+/** The question search on a page of its own, opened already searching. */
+export function StackOverFlowApiPage({ query }: StackOverFlowApiPageParams) {
+  const theme = useTheme();
+  return (
+    <View style={{ flex: 1, backgroundColor: theme.background }}>
+      <ProfileTitleBar title="Search" />
+      <StackOverFlowApi query={query ?? ''} />
+    </View>
+  );
+}
+
+export function StackOverFlowApi({ query }: { query?: string } = {}) {
   const services = useServices();
-  const state = useScreenState(() => new _StackOverFlowApiState(services));
+  const state = useScreenState(() => new _StackOverFlowApiState(services, {}, query));
   const theme = useTheme();
   const inputRef = useRef<TextInput>(null);
 
