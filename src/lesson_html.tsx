@@ -36,6 +36,7 @@ import {
 } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { EditorCodeParams } from './editor_code';
 import { codeTheme, highlightCpp } from './highlight';
 import { flattenDom, IGNORED_TAGS, prepareDom, tooBigToRender, type FlatBlock } from './lesson_dom';
 import { useServices } from './services';
@@ -88,12 +89,28 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
       color: TOAST_WHITE,
     });
   };
+  // The editor gets what Copy would give, tabs and all, so a run compiles
+  // exactly the example the lesson shows.
+  const onRun = () => {
+    const params: EditorCodeParams = { value: code };
+    void services.navigator.push('EditorCode', params, 'slideFade');
+  };
   return (
     <View style={styles.box} testID="code-box">
       <View style={styles.header}>
         <MaterialIcons name="code" size={24} color={DEEP_PURPLE} />
         <Text style={styles.headerText}> Code Example</Text>
         <View style={{ flex: 1 }} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Run"
+          onPress={onRun}
+          hitSlop={6}
+          style={({ pressed }) => [styles.copy, styles.run, pressed && { opacity: 0.6 }]}
+        >
+          <MaterialIcons name="play-arrow" size={22} color={DEEP_PURPLE} />
+          <Text style={styles.runText}>Run</Text>
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Copy"
@@ -429,6 +446,15 @@ const styles = StyleSheet.create({
   },
   headerText: { ...font('Roboto', 600), fontSize: 15, color: DEEP_PURPLE },
   copy: { margin: 5, padding: 4 },
+  run: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: DEEP_PURPLE,
+  },
+  runText: { fontSize: 14, fontWeight: '600', color: DEEP_PURPLE },
   body: { backgroundColor: codeTheme.root.backgroundColor },
   bodyContent: { padding: 12, minWidth: '100%' },
   code: { color: codeTheme.root.color },
