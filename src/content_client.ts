@@ -38,7 +38,8 @@ export interface ContentClientOptions {
   store?: ResponseCacheStore;
 }
 
-type ClientServices = Pick<Services, 'http' | 'sqlite' | 'clock' | 'log'>;
+type ClientServices = Pick<Services, 'http' | 'sqlite' | 'clock' | 'log'> &
+  Partial<Pick<Services, 'lessons'>>;
 
 /** A request that neither the network nor a stored copy could answer. */
 export class ContentRequestError extends Error {
@@ -162,7 +163,14 @@ export function createContentClient(
         );
       }
       const headers = headersOf(response);
-      await cache.save(cacheKey('GET', url), { status, headers, body }, options.maxAgeSeconds);
+      const key = cacheKey('GET', url);
+      await cache.save(key, { status, headers, body }, options.maxAgeSeconds);
+      // Same age as the stored copy, so a lesson leaves the search when its copy would.
+      services.lessons?.stored({
+        ...key,
+        body,
+        expiresAt: services.clock.now() + options.maxAgeSeconds * 1000,
+      });
       return { status, data, headers, fromCache: false };
     },
   };

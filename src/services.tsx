@@ -31,7 +31,9 @@ import { toaster } from './platform/toast';
 import type { Toaster } from './platform/toast/types';
 import { tracking } from './platform/tracking';
 import type { TrackingAuthorization } from './platform/tracking/types';
+import { LESSON_LIBRARY_PATHS, LessonLibrary } from './lesson_library';
 import { PreferencesProvider } from './preferences';
+import { sharedResponseCacheStore } from './response_cache';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -54,9 +56,12 @@ export interface Services {
   tracking: TrackingAuthorization;
   push: PushSdk;
   navigator: AppNavigator;
+  /** Every lesson received so far, searchable offline. */
+  lessons: LessonLibrary;
 }
 
 export function createServices(navigator: AppNavigator): Services {
+  const stored = { sqlite, clock, log };
   return {
     platform: Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web',
     http,
@@ -75,6 +80,9 @@ export function createServices(navigator: AppNavigator): Services {
     tracking,
     push: pushSdk,
     navigator,
+    lessons: new LessonLibrary(clock, log, () =>
+      sharedResponseCacheStore(stored).listUnexpired(LESSON_LIBRARY_PATHS),
+    ),
   };
 }
 

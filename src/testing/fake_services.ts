@@ -14,7 +14,9 @@ import { FakeShare } from '../platform/share/fake';
 import { fakeSqlite } from '../platform/sqlite/fake';
 import { FakeToaster } from '../platform/toast/fake';
 import { FakeTracking } from '../platform/tracking/fake';
+import { LESSON_LIBRARY_PATHS, LessonLibrary } from '../lesson_library';
 import { PreferencesProvider } from '../preferences';
+import { sharedResponseCacheStore } from '../response_cache';
 import type { PlatformName, Services } from '../services';
 
 /**
@@ -44,7 +46,12 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
     push: new FakePushSdk(),
     navigator: new FakeNavigator(),
   };
-  const merged = { ...base, ...overrides };
+  const merged = { ...base, lessons: undefined as unknown as LessonLibrary, ...overrides };
+  if (!overrides.lessons) {
+    merged.lessons = new LessonLibrary(merged.clock, merged.log, () =>
+      sharedResponseCacheStore(merged).listUnexpired(LESSON_LIBRARY_PATHS),
+    );
+  }
   if (overrides.prefsBackend && !overrides.preferences) {
     merged.preferences = new PreferencesProvider(overrides.prefsBackend);
   }
@@ -70,4 +77,5 @@ export type FakeServices = {
   tracking: FakeTracking;
   push: Services['push'];
   navigator: FakeNavigator;
+  lessons: LessonLibrary;
 };
