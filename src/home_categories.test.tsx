@@ -1,7 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AllPostsModel, CategoryModel, CategoryModel3 } from './Get_Data';
-import { HomeCategories } from './home_categories';
+import { contentRequests } from './content_client';
+import { _HomeCategoriesState, HomeCategories } from './home_categories';
+import { PrefKeys } from './preferences';
+import { decodeLastRead, encodeLastRead } from './progress';
+import { cacheKey } from './response_cache';
 import { ServicesProvider } from './services';
 import { fakeServices } from './testing/fake_services';
 
@@ -71,6 +75,111 @@ describe('HomeCategories', () => {
           categoryName: 'Blogs',
           catID: 46,
         },
+        transition: 'slideFade',
+      },
+    ]);
+  });
+});
+
+describe('the home screen learner pieces', () => {
+  const SITE = 'http://content.test';
+  const wpPost = (id: number, title: string, text: string) => ({
+    id,
+    title: { rendered: title },
+    content: { rendered: `<p>${text}</p>` },
+    jetpack_featured_media_url: '',
+  });
+  const wpCategory = (id: number, name: string) => ({ id, name, description: `c${id}.png` });
+
+  /** Course 20 (group 5) with sections 31 and 32 received; course 21 never opened. */
+  async function received() {
+    const services = fakeServices();
+    const until = services.clock.now() + 86_400_000;
+    const store = (url: string, body: unknown) =>
+      services.lessons.stored({
+        ...cacheKey('GET', url),
+        body: JSON.stringify(body),
+        expiresAt: until,
+      });
+    store(contentRequests.freeGroups(SITE), [wpCategory(5, 'Basics')]);
+    store(contentRequests.freeGroupCourses(5, SITE), [
+      wpCategory(20, 'First Steps'),
+      wpCategory(21, 'Later'),
+    ]);
+    store(contentRequests.courseSections(20, SITE), [wpCategory(31, 'A'), wpCategory(32, 'B')]);
+    store(contentRequests.categoryPosts(31, SITE), [
+      wpPost(1, 'Hello', 'print a greeting'),
+      wpPost(2, 'Names', 'a variable has a name'),
+    ]);
+    store(contentRequests.categoryPosts(32, SITE), [wpPost(3, 'Loops', 'repeat a greeting')]);
+    const prefs = await services.preferences.getInstance();
+    return { services, prefs };
+  }
+
+  it('shows a course bar only once one of its received lessons is read', async () => {
+    const { services, prefs } = await received();
+    const state = new _HomeCategoriesState(services);
+    state.initState();
+    await state.load();
+    expect(state.courseProgress(20)).toBeNull();
+    await prefs.setBool(PrefKeys.readMark(2), true);
+    await prefs.setBool(PrefKeys.readMark(3), true);
+    expect(state.courseProgress(20)).toEqual({ read: 2, total: 3 });
+    expect(state.courseProgress(21)).toBeNull();
+  });
+
+  it('finds a lesson by its text and opens the reader with its section, course and last-read record', async () => {
+    const { services, prefs } = await received();
+    const state = new _HomeCategoriesState(services);
+    state.initState();
+    await state.load();
+    state.setQuery('greeting');
+    expect(state.hits.map((h) => h.lesson.title)).toEqual(['Hello', 'Loops']);
+    const done = state.openHit(state.hits[1]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(services.navigator.pushed[0]).toMatchObject({
+      route: 'SinglePostApp',
+      params: { id: 3, index: 0, title: 'Loops', categoryName: 'First Steps', catID: 20 },
+    });
+    expect(decodeLastRead(prefs.getString(PrefKeys.lastRead))).toMatchObject({
+      lessonId: 3,
+      courseId: 20,
+      courseImg: 'c20.png',
+    });
+    services.navigator.back();
+    await done;
+    expect(state.lastRead?.lessonId).toBe(3);
+  });
+
+  it('draws the Continue card above the groups and opens the course to resume there', async () => {
+    const { services, prefs } = await received();
+    await prefs.setString(
+      PrefKeys.lastRead,
+      encodeLastRead({
+        lessonId: 2,
+        lessonTitle: 'Names',
+        courseId: 20,
+        courseTitle: 'First Steps',
+        courseImg: 'c20.png',
+      }),
+    );
+    await render(
+      <ServicesProvider services={services}>
+        <HomeCategories
+          freeGroups={[group(5, 'Basics', [course(20, 'First Steps')])]}
+          proGroups={[]}
+          goodToKnowCourses={[]}
+          projectCourses={[]}
+          blogPosts={[]}
+        />
+      </ServicesProvider>,
+    );
+    const card = await screen.findByRole('button', { name: 'Continue: Names, First Steps' });
+    await fireEvent.press(card);
+    expect(services.navigator.pushed).toEqual([
+      {
+        route: 'AllPostsApp',
+        params: { id: 20, title: 'First Steps', img: 'c20.png', resumeLessonId: 2 },
         transition: 'slideFade',
       },
     ]);
