@@ -14,6 +14,7 @@ import { startStackExchangeServer } from '../server/stackexchange/server';
 import { startWebServer } from '../server/web/server';
 import { benchDecode } from './decode';
 import { benchLessonRender } from './lesson_render';
+import { benchLessonSearch } from './lesson_search';
 import { benchPaging } from './paging';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -177,6 +178,13 @@ async function main(): Promise<void> {
       measure: 'Compile round trip of hello world',
       value: `${compile.serviceMedianMs.toFixed(0)} ms (service over HTTP)`,
       reference: `${compile.bareMedianMs.toFixed(0)} ms (bare g++ and run)`,
+    });
+
+    const search = benchLessonSearch(RUNS);
+    rows.push({
+      measure: `Lesson search over ${search.lessons} cached lessons, per query (${search.queries} two-word queries, with snippets)`,
+      value: `${median(search.indexMs).toFixed(2)} ms (lesson index)`,
+      reference: `${median(search.scanMs).toFixed(2)} ms (plain includes scan of the same texts)`,
     });
 
     rows.push({

@@ -1,3 +1,4 @@
+import type { LibraryCategories } from './lesson_library';
 import { jsonDecoder } from './platform/json';
 import type { JsonDecoder } from './platform/json/types';
 import {
@@ -211,6 +212,15 @@ export function createPlainClient(
     },
   };
 }
+
+/** Where the lesson library finds courses, sections and what to leave out. */
+export const LIBRARY_CATEGORIES: LibraryCategories = {
+  groupLists: [URLs.freeCategoryId, URLs.proCategoryId],
+  courseLists: [URLs.goodToKnowCategoryId, 17],
+  blogs: URLs.blogsCategoryId,
+  interviews: URLs.interviewCategoryId,
+  programs: 12,
+};
 
 /** The request addresses of the content server, character for character. */
 export const contentRequests = {

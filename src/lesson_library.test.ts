@@ -1,4 +1,9 @@
-import { createContentClient, CONTENT_MAX_AGE_SECONDS, contentRequests } from './content_client';
+import {
+  createContentClient,
+  CONTENT_MAX_AGE_SECONDS,
+  contentRequests,
+  LIBRARY_CATEGORIES,
+} from './content_client';
 import { LESSON_LIBRARY_PATHS, LessonLibrary, snippetAround } from './lesson_library';
 import { FakeClock } from './platform/clock/fake';
 import { FakeHttp } from './platform/http/fake';
@@ -23,7 +28,7 @@ function answer(url: string, body: unknown, expiresAt: number) {
 
 /** A free course 20 in group 5, with sections 31 and 32; and a flat course 40. */
 function library(clock = new FakeClock()) {
-  const lib = new LessonLibrary(clock, fakeLog());
+  const lib = new LessonLibrary({ clock, log: fakeLog(), categories: LIBRARY_CATEGORIES });
   const until = clock.now() + 20 * DAY;
   lib.stored(answer(contentRequests.freeGroups(SITE), [category(5, 'Basics')], until));
   lib.stored(
@@ -176,7 +181,7 @@ describe('the library and the response cache', () => {
     const url = contentRequests.categoryPosts(31, SITE);
     http.on(url, () => new Response(JSON.stringify([post(1, 'Hello', '<p>cached words</p>')])));
     const store = new ResponseCacheStore(sqlite, clock, log, 'cache');
-    const first = new LessonLibrary(clock, log);
+    const first = new LessonLibrary({ clock, log, categories: LIBRARY_CATEGORIES });
     const client = createContentClient(
       { http, sqlite, clock, log, lessons: first },
       { maxAgeSeconds: CONTENT_MAX_AGE_SECONDS, store },
@@ -186,14 +191,24 @@ describe('the library and the response cache', () => {
     await store.close();
 
     const reopened = new ResponseCacheStore(sqlite, clock, log, 'cache');
-    const next = new LessonLibrary(clock, log, () => reopened.listUnexpired(LESSON_LIBRARY_PATHS));
+    const next = new LessonLibrary({
+      clock,
+      log,
+      categories: LIBRARY_CATEGORIES,
+      readKept: () => reopened.listUnexpired(LESSON_LIBRARY_PATHS),
+    });
     await next.ready();
     expect(next.search('cached').map((h) => h.lesson.id)).toEqual([1]);
     await reopened.close();
 
     clock.advanceDays(21);
     const later = new ResponseCacheStore(sqlite, clock, log, 'cache');
-    const expired = new LessonLibrary(clock, log, () => later.listUnexpired(LESSON_LIBRARY_PATHS));
+    const expired = new LessonLibrary({
+      clock,
+      log,
+      categories: LIBRARY_CATEGORIES,
+      readKept: () => later.listUnexpired(LESSON_LIBRARY_PATHS),
+    });
     await expired.ready();
     expect(expired.size).toBe(0);
     await later.close();

@@ -4,7 +4,6 @@ import MiniSearch from 'minisearch';
 import { AllPostsModel, CategoryModel, fromJsonList } from './Get_Data';
 import type { Clock } from './platform/clock/types';
 import type { Log } from './platform/log/types';
-import { URLs } from './URLs';
 
 /** One answer of the content server as the response cache holds it. */
 export interface KeptAnswer {
@@ -50,10 +49,26 @@ interface Indexed {
   text: string;
 }
 
-/** Example programs are not lessons, and interview answers belong to no reading list. */
-const NOT_LESSONS = new Set([12]);
-const COURSE_LISTS = new Set<number>([URLs.goodToKnowCategoryId, 17]);
-const GROUP_LISTS = new Set<number>([URLs.freeCategoryId, URLs.proCategoryId]);
+/** Where the catalogue keeps what: the profile's category ids. */
+export interface LibraryCategories {
+  /** Parents of the course groups. */
+  groupLists: number[];
+  /** Parents whose children are courses themselves. */
+  courseLists: number[];
+  blogs: number;
+  /** Parent of the interview groups: their answers belong to no reading list. */
+  interviews: number;
+  /** Example programs are not lessons. */
+  programs: number;
+}
+
+export interface LessonLibraryOptions {
+  clock: Clock;
+  log: Log;
+  categories: LibraryCategories;
+  /** What the cache kept from earlier runs; read once, on first use. */
+  readKept?: () => Promise<KeptAnswer[]>;
+}
 
 /** The answers the library reads back from the cache at start. */
 export const LESSON_LIBRARY_PATHS = ['/wp-json/wp/v2/posts', '/wp-json/wp/v2/categories'];
@@ -115,21 +130,32 @@ export function snippetAround(text: string, terms: string[]): string {
  */
 export class LessonLibrary {
   private readonly sources = new Map<string, Source>();
-  private readonly lessons = new Map<number, { lesson: LibraryLesson; from: string }>();
+  // The plain text is kept beside each lesson: snippets are cut from it on every search.
+  private readonly lessons = new Map<
+    number,
+    { lesson: LibraryLesson; from: string; text: string }
+  >();
   private readonly categories = new Map<number, { category: CategoryModel; parent: number }>();
   private readonly index = new MiniSearch<Indexed>({
     fields: ['title', 'text'],
     searchOptions: { prefix: true, combineWith: 'AND' },
   });
+  /** Category id to the answer holding its lesson list. */
+  private readonly lists = new Map<number, string>();
   private readonly listeners = new Set<() => void>();
   private loading: Promise<void> | null = null;
 
-  constructor(
-    private readonly clock: Clock,
-    private readonly log: Log,
-    /** What the cache kept from earlier runs; read once, on first use. */
-    private readonly readKept: () => Promise<KeptAnswer[]> = async () => [],
-  ) {}
+  private readonly clock: Clock;
+  private readonly log: Log;
+  private readonly readKept: () => Promise<KeptAnswer[]>;
+  private readonly ids: LibraryCategories;
+
+  constructor(options: LessonLibraryOptions) {
+    this.clock = options.clock;
+    this.log = options.log;
+    this.ids = options.categories;
+    this.readKept = options.readKept ?? (async () => []);
+  }
 
   /** Resolves once what the cache kept from earlier runs is in. */
   ready(): Promise<void> {
@@ -179,7 +205,7 @@ export class LessonLibrary {
 
   /** The course a category's lessons are read in: the category itself or the course above its section. */
   courseOf(categoryId: number): LessonCourse | null {
-    if (categoryId === URLs.blogsCategoryId) {
+    if (categoryId === this.ids.blogs) {
       return { id: categoryId, title: 'Blogs', img: '' };
     }
     const self = this.categories.get(categoryId);
@@ -217,7 +243,7 @@ export class LessonLibrary {
       hits.push({
         lesson: held.lesson,
         course: this.courseOf(held.lesson.categoryId),
-        snippet: snippetAround(plainText(held.lesson.content), r.terms),
+        snippet: snippetAround(held.text, r.terms),
         list,
         index: Math.max(
           0,
@@ -229,21 +255,20 @@ export class LessonLibrary {
   }
 
   private listOf(categoryId: number): LibraryLesson[] | null {
-    for (const [, s] of this.sources) {
-      if (s.kind === 'posts' && s.categoryId === categoryId) return s.lessons;
-    }
-    return null;
+    const key = this.lists.get(categoryId);
+    const s = key === undefined ? undefined : this.sources.get(key);
+    return s?.kind === 'posts' ? s.lessons : null;
   }
 
   private isGroup(id: number): boolean {
     const c = this.categories.get(id);
-    return !!c && GROUP_LISTS.has(c.parent);
+    return !!c && this.ids.groupLists.includes(c.parent);
   }
 
   private isCourse(id: number): boolean {
     const c = this.categories.get(id);
     if (!c) return false;
-    return COURSE_LISTS.has(c.parent) || this.isGroup(c.parent);
+    return this.ids.courseLists.includes(c.parent) || this.isGroup(c.parent);
   }
 
   private take(answer: KeptAnswer, replace: boolean): boolean {
@@ -254,7 +279,7 @@ export class LessonLibrary {
     let source: Source | null = null;
     if (path.endsWith('/wp-json/wp/v2/posts') && params.has('categories')) {
       const categoryId = Number(params.get('categories'));
-      if (!Number.isInteger(categoryId) || NOT_LESSONS.has(categoryId)) return false;
+      if (!Number.isInteger(categoryId) || categoryId === this.ids.programs) return false;
       const records = fromJsonList(JSON.parse(answer.body) as unknown, AllPostsModel.fromJson);
       source = {
         kind: 'posts',
@@ -270,7 +295,7 @@ export class LessonLibrary {
       };
     } else if (path.endsWith('/wp-json/wp/v2/categories') && params.has('parent')) {
       const parent = Number(params.get('parent'));
-      if (!Number.isInteger(parent) || parent === URLs.interviewCategoryId) return false;
+      if (!Number.isInteger(parent) || parent === this.ids.interviews) return false;
       source = {
         kind: 'categories',
         parent,
@@ -293,6 +318,7 @@ export class LessonLibrary {
       }
       return;
     }
+    this.lists.set(source.categoryId, key);
     for (const lesson of source.lessons) this.put(lesson, key);
   }
 
@@ -301,6 +327,11 @@ export class LessonLibrary {
     if (!source) return false;
     this.sources.delete(key);
     if (source.kind === 'posts') {
+      if (this.lists.get(source.categoryId) === key) {
+        this.lists.delete(source.categoryId);
+        const other = this.find((s) => s.kind === 'posts' && s.categoryId === source.categoryId);
+        if (other) this.lists.set(source.categoryId, other[0]);
+      }
       for (const lesson of source.lessons) {
         if (this.lessons.get(lesson.id)?.from !== key) continue;
         this.lessons.delete(lesson.id);
@@ -337,12 +368,9 @@ export class LessonLibrary {
 
   private put(lesson: LibraryLesson, from: string): void {
     if (this.lessons.has(lesson.id)) this.index.discard(lesson.id);
-    this.lessons.set(lesson.id, { lesson, from });
-    this.index.add({
-      id: lesson.id,
-      title: plainText(lesson.title),
-      text: plainText(lesson.content),
-    });
+    const text = plainText(lesson.content);
+    this.lessons.set(lesson.id, { lesson, from, text });
+    this.index.add({ id: lesson.id, title: plainText(lesson.title), text });
   }
 
   private dropExpired(): void {

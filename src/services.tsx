@@ -32,6 +32,7 @@ import type { Toaster } from './platform/toast/types';
 import { tracking } from './platform/tracking';
 import type { TrackingAuthorization } from './platform/tracking/types';
 import { LESSON_LIBRARY_PATHS, LessonLibrary } from './lesson_library';
+import { LIBRARY_CATEGORIES } from './content_client';
 import { PreferencesProvider } from './preferences';
 import { sharedResponseCacheStore } from './response_cache';
 
@@ -80,9 +81,12 @@ export function createServices(navigator: AppNavigator): Services {
     tracking,
     push: pushSdk,
     navigator,
-    lessons: new LessonLibrary(clock, log, () =>
-      sharedResponseCacheStore(stored).listUnexpired(LESSON_LIBRARY_PATHS),
-    ),
+    lessons: new LessonLibrary({
+      clock,
+      log,
+      categories: LIBRARY_CATEGORIES,
+      readKept: () => sharedResponseCacheStore(stored).listUnexpired(LESSON_LIBRARY_PATHS),
+    }),
   };
 }
 

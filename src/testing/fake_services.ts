@@ -15,6 +15,7 @@ import { fakeSqlite } from '../platform/sqlite/fake';
 import { FakeToaster } from '../platform/toast/fake';
 import { FakeTracking } from '../platform/tracking/fake';
 import { LESSON_LIBRARY_PATHS, LessonLibrary } from '../lesson_library';
+import { LIBRARY_CATEGORIES } from '../content_client';
 import { PreferencesProvider } from '../preferences';
 import { sharedResponseCacheStore } from '../response_cache';
 import type { PlatformName, Services } from '../services';
@@ -48,9 +49,12 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
   };
   const merged = { ...base, lessons: undefined as unknown as LessonLibrary, ...overrides };
   if (!overrides.lessons) {
-    merged.lessons = new LessonLibrary(merged.clock, merged.log, () =>
-      sharedResponseCacheStore(merged).listUnexpired(LESSON_LIBRARY_PATHS),
-    );
+    merged.lessons = new LessonLibrary({
+      clock: merged.clock,
+      log: merged.log,
+      categories: LIBRARY_CATEGORIES,
+      readKept: () => sharedResponseCacheStore(merged).listUnexpired(LESSON_LIBRARY_PATHS),
+    });
   }
   if (overrides.prefsBackend && !overrides.preferences) {
     merged.preferences = new PreferencesProvider(overrides.prefsBackend);
