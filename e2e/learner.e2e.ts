@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { config, courseSettled, launch, openApp, phone, reload, type AppPage } from './app';
+import { config, courseSettled, launch, openApp, phone, reload } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
