@@ -72,6 +72,17 @@ function library(clock = new FakeClock()) {
       until,
     ),
   );
+  // Interview answers are posts too, but no lesson to read.
+  lib.stored(
+    answer(contentRequests.interviewGroups('Pointers', SITE), [category(41, 'Interview')], until),
+  );
+  lib.stored(
+    answer(
+      contentRequests.categoryPosts(41, SITE),
+      [post(9, 'Pointer or loop?', '<p>An interview answer about a loop.</p>')],
+      until,
+    ),
+  );
   return { lib, clock, until };
 }
 
@@ -127,7 +138,7 @@ describe('lesson search', () => {
     );
     expect(lib.search('address')).toEqual([]);
     expect(lib.search('references').map((h) => h.lesson.title)).toEqual(['Pointers, again']);
-    expect(lib.size).toBe(5);
+    expect(lib.size).toBe(6);
 
     clock.ms = until;
     expect(lib.search('references')).toEqual([]);

@@ -238,7 +238,7 @@ export class LessonLibrary {
     const hits: LessonHit[] = [];
     for (const { r } of results) {
       const held = this.lessons.get(r.id as number);
-      if (!held) continue;
+      if (!held || this.isInterviewGroup(held.lesson.categoryId)) continue;
       const list = this.listOf(held.lesson.categoryId) ?? [held.lesson];
       hits.push({
         lesson: held.lesson,
@@ -258,6 +258,10 @@ export class LessonLibrary {
     const key = this.lists.get(categoryId);
     const s = key === undefined ? undefined : this.sources.get(key);
     return s?.kind === 'posts' ? s.lessons : null;
+  }
+
+  private isInterviewGroup(id: number): boolean {
+    return this.categories.get(id)?.parent === this.ids.interviews;
   }
 
   private isGroup(id: number): boolean {
@@ -295,7 +299,8 @@ export class LessonLibrary {
       };
     } else if (path.endsWith('/wp-json/wp/v2/categories') && params.has('parent')) {
       const parent = Number(params.get('parent'));
-      if (!Number.isInteger(parent) || parent === this.ids.interviews) return false;
+      // Interview groups are kept too: they tell which posts are answers, not lessons.
+      if (!Number.isInteger(parent)) return false;
       source = {
         kind: 'categories',
         parent,
