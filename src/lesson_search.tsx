@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { LessonHit } from './lesson_library';
@@ -23,13 +24,14 @@ export function LessonSearchField({
   theme: AppTheme;
 }) {
   const muted = theme.dark ? Colors.grey300 : Colors.grey600;
+  const [focused, setFocused] = useState(false);
   return (
     <View
       style={[
         styles.field,
         {
           backgroundColor: theme.card,
-          borderColor: query ? ACCENT : theme.divider,
+          borderColor: focused || query ? ACCENT : theme.divider,
           boxShadow: `0px 1px 4px ${theme.shadow}`,
         },
       ]}
@@ -43,6 +45,8 @@ export function LessonSearchField({
         placeholderTextColor={muted}
         autoCorrect={false}
         returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[styles.input, { color: theme.text }]}
       />
       {query ? (
@@ -157,7 +161,15 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     borderWidth: 1,
   },
-  input: { ...font('Roboto', 400), fontSize: 16, flex: 1, marginLeft: 8, paddingVertical: 6 },
+  // The field's own border shows focus; the browser's outline would draw a second box inside it.
+  input: {
+    ...font('Roboto', 400),
+    fontSize: 16,
+    flex: 1,
+    marginLeft: 8,
+    paddingVertical: 6,
+    outlineWidth: 0,
+  },
   none: { alignItems: 'center', padding: 32 },
   noneText: { ...font('Roboto', 400), fontSize: 16, marginTop: 8 },
   hitCard: { marginHorizontal: 12 },
