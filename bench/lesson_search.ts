@@ -76,6 +76,7 @@ function libraryOf(count: number): { library: LessonLibrary; texts: string[] } {
       primary: 'GET content.test/wp-json/wp/v2/posts',
       query: `categories=${1000 + section}&order=asc&per_page=100`,
       body: JSON.stringify(posts),
+      data: posts,
       expiresAt: 1,
     });
   }

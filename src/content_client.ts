@@ -170,6 +170,7 @@ export function createContentClient(
       services.lessons?.stored({
         ...key,
         body,
+        data,
         expiresAt: services.clock.now() + options.maxAgeSeconds * 1000,
       });
       return { status, data, headers, fromCache: false };

@@ -99,6 +99,7 @@ describe('the home screen learner pieces', () => {
       services.lessons.stored({
         ...cacheKey('GET', url),
         body: JSON.stringify(body),
+        data: body,
         expiresAt: until,
       });
     store(contentRequests.freeGroups(SITE), [wpCategory(5, 'Basics')]);

@@ -23,7 +23,7 @@ const post = (id: number, title: string, content: string) => ({
 const category = (id: number, name: string) => ({ id, name, description: `pic-${id}.png` });
 
 function answer(url: string, body: unknown, expiresAt: number) {
-  return { ...cacheKey('GET', url), body: JSON.stringify(body), expiresAt };
+  return { ...cacheKey('GET', url), body: JSON.stringify(body), data: body, expiresAt };
 }
 
 /** A free course 20 in group 5, with sections 31 and 32; and a flat course 40. */

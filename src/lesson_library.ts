@@ -3,6 +3,7 @@ import MiniSearch from 'minisearch';
 
 import { AllPostsModel, CategoryModel, fromJsonList } from './Get_Data';
 import type { Clock } from './platform/clock/types';
+import type { JsonDecoder } from './platform/json/types';
 import type { Log } from './platform/log/types';
 
 /** One answer of the content server as the response cache holds it. */
@@ -12,6 +13,11 @@ export interface KeptAnswer {
   query: string;
   body: string;
   expiresAt: number;
+}
+
+/** An answer as the content client has just stored it, already decoded. */
+export interface StoredAnswer extends KeptAnswer {
+  data: unknown;
 }
 
 export interface LibraryLesson {
@@ -68,6 +74,8 @@ export interface LessonLibraryOptions {
   categories: LibraryCategories;
   /** What the cache kept from earlier runs; read once, on first use. */
   readKept?: () => Promise<KeptAnswer[]>;
+  /** Decodes what `readKept` gives, away from the screen's work where the platform can. */
+  decoder?: JsonDecoder;
 }
 
 /** The answers the library reads back from the cache at start. */
@@ -149,12 +157,16 @@ export class LessonLibrary {
   private readonly log: Log;
   private readonly readKept: () => Promise<KeptAnswer[]>;
   private readonly ids: LibraryCategories;
+  private readonly decode: (text: string) => Promise<unknown>;
 
   constructor(options: LessonLibraryOptions) {
     this.clock = options.clock;
     this.log = options.log;
     this.ids = options.categories;
     this.readKept = options.readKept ?? (async () => []);
+    this.decode = options.decoder
+      ? (t) => options.decoder!.decode(t)
+      : async (t) => JSON.parse(t) as unknown;
   }
 
   /** Resolves once what the cache kept from earlier runs is in. */
@@ -162,8 +174,12 @@ export class LessonLibrary {
     this.loading ??= (async () => {
       try {
         const kept = await this.readKept();
-        // Stored during this run already: newer than what is on disk.
-        for (const a of kept) if (!this.sources.has(keyOf(a))) this.take(a, false);
+        for (const a of kept) {
+          if (!isLibraryAnswer(a)) continue;
+          const data = await this.decode(a.body);
+          // Stored during this run already: newer than what is on disk.
+          if (!this.sources.has(keyOf(a))) this.take({ ...a, data }, false);
+        }
         this.changed();
       } catch (e) {
         this.log(`lesson library: ${String(e)}`);
@@ -178,7 +194,7 @@ export class LessonLibrary {
   }
 
   /** Called by the content client for every answer it stores. */
-  stored(answer: KeptAnswer): void {
+  stored(answer: StoredAnswer): void {
     try {
       if (this.take(answer, true)) this.changed();
     } catch (e) {
@@ -275,7 +291,7 @@ export class LessonLibrary {
     return this.ids.courseLists.includes(c.parent) || this.isGroup(c.parent);
   }
 
-  private take(answer: KeptAnswer, replace: boolean): boolean {
+  private take(answer: StoredAnswer, replace: boolean): boolean {
     if (answer.expiresAt <= this.clock.now()) return false;
     const path = answer.primary.replace(/^\S+ [^/]*/, '');
     const params = new URLSearchParams(answer.query);
@@ -284,7 +300,7 @@ export class LessonLibrary {
     if (path.endsWith('/wp-json/wp/v2/posts') && params.has('categories')) {
       const categoryId = Number(params.get('categories'));
       if (!Number.isInteger(categoryId) || categoryId === this.ids.programs) return false;
-      const records = fromJsonList(JSON.parse(answer.body) as unknown, AllPostsModel.fromJson);
+      const records = fromJsonList(answer.data, AllPostsModel.fromJson);
       source = {
         kind: 'posts',
         categoryId,
@@ -305,7 +321,7 @@ export class LessonLibrary {
         kind: 'categories',
         parent,
         expiresAt: answer.expiresAt,
-        categories: fromJsonList(JSON.parse(answer.body) as unknown, CategoryModel.fromJson),
+        categories: fromJsonList(answer.data, CategoryModel.fromJson),
       };
     } else {
       return false;
@@ -390,6 +406,10 @@ export class LessonLibrary {
   private changed(): void {
     for (const l of [...this.listeners]) l();
   }
+}
+
+function isLibraryAnswer(a: KeptAnswer): boolean {
+  return LESSON_LIBRARY_PATHS.some((p) => a.primary.endsWith(p));
 }
 
 function keyOf(a: { primary: string; query: string }): string {

@@ -10,6 +10,7 @@ import type { Clock } from './platform/clock/types';
 import { consentSdk } from './platform/consent';
 import type { ConsentSdk } from './platform/consent/types';
 import { http } from './platform/http';
+import { jsonDecoder } from './platform/json';
 import type { Http } from './platform/http/types';
 import { launcher } from './platform/launcher';
 import type { UrlLauncher } from './platform/launcher/types';
@@ -85,6 +86,7 @@ export function createServices(navigator: AppNavigator): Services {
       clock,
       log,
       categories: LIBRARY_CATEGORIES,
+      decoder: jsonDecoder,
       readKept: () => sharedResponseCacheStore(stored).listUnexpired(LESSON_LIBRARY_PATHS),
     }),
   };
