@@ -197,8 +197,16 @@ describe('the library and the response cache', () => {
       { http, sqlite, clock, log, lessons: first },
       { maxAgeSeconds: CONTENT_MAX_AGE_SECONDS, store },
     );
+    // A copy that does not read as lessons is passed over; the others still come in.
+    await store.write(cacheKey('GET', contentRequests.categoryPosts(30, SITE)), {
+      status: 200,
+      headers: {},
+      body: '{"not":"a list"}',
+      expiresAt: clock.now() + DAY,
+    });
     await client.get(url);
     expect(first.search('cached').map((h) => h.lesson.id)).toEqual([1]);
+
     await store.close();
 
     const reopened = new ResponseCacheStore(sqlite, clock, log, 'cache');

@@ -176,9 +176,14 @@ export class LessonLibrary {
         const kept = await this.readKept();
         for (const a of kept) {
           if (!isLibraryAnswer(a)) continue;
-          const data = await this.decode(a.body);
-          // Stored during this run already: newer than what is on disk.
-          if (!this.sources.has(keyOf(a))) this.take({ ...a, data }, false);
+          // One copy that does not read leaves the others their place.
+          try {
+            const data = await this.decode(a.body);
+            // Stored during this run already: newer than what is on disk.
+            if (!this.sources.has(keyOf(a))) this.take({ ...a, data }, false);
+          } catch (e) {
+            this.log(`lesson library: ${a.primary}?${a.query}: ${String(e)}`);
+          }
         }
         this.changed();
       } catch (e) {
