@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,11 +13,11 @@ import {
 } from 'react-native';
 
 import { openWithInterstitial } from './ads';
-import type { AllPostsAppParams } from './all-posts';
 import { AllPostsModel, type CategoryModel, type CategoryModel3 } from './Get_Data';
 import type { LessonHit } from './lesson_library';
 import { ContinueCard, LessonHits, LessonSearchField } from './lesson_search';
 import { PrefKeys, type SharedPreferences } from './preferences';
+import type { AllPostsAppParams } from './routes';
 import {
   countRead,
   decodeLastRead,
@@ -193,7 +194,7 @@ export class _HomeCategoriesState extends ScreenState {
 }
 
 /** A network picture that falls back to the packaged one while loading and on failure. */
-function CoursePicture({ uri, style }: { uri: string; style: ImageStyle }) {
+function CoursePicture({ uri, style, alt }: { uri: string; style: ImageStyle; alt: string }) {
   const [failed, setFailed] = useState(false);
   return (
     <Image
@@ -204,6 +205,7 @@ function CoursePicture({ uri, style }: { uri: string; style: ImageStyle }) {
       cachePolicy="disk"
       onError={() => setFailed(true)}
       style={style}
+      accessibilityLabel={alt}
     />
   );
 }
@@ -232,9 +234,14 @@ function CourseCard({
         style={({ pressed }) => [styles.cardInner, pressed && { opacity: 0.8 }]}
       >
         {typeof picture === 'object' && picture && 'uri' in picture ? (
-          <CoursePicture uri={String(picture.uri)} style={styles.cardPicture} />
+          <CoursePicture uri={String(picture.uri)} style={styles.cardPicture} alt={title} />
         ) : (
-          <Image source={picture} contentFit="cover" style={styles.cardPicture} />
+          <Image
+            source={picture}
+            contentFit="cover"
+            style={styles.cardPicture}
+            accessibilityLabel={title}
+          />
         )}
         <View style={styles.cardTitleBox}>
           <Text style={[theme.headline1, styles.cardTitle]} numberOfLines={2} ellipsizeMode="tail">
@@ -259,8 +266,8 @@ function RowTitle({ picture, text }: { picture: ImageSourcePropType; text: strin
   const theme = useTheme();
   return (
     <View style={styles.rowTitle}>
-      <Image source={picture} style={styles.rowIcon} contentFit="contain" />
-      <Text style={[theme.headline6, { marginLeft: 8 }]} accessibilityRole="header">
+      <Image source={picture} style={styles.rowIcon} contentFit="contain" accessibilityLabel="" />
+      <Text style={[theme.headline6, { marginLeft: 8 }]} accessibilityRole="header" aria-level={2}>
         {text}
       </Text>
     </View>
@@ -320,8 +327,12 @@ export function CategoriesGridView({
   return (
     <View style={styles.group}>
       <View style={styles.rowTitle}>
-        <CoursePicture uri={img} style={styles.groupIcon} />
-        <Text style={[theme.headline4, { marginLeft: 8, flex: 1 }]} accessibilityRole="header">
+        <CoursePicture uri={img} style={styles.groupIcon} alt="" />
+        <Text
+          style={[theme.headline4, { marginLeft: 8, flex: 1 }]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           {title}
         </Text>
       </View>
@@ -363,7 +374,7 @@ export function HomeCategories({
       testID="home"
     >
       <View style={styles.header}>
-        <Image source={cPng} style={styles.logo} contentFit="contain" />
+        <Image source={cPng} style={styles.logo} contentFit="contain" accessibilityLabel="" />
         <Text style={[theme.headline2, styles.appName]}>{URLs.appName}</Text>
       </View>
       <LessonSearchField query={home.query} onChange={(q) => home.setQuery(q)} theme={theme} />
@@ -474,8 +485,16 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 8, paddingBottom: 8 },
   card: { borderRadius: 10 },
   cardInner: { flex: 1 },
-  cardPicture: { flex: 2, width: '100%' },
-  cardTitleBox: { flex: 1, justifyContent: 'center', paddingHorizontal: 6 },
+  cardPicture: { flexGrow: 2, flexShrink: 1, flexBasis: 0, width: '100%' },
+  // A third of the card, or as much as two lines of a zoomed or scaled title need.
+  cardTitleBox: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 0,
+    minHeight: Platform.OS === 'web' ? 'auto' : undefined,
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
   cardTitle: { textAlign: 'center' },
   cardBar: { marginHorizontal: 10, marginBottom: 8 },
 });

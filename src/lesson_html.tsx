@@ -36,10 +36,11 @@ import {
 } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { EditorCodeParams } from './editor_code';
 import { codeTheme, highlightCpp } from './highlight';
 import { flattenDom, IGNORED_TAGS, prepareDom, tooBigToRender, type FlatBlock } from './lesson_dom';
+import type { EditorCodeParams } from './routes';
 import { useServices } from './services';
+import { showNotice } from './ui/notices';
 import { Colors } from './ui/colors';
 import { font } from './ui/fonts';
 import { useTheme } from './ui/theme';
@@ -55,8 +56,6 @@ export const CODE_FONT_FAMILY = Platform.select({
 
 const HEADER_PURPLE = '#EDE7F6';
 const DEEP_PURPLE = '#673AB7';
-const TOAST_BLUE = 0xff2196f3;
-const TOAST_WHITE = 0xffffffff;
 
 /** Text of an element at any depth, markup dropped; the parser already resolved references. */
 export function textContent(node: DomNode): string {
@@ -82,12 +81,7 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
       services.log('Copy failed: ' + String(e));
       return;
     }
-    services.toast.show({
-      text: 'Copied to Clipboard',
-      duration: 'short',
-      background: TOAST_BLUE,
-      color: TOAST_WHITE,
-    });
+    showNotice(services.toast, 'Copied to Clipboard');
   };
   // The editor gets what Copy would give, tabs and all, so a run compiles
   // exactly the example the lesson shows.
@@ -127,6 +121,8 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
         style={styles.body}
         contentContainerStyle={styles.bodyContent}
         showsHorizontalScrollIndicator
+        // A keyboard user scrolls a long line only once the box can take focus.
+        focusable
       >
         <Text
           testID="code-text"
@@ -171,7 +167,7 @@ function ImgRenderer(props: CustomRendererProps<MixedTNode>) {
       source={{ uri: src }}
       cachePolicy="disk"
       contentFit="cover"
-      accessibilityLabel={tnode.attributes.alt}
+      accessibilityLabel={tnode.attributes.alt ?? ''}
       style={{ width: '100%', aspectRatio, marginVertical: 8 }}
       testID="lesson-image"
     />

@@ -1,6 +1,7 @@
 import type { Clock } from './platform/clock/types';
 import type { Log } from './platform/log/types';
 import type { SqliteDatabase, SqliteOpener } from './platform/sqlite/types';
+import { StatementQueue } from './platform/sqlite/statement_queue';
 import { URLs } from './URLs';
 
 /** The disk store every content client shares, kept apart from the bookmarks database. */
@@ -88,9 +89,7 @@ function looksDamaged(e: unknown): boolean {
  */
 export class ResponseCacheStore {
   private db: Promise<SqliteDatabase | null> | null = null;
-  // Statements run one at a time in the order issued, so the last store for a
-  // key is the one that stays, whatever the binding does underneath.
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly statements = new StatementQueue();
 
   constructor(
     private readonly sqlite: SqliteOpener,
@@ -167,13 +166,13 @@ export class ResponseCacheStore {
   async close(): Promise<void> {
     const db = this.db;
     this.db = null;
-    await this.queue.catch(() => undefined);
+    await this.statements.idle();
     const open = await db;
     await open?.close();
   }
 
   private use<T>(fallback: T, op: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    const next = this.queue.then(async () => {
+    return this.statements.run(async () => {
       const db = await this.open();
       if (!db) return fallback;
       try {
@@ -184,8 +183,6 @@ export class ResponseCacheStore {
         return fallback;
       }
     });
-    this.queue = next.catch(() => undefined);
-    return next;
   }
 
   private open(): Promise<SqliteDatabase | null> {

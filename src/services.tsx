@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
+import { AppDatabase } from './model/database';
 import { adsSdk } from './platform/ads';
 import type { AdsSdk } from './platform/ads/types';
 import { clipboard } from './platform/clipboard';
@@ -28,7 +29,7 @@ import { share } from './platform/share';
 import type { ShareSheet } from './platform/share/types';
 import { sqlite } from './platform/sqlite';
 import type { SqliteOpener } from './platform/sqlite/types';
-import { toaster } from './platform/toast';
+import { createToaster } from './platform/toast';
 import type { Toaster } from './platform/toast/types';
 import { tracking } from './platform/tracking';
 import type { TrackingAuthorization } from './platform/tracking/types';
@@ -36,6 +37,7 @@ import { LESSON_LIBRARY_PATHS, LessonLibrary } from './lesson_library';
 import { LIBRARY_CATEGORIES } from './content_client';
 import { PreferencesProvider } from './preferences';
 import { sharedResponseCacheStore } from './response_cache';
+import { Appearance } from './ui/theme';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -60,6 +62,10 @@ export interface Services {
   navigator: AppNavigator;
   /** Every lesson received so far, searchable offline. */
   lessons: LessonLibrary;
+  /** The bookmarks database; start-up opens it. */
+  database: AppDatabase;
+  /** Light or dark, as the main screen last chose. */
+  appearance: Appearance;
 }
 
 export function createServices(navigator: AppNavigator): Services {
@@ -73,7 +79,7 @@ export function createServices(navigator: AppNavigator): Services {
     clipboard,
     launcher,
     share,
-    toast: toaster,
+    toast: createToaster(),
     log,
     clock,
     packageInfo,
@@ -89,6 +95,8 @@ export function createServices(navigator: AppNavigator): Services {
       decoder: jsonDecoder,
       readKept: () => sharedResponseCacheStore(stored).listUnexpired(LESSON_LIBRARY_PATHS),
     }),
+    database: new AppDatabase(sqlite, log),
+    appearance: new Appearance(),
   };
 }
 

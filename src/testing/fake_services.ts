@@ -1,3 +1,4 @@
+import { AppDatabase } from '../model/database';
 import { FakeAdsSdk } from '../platform/ads/fake';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { FakeClock } from '../platform/clock/fake';
@@ -19,6 +20,7 @@ import { LIBRARY_CATEGORIES } from '../content_client';
 import { PreferencesProvider } from '../preferences';
 import { sharedResponseCacheStore } from '../response_cache';
 import type { PlatformName, Services } from '../services';
+import { Appearance } from '../ui/theme';
 
 /**
  * Services made of fakes, each reachable under its concrete type so tests can
@@ -26,11 +28,12 @@ import type { PlatformName, Services } from '../services';
  */
 export function fakeServices(overrides: Partial<FakeServices> = {}) {
   const log = overrides.log ?? fakeLog();
+  const sqlite = overrides.sqlite ?? fakeSqlite();
   const prefsBackend = overrides.prefsBackend ?? new FakePreferencesBackend();
   const base = {
     platform: 'web' as PlatformName,
     http: new FakeHttp(),
-    sqlite: fakeSqlite(),
+    sqlite,
     prefsBackend,
     preferences: new PreferencesProvider(prefsBackend),
     network: new FakeNetwork(),
@@ -46,6 +49,8 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
     tracking: new FakeTracking(),
     push: new FakePushSdk(),
     navigator: new FakeNavigator(),
+    database: overrides.database ?? new AppDatabase(sqlite, log),
+    appearance: new Appearance(),
   };
   const merged = { ...base, lessons: undefined as unknown as LessonLibrary, ...overrides };
   if (!overrides.lessons) {
@@ -82,4 +87,6 @@ export type FakeServices = {
   push: Services['push'];
   navigator: FakeNavigator;
   lessons: LessonLibrary;
+  database: AppDatabase;
+  appearance: Appearance;
 };
