@@ -1,12 +1,17 @@
+import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 
+import { Fts5Index, MiniSearchIndex, type TextIndex } from '../src/lesson_index';
 import { LessonLibrary, plainText } from '../src/lesson_library';
+import { wrapBetterSqlite } from '../src/platform/sqlite/node';
 
 export interface LessonSearchBenchResult {
   lessons: number;
   queries: number;
-  /** Milliseconds per query through the lesson library, one value per run. */
+  /** Milliseconds per query through the lesson library on the JavaScript index (web), one value per run. */
   indexMs: number[];
+  /** The same through FTS5 (the phones' index), here on better-sqlite3's SQLite. */
+  fts5Ms: number[];
   /** The same queries as a plain `includes` scan over the same lower-cased texts. */
   scanMs: number[];
 }
@@ -49,9 +54,10 @@ function lessonHtml(n: number): string {
   return paragraphs.join('\n');
 }
 
-function libraryOf(count: number): { library: LessonLibrary; texts: string[] } {
+function libraryOf(count: number, index: TextIndex): { library: LessonLibrary; texts: string[] } {
   const clock = { now: () => 0 };
   const library = new LessonLibrary({
+    index,
     clock,
     log: () => {},
     categories: { groupLists: [2], courseLists: [], blogs: 46, interviews: 9, programs: 12 },
@@ -83,18 +89,37 @@ function libraryOf(count: number): { library: LessonLibrary; texts: string[] } {
   return { library, texts };
 }
 
-export function benchLessonSearch(runs: number, count = 500): LessonSearchBenchResult {
-  const { library, texts } = libraryOf(count);
+async function timePerQuery(library: LessonLibrary, queries: string[]): Promise<[number, number]> {
+  let found = 0;
+  const t = performance.now();
+  for (const q of queries) found += (await library.search(q)).length;
+  return [(performance.now() - t) / queries.length, found];
+}
+
+export async function benchLessonSearch(
+  runs: number,
+  count = 500,
+): Promise<LessonSearchBenchResult> {
+  const { library, texts } = libraryOf(count, new MiniSearchIndex());
+  const fts = await Fts5Index.open(wrapBetterSqlite(new Database(':memory:')), () => {});
+  if (!fts) throw new Error("better-sqlite3's SQLite has no FTS5");
+  const { library: ftsLibrary } = libraryOf(count, fts);
   // Words of the middle of the vocabulary, two a query, as a learner would type them.
   const queries = Array.from({ length: 20 }, (_, i) => `${BASE[i]} ${WORDS[60 + i * 3]}`);
+  // The first search waits for the FTS5 table to be written; that is start-up, not a query.
+  await ftsLibrary.search(queries[0]);
   const indexMs: number[] = [];
+  const fts5Ms: number[] = [];
   const scanMs: number[] = [];
   let found = 0;
   for (let run = 0; run < runs; run++) {
-    let t = performance.now();
-    for (const q of queries) found += library.search(q).length;
-    indexMs.push((performance.now() - t) / queries.length);
-    t = performance.now();
+    const [ms, n] = await timePerQuery(library, queries);
+    indexMs.push(ms);
+    const [ftsMs, m] = await timePerQuery(ftsLibrary, queries);
+    fts5Ms.push(ftsMs);
+    if (m !== n) throw new Error(`the two indexes disagree: ${n} and ${m} hits`);
+    found += n;
+    const t = performance.now();
     for (const q of queries) {
       const words = q.toLowerCase().split(/\s+/);
       found += texts.filter((text) => words.every((w) => text.includes(w))).length;
@@ -102,5 +127,5 @@ export function benchLessonSearch(runs: number, count = 500): LessonSearchBenchR
     scanMs.push((performance.now() - t) / queries.length);
   }
   if (found === 0) throw new Error('the benchmark queries found nothing');
-  return { lessons: library.size, queries: queries.length, indexMs, scanMs };
+  return { lessons: library.size, queries: queries.length, indexMs, fts5Ms, scanMs };
 }

@@ -180,11 +180,18 @@ async function main(): Promise<void> {
       reference: `${compile.bareMedianMs.toFixed(0)} ms (bare g++ and run)`,
     });
 
-    const search = benchLessonSearch(RUNS);
+    const search = await benchLessonSearch(RUNS);
+    const searchMeasure = `Lesson search over ${search.lessons} cached lessons, per query (${search.queries} two-word queries, with snippets)`;
+    const scan = `${median(search.scanMs).toFixed(2)} ms (plain includes scan of the same texts)`;
     rows.push({
-      measure: `Lesson search over ${search.lessons} cached lessons, per query (${search.queries} two-word queries, with snippets)`,
-      value: `${median(search.indexMs).toFixed(2)} ms (lesson index)`,
-      reference: `${median(search.scanMs).toFixed(2)} ms (plain includes scan of the same texts)`,
+      measure: searchMeasure,
+      value: `${median(search.indexMs).toFixed(2)} ms (JavaScript index, as on the web)`,
+      reference: scan,
+    });
+    rows.push({
+      measure: searchMeasure,
+      value: `${median(search.fts5Ms).toFixed(2)} ms (FTS5, as on the phones; better-sqlite3 here)`,
+      reference: scan,
     });
 
     rows.push({

@@ -1,7 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AllPostsModel, CategoryModel, CategoryModel3 } from './Get_Data';
-import { contentRequests } from './content_client';
+import { contentRequests, LIBRARY_CATEGORIES } from './content_client';
+import type { IndexHit, TextIndex } from './lesson_index';
+import { LessonLibrary } from './lesson_library';
 import { _HomeCategoriesState, HomeCategories } from './home_categories';
 import { PrefKeys } from './preferences';
 import { decodeLastRead, encodeLastRead } from './progress';
@@ -135,6 +137,7 @@ describe('the home screen learner pieces', () => {
     state.initState();
     await state.load();
     state.setQuery('greeting');
+    await waitFor(() => expect(state.hits).toHaveLength(2));
     expect(state.hits.map((h) => h.lesson.title)).toEqual(['Hello', 'Loops']);
     const done = state.openHit(state.hits[1]);
     await new Promise((r) => setTimeout(r, 0));
@@ -150,6 +153,42 @@ describe('the home screen learner pieces', () => {
     services.navigator.back();
     await done;
     expect(state.lastRead?.lessonId).toBe(3);
+  });
+
+  it('keeps the answer to the latest query when an earlier one comes back after it', async () => {
+    const answers = new Map<string, (hits: IndexHit[]) => void>();
+    const index: TextIndex = {
+      add: () => {},
+      discard: () => {},
+      search: (q) => new Promise((resolve) => answers.set(q, resolve)),
+    };
+    const { services: base } = await received();
+    const lessons = new LessonLibrary({
+      clock: base.clock,
+      log: base.log,
+      categories: LIBRARY_CATEGORIES,
+      index,
+    });
+    lessons.stored({
+      ...cacheKey('GET', contentRequests.categoryPosts(31, SITE)),
+      body: '',
+      data: [wpPost(1, 'Hello', 'print'), wpPost(2, 'Help', 'more')],
+      expiresAt: base.clock.now() + 86_400_000,
+    });
+    const state = new _HomeCategoriesState({ ...base, lessons });
+    state.initState();
+    await state.load();
+    state.setQuery('he');
+    state.setQuery('hel');
+    await waitFor(() => expect(answers.size).toBe(2));
+    answers.get('hel')!([{ id: 2, inTitle: true, score: 1, terms: ['hel'] }]);
+    await waitFor(() => expect(state.hits).toHaveLength(1));
+    answers.get('he')!([
+      { id: 1, inTitle: true, score: 2, terms: ['he'] },
+      { id: 2, inTitle: true, score: 1, terms: ['he'] },
+    ]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.hits.map((h) => h.lesson.title)).toEqual(['Help']);
   });
 
   it('draws the Continue card above the groups and opens the course to resume there', async () => {

@@ -91,6 +91,7 @@ export class _HomeCategoriesState extends ScreenState {
   lastRead: LastRead | null = null;
   query = '';
   hits: LessonHit[] = [];
+  private searches = 0;
   private stopListening?: () => void;
 
   constructor(readonly services: Services) {
@@ -122,8 +123,8 @@ export class _HomeCategoriesState extends ScreenState {
   refresh(): void {
     this.setState(() => {
       this.lastRead = decodeLastRead(this.prefs?.getString(PrefKeys.lastRead));
-      if (this.query) this.hits = this.services.lessons.search(this.query);
     });
+    if (this.query) void this.runSearch(this.query);
   }
 
   /** Null until a lesson of the course has been read, or while none of its lists was received. */
@@ -141,8 +142,23 @@ export class _HomeCategoriesState extends ScreenState {
   setQuery(query: string): void {
     this.setState(() => {
       this.query = query;
-      this.hits = this.services.lessons.search(query);
+      if (query.trim() === '') this.hits = [];
     });
+    void this.runSearch(query);
+  }
+
+  /** Answers come back out of order while the learner types: only the latest query's count. */
+  private async runSearch(query: string): Promise<void> {
+    const ticket = ++this.searches;
+    try {
+      const hits = await this.services.lessons.search(query);
+      if (ticket !== this.searches) return;
+      this.setState(() => {
+        this.hits = hits;
+      });
+    } catch (e) {
+      this.services.log(`lesson search: ${String(e)}`);
+    }
   }
 
   async openHit(hit: LessonHit): Promise<void> {

@@ -93,7 +93,10 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
     <View style={styles.box} testID="code-box">
       <View style={styles.header}>
         <MaterialIcons name="code" size={24} color={DEEP_PURPLE} />
-        <Text style={styles.headerText}> Code Example</Text>
+        {/* On a narrow (or zoomed) screen the title gives way, never the buttons. */}
+        <Text style={styles.headerText} numberOfLines={1}>
+          {' Code Example'}
+        </Text>
         <View style={{ flex: 1 }} />
         <Pressable
           accessibilityRole="button"
@@ -440,7 +443,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 8,
   },
-  headerText: { ...font('Roboto', 600), fontSize: 15, color: DEEP_PURPLE },
+  headerText: { ...font('Roboto', 600), fontSize: 15, color: DEEP_PURPLE, flexShrink: 1 },
   copy: { margin: 5, padding: 4 },
   run: {
     flexDirection: 'row',

@@ -4,6 +4,7 @@ import {
   contentRequests,
   LIBRARY_CATEGORIES,
 } from './content_client';
+import { Fts5Index, MiniSearchIndex, PreferredIndex, type TextIndex } from './lesson_index';
 import { LESSON_LIBRARY_PATHS, LessonLibrary, snippetAround } from './lesson_library';
 import { FakeClock } from './platform/clock/fake';
 import { FakeHttp } from './platform/http/fake';
@@ -27,8 +28,8 @@ function answer(url: string, body: unknown, expiresAt: number) {
 }
 
 /** A free course 20 in group 5, with sections 31 and 32; and a flat course 40. */
-function library(clock = new FakeClock()) {
-  const lib = new LessonLibrary({ clock, log: fakeLog(), categories: LIBRARY_CATEGORIES });
+function library(index: TextIndex, clock = new FakeClock()) {
+  const lib = new LessonLibrary({ clock, log: fakeLog(), categories: LIBRARY_CATEGORIES, index });
   const until = clock.now() + 20 * DAY;
   lib.stored(answer(contentRequests.freeGroups(SITE), [category(5, 'Basics')], until));
   lib.stored(
@@ -86,10 +87,19 @@ function library(clock = new FakeClock()) {
   return { lib, clock, until };
 }
 
-describe('lesson search', () => {
-  it('ranks title hits first, then by score, each with its course, list and place in it', () => {
-    const { lib } = library();
-    const hits = lib.search('loop');
+const indexes: [string, () => Promise<TextIndex>][] = [
+  ['the JavaScript index', async () => new MiniSearchIndex()],
+  ['FTS5', async () => (await Fts5Index.open(await fakeSqlite().open('index.db'), fakeLog()))!],
+];
+
+describe.each(indexes)('lesson search over %s', (_, makeIndex) => {
+  const setUp = async () => library(await makeIndex());
+  const ids = async (lib: LessonLibrary, q: string) =>
+    (await lib.search(q)).map((h) => h.lesson.id);
+
+  it('ranks title hits first, then by score, each with its course, list and place in it', async () => {
+    const { lib } = await setUp();
+    const hits = await lib.search('loop');
     expect(hits[0].lesson.id).toBe(3);
     // "Loops" in the text of lesson 2 is a prefix match too.
     expect(new Set(hits.slice(1).map((h) => h.lesson.id))).toEqual(new Set([1, 2, 5]));
@@ -102,33 +112,32 @@ describe('lesson search', () => {
     expect(flat.course?.id).toBe(40);
   });
 
-  it('needs every word, the last as a prefix', () => {
-    const { lib } = library();
-    expect(lib.search('variable holds').map((h) => h.lesson.id)).toEqual([2]);
-    expect(
-      lib
-        .search('hold')
-        .map((h) => h.lesson.id)
-        .sort(),
-    ).toEqual([2, 4, 5]);
-    expect(lib.search('holds nothing')).toEqual([]);
-    expect(lib.search('   ')).toEqual([]);
+  it('needs every word, each as a word start', async () => {
+    const { lib } = await setUp();
+    expect(await ids(lib, 'variable holds')).toEqual([2]);
+    expect((await ids(lib, 'hold')).sort()).toEqual([2, 4, 5]);
+    expect(await ids(lib, 'olds')).toEqual([]);
+    expect(await ids(lib, 'holds nothing')).toEqual([]);
+    expect(await ids(lib, '   ')).toEqual([]);
   });
 
   it.each([
     ['quotes', '"pointer"', [5]],
+    ['an unclosed quote', 'pointer"', [5]],
     ['a star', 'point*', [5]],
     ['a minus', '-pointer', [5]],
-    ['OR as a word', 'pointer OR nothing', []],
+    ['NOT', 'loop NOT pointer', [5]],
+    ['OR', 'pointer OR nothing', []],
     ['NEAR and a column name', 'title: NEAR(pointer)', []],
-    ['only operators', '* - " ( )', []],
-  ])('treats %s as words, never as syntax', (_, query, ids) => {
-    const { lib } = library();
-    expect(lib.search(query).map((h) => h.lesson.id)).toEqual(ids);
+    ['a column set and a caret', '{text}: ^pointer', []],
+    ['only operators', '* - " ( ) :', []],
+  ])('treats %s as words, never as syntax', async (_, query, expected) => {
+    const { lib } = await setUp();
+    expect(await ids(lib, query)).toEqual(expected);
   });
 
-  it('a lesson stored again replaces its entry; a copy past its age leaves', () => {
-    const { lib, clock, until } = library();
+  it('a lesson stored again replaces its entry; a copy past its age leaves', async () => {
+    const { lib, clock, until } = await setUp();
     lib.stored(
       answer(
         contentRequests.categoryPosts(40, SITE),
@@ -136,18 +145,22 @@ describe('lesson search', () => {
         until,
       ),
     );
-    expect(lib.search('address')).toEqual([]);
-    expect(lib.search('references').map((h) => h.lesson.title)).toEqual(['Pointers, again']);
+    expect(await lib.search('address')).toEqual([]);
+    expect((await lib.search('references')).map((h) => h.lesson.title)).toEqual([
+      'Pointers, again',
+    ]);
     expect(lib.size).toBe(6);
 
     clock.ms = until;
-    expect(lib.search('references')).toEqual([]);
-    expect(lib.search('loop')).toEqual([]);
+    expect(await lib.search('references')).toEqual([]);
+    expect(await lib.search('loop')).toEqual([]);
     expect(lib.courseLessons(20)).toBeNull();
   });
+});
 
+describe('the lesson library', () => {
   it('gives the course lessons section by section; null for a course never received', () => {
-    const { lib } = library();
+    const { lib } = library(new MiniSearchIndex());
     expect(lib.courseLessons(20)?.map((l) => l.id)).toEqual([1, 2, 3, 4]);
     expect(lib.courseLessons(40)?.map((l) => l.id)).toEqual([5]);
     expect(lib.courseLessons(99)).toBeNull();
@@ -183,6 +196,29 @@ describe('lesson search', () => {
   });
 });
 
+describe('the index a platform gets', () => {
+  it('is FTS5 where SQLite has it, the JavaScript one where it has not or will not open', async () => {
+    const sqlite = fakeSqlite();
+    expect(await new PreferredIndex(() => sqlite.open('i.db'), fakeLog()).kind()).toBe('fts5');
+
+    // As the web build's SQLite answers.
+    const noFts = async () => ({
+      ...(await sqlite.open('j.db')),
+      exec: async () => {
+        throw new Error('no such module: fts5');
+      },
+    });
+    const log = fakeLog();
+    const fallback = new PreferredIndex(noFts, log);
+    fallback.add({ id: 1, title: 'Loops', text: 'for and while' });
+    expect(await fallback.kind()).toBe('minisearch');
+    expect((await fallback.search('while')).map((h) => h.id)).toEqual([1]);
+    expect(await new PreferredIndex(() => Promise.reject(new Error('disk full')), log).kind()).toBe(
+      'minisearch',
+    );
+  });
+});
+
 describe('the library and the response cache', () => {
   it('is fed by the content client and, in a new run, reads back what the cache kept', async () => {
     const sqlite = fakeSqlite();
@@ -205,7 +241,7 @@ describe('the library and the response cache', () => {
       expiresAt: clock.now() + DAY,
     });
     await client.get(url);
-    expect(first.search('cached').map((h) => h.lesson.id)).toEqual([1]);
+    expect((await first.search('cached')).map((h) => h.lesson.id)).toEqual([1]);
 
     await store.close();
 
@@ -217,7 +253,7 @@ describe('the library and the response cache', () => {
       readKept: () => reopened.listUnexpired(LESSON_LIBRARY_PATHS),
     });
     await next.ready();
-    expect(next.search('cached').map((h) => h.lesson.id)).toEqual([1]);
+    expect((await next.search('cached')).map((h) => h.lesson.id)).toEqual([1]);
     await reopened.close();
 
     clock.advanceDays(21);

@@ -1,7 +1,7 @@
 import { decodeHTML } from 'entities';
-import MiniSearch from 'minisearch';
 
 import { AllPostsModel, CategoryModel, fromJsonList } from './Get_Data';
+import { MiniSearchIndex, type TextIndex } from './lesson_index';
 import type { Clock } from './platform/clock/types';
 import type { JsonDecoder } from './platform/json/types';
 import type { Log } from './platform/log/types';
@@ -49,12 +49,6 @@ type Source =
   | { kind: 'posts'; categoryId: number; lessons: LibraryLesson[]; expiresAt: number }
   | { kind: 'categories'; parent: number; categories: CategoryModel[]; expiresAt: number };
 
-interface Indexed {
-  id: number;
-  title: string;
-  text: string;
-}
-
 /** Where the catalogue keeps what: the profile's category ids. */
 export interface LibraryCategories {
   /** Parents of the course groups. */
@@ -76,6 +70,8 @@ export interface LessonLibraryOptions {
   readKept?: () => Promise<KeptAnswer[]>;
   /** Decodes what `readKept` gives, away from the screen's work where the platform can. */
   decoder?: JsonDecoder;
+  /** The full-text index; a JavaScript one unless the platform's SQLite offers FTS5. */
+  index?: TextIndex;
 }
 
 /** The answers the library reads back from the cache at start. */
@@ -132,9 +128,9 @@ export function snippetAround(text: string, terms: string[]): string {
  * works offline. An answer stored again replaces what the earlier copy said,
  * and one past its age drops out as the cache would drop it.
  *
- * A JavaScript index rather than SQLite's FTS5: the web build's SQLite is
- * compiled without FTS5, and one index keeps ranking the same on every
- * platform.
+ * The text index is SQLite's FTS5 where the platform's SQLite has it (the
+ * phones') and a JavaScript one where it does not (the web build's); the
+ * library keeps either in step with the cache.
  */
 export class LessonLibrary {
   private readonly sources = new Map<string, Source>();
@@ -144,10 +140,7 @@ export class LessonLibrary {
     { lesson: LibraryLesson; from: string; text: string }
   >();
   private readonly categories = new Map<number, { category: CategoryModel; parent: number }>();
-  private readonly index = new MiniSearch<Indexed>({
-    fields: ['title', 'text'],
-    searchOptions: { prefix: true, combineWith: 'AND' },
-  });
+  private readonly index: TextIndex;
   /** Category id to the answer holding its lesson list. */
   private readonly lists = new Map<number, string>();
   private readonly listeners = new Set<() => void>();
@@ -164,6 +157,7 @@ export class LessonLibrary {
     this.log = options.log;
     this.ids = options.categories;
     this.readKept = options.readKept ?? (async () => []);
+    this.index = options.index ?? new MiniSearchIndex();
     this.decode = options.decoder
       ? (t) => options.decoder!.decode(t)
       : async (t) => JSON.parse(t) as unknown;
@@ -241,24 +235,19 @@ export class LessonLibrary {
   }
 
   /**
-   * Lessons holding every word of the query (the last one as a prefix),
-   * lessons with all of them in the title first. The query is only words:
-   * quotes, "*", "-" and words like OR or NEAR mean nothing special.
+   * Lessons holding every word of the query (each as a word start), lessons
+   * with all of them in the title first. The query is only words: quotes,
+   * "*", "-" and words like OR or NEAR mean nothing special.
    */
-  search(query: string, limit = 50): LessonHit[] {
+  async search(query: string, limit = 50): Promise<LessonHit[]> {
     this.dropExpired();
     if (query.trim() === '') return [];
-    const inTitle = new Set(
-      this.index.search(query, { fields: ['title'] }).map((r) => r.id as number),
-    );
-    const results = this.index
-      .search(query)
-      .map((r) => ({ r, title: inTitle.has(r.id as number) }))
-      .sort((a, b) => Number(b.title) - Number(a.title) || b.r.score - a.r.score)
+    const results = (await this.index.search(query))
+      .sort((a, b) => Number(b.inTitle) - Number(a.inTitle) || b.score - a.score)
       .slice(0, limit);
     const hits: LessonHit[] = [];
-    for (const { r } of results) {
-      const held = this.lessons.get(r.id as number);
+    for (const r of results) {
+      const held = this.lessons.get(r.id);
       if (!held || this.isInterviewGroup(held.lesson.categoryId)) continue;
       const list = this.listOf(held.lesson.categoryId) ?? [held.lesson];
       hits.push({
@@ -393,7 +382,6 @@ export class LessonLibrary {
   }
 
   private put(lesson: LibraryLesson, from: string): void {
-    if (this.lessons.has(lesson.id)) this.index.discard(lesson.id);
     const text = plainText(lesson.content);
     this.lessons.set(lesson.id, { lesson, from, text });
     this.index.add({ id: lesson.id, title: plainText(lesson.title), text });

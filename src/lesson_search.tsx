@@ -166,6 +166,8 @@ const styles = StyleSheet.create({
     ...font('Roboto', 400),
     fontSize: 16,
     flex: 1,
+    // A browser input keeps a width of its own unless told it may shrink (zoomed pages).
+    minWidth: 0,
     marginLeft: 8,
     paddingVertical: 6,
     outlineWidth: 0,

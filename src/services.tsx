@@ -33,6 +33,7 @@ import { createToaster } from './platform/toast';
 import type { Toaster } from './platform/toast/types';
 import { tracking } from './platform/tracking';
 import type { TrackingAuthorization } from './platform/tracking/types';
+import { MiniSearchIndex, PreferredIndex } from './lesson_index';
 import { LESSON_LIBRARY_PATHS, LessonLibrary } from './lesson_library';
 import { LIBRARY_CATEGORIES } from './content_client';
 import { PreferencesProvider } from './preferences';
@@ -70,8 +71,10 @@ export interface Services {
 
 export function createServices(navigator: AppNavigator): Services {
   const stored = { sqlite, clock, log };
+  const platform: PlatformName =
+    Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web';
   return {
-    platform: Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web',
+    platform,
     http,
     sqlite,
     preferences: new PreferencesProvider(preferencesBackend, (e) => log(String(e))),
@@ -93,6 +96,12 @@ export function createServices(navigator: AppNavigator): Services {
       log,
       categories: LIBRARY_CATEGORIES,
       decoder: jsonDecoder,
+      // The web build's SQLite has no FTS5 (docs/footguns.md): no database is opened there to
+      // find that out again. The phones' index lives in memory, rebuilt from the cache at start.
+      index:
+        platform === 'web'
+          ? new MiniSearchIndex()
+          : new PreferredIndex(() => sqlite.open(':memory:'), log),
       readKept: () => sharedResponseCacheStore(stored).listUnexpired(LESSON_LIBRARY_PATHS),
     }),
     database: new AppDatabase(sqlite, log),
