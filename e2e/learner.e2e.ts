@@ -87,7 +87,7 @@ describe('learner features', () => {
       name: `${COURSE}: 2 of ${total} lessons read`,
     });
     await bar.first().waitFor();
-    const continueCard = page.getByRole('button', { name: `Continue: ${SECOND}, ${COURSE}` });
+    const continueCard = page.getByRole('button', { name: `Continue ${SECOND} ${COURSE}` });
     await continueCard.waitFor();
     await shot(page, 'home-progress');
 
@@ -115,7 +115,8 @@ describe('learner features', () => {
     );
     await reload(app);
     await page.getByRole('textbox', { name: 'Search lessons' }).fill('interpreted');
-    const hit = page.getByRole('button', { name: FIRST, exact: true });
+    // A result is named by what it shows: title, course, snippet.
+    const hit = page.getByRole('button', { name: `${FIRST} ${COURSE} ` });
     await hit.waitFor();
     await page.getByText(/Nothing is interpreted line by line/).waitFor();
     await shot(page, 'lesson-search');
@@ -160,7 +161,7 @@ describe('learner features', () => {
     await field.fill('#include <iostream>\nint main() { cout << 1; }');
     await page.getByRole('button', { name: 'Compile' }).click();
     const diagnostic = page.getByRole('button', {
-      name: 'Search answers for was not declared in this scope',
+      name: /error: .cout. was not declared in this scope.*, search answers$/,
     });
     await diagnostic.waitFor({ timeout: 30_000 });
     await shot(page, 'compile-diagnostic');

@@ -167,11 +167,11 @@ describe('diagnostics lead to the question search', () => {
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(buttons).toEqual([
       'Back',
-      'Search answers for was not declared in this scope',
-      'Search answers for unused variable',
+      'source_file.cpp:3:3: error: ‘cout’ was not declared in this scope; did you mean ‘std::cout’?, search answers',
+      'source_file.cpp:2:7: warning: unused variable ‘n’ [-Wunused-variable], search answers',
     ]);
     await fireEvent.press(
-      screen.getByRole('button', { name: 'Search answers for was not declared in this scope' }),
+      screen.getByRole('button', { name: /was not declared.*search answers$/ }),
     );
     expect(services.navigator.pushed).toEqual([
       {

@@ -237,7 +237,8 @@ function DiagnosticLines({
           <Pressable
             key={i}
             accessibilityRole="button"
-            accessibilityLabel={'Search answers for ' + query}
+            // The line as shown comes first: a spoken name should hold what the eye reads.
+            accessibilityLabel={`${line}, search answers`}
             onPress={() => onSearch(line)}
             style={({ pressed }) => [
               styles.diagnostic,

@@ -214,7 +214,7 @@ describe('the home screen learner pieces', () => {
         />
       </ServicesProvider>,
     );
-    const card = await screen.findByRole('button', { name: 'Continue: Names, First Steps' });
+    const card = await screen.findByRole('button', { name: /^Continue/ });
     await fireEvent.press(card);
     expect(services.navigator.pushed).toEqual([
       {

@@ -5,7 +5,7 @@ import {
   LIBRARY_CATEGORIES,
 } from './content_client';
 import { Fts5Index, MiniSearchIndex, PreferredIndex, type TextIndex } from './lesson_index';
-import { LESSON_LIBRARY_PATHS, LessonLibrary, snippetAround } from './lesson_library';
+import { LESSON_LIBRARY_PATHS, LessonLibrary, plainText, snippetAround } from './lesson_library';
 import { FakeClock } from './platform/clock/fake';
 import { FakeHttp } from './platform/http/fake';
 import { fakeLog } from './platform/log/fake';
@@ -180,8 +180,26 @@ describe('the lesson library', () => {
       '…xtwo xtwo xtwo xtwo xtwo xtwo xtwo two pad pad pad pad pad pad pad pad pad pad pad pad pad pad pad pad pad pad pad pad pad pad pad pad pad…',
     ],
     ['no hit in the text: its opening', 'just text', ['zzz'], 'just text'],
+    [
+      'punctuation left at the cut goes',
+      'x : '.repeat(20) + 'needle',
+      ['needle'],
+      '…' + 'x : '.repeat(9) + 'needle',
+    ],
   ])('snippet: %s', (_, text, terms, expected) => {
     expect(snippetAround(text, terms)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'inline tags part no words, block ones do',
+      '<p>Call <code>main</code>.</p><p>Next</p>',
+      'Call main. Next',
+    ],
+    ['entities decoded, spaces folded', '<p>a &amp;  b&nbsp;c</p>', 'a & b c'],
+    ['scripts and styles dropped', '<style>p{}</style><script>x()</script><p>t</p>', 't'],
+  ])('plain text: %s', (_, html, text) => {
+    expect(plainText(html)).toBe(text);
   });
 
   it('a long text is cut around the first hit with ellipses', () => {

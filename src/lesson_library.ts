@@ -80,10 +80,15 @@ export const LESSON_LIBRARY_PATHS = ['/wp-json/wp/v2/posts', '/wp-json/wp/v2/cat
 const SNIPPET_BEFORE = 40;
 const SNIPPET_AFTER = 100;
 
+/** Tags inside a line of text: they part no words, so "<code>main</code>." stays "main.". */
+const INLINE_TAG =
+  /<\/?(?:a|abbr|b|code|em|i|kbd|mark|q|s|samp|small|span|strong|sub|sup|u|var)\b[^>]*>/gi;
+
 export function plainText(html: string): string {
   return decodeHTML(
     html
       .replace(/<(script|style)\b[\s\S]*?<\/\1>/gi, ' ')
+      .replace(INLINE_TAG, '')
       .replace(/<[^>]*>/g, ' ')
       .replace(/\s+/g, ' '),
   )
@@ -118,7 +123,10 @@ export function snippetAround(text: string, terms: string[]): string {
     const space = text.lastIndexOf(' ', end);
     if (space > at + length) end = space;
   }
-  return (start > 0 ? '…' : '') + text.slice(start, end).trim() + (end < text.length ? '…' : '');
+  let cut = text.slice(start, end).trim();
+  // A cut that lands after a word leaves its punctuation behind: "…: variables".
+  if (start > 0) cut = cut.replace(/^[^\p{L}\p{N}]+/u, '');
+  return (start > 0 ? '…' : '') + cut + (end < text.length ? '…' : '');
 }
 
 /**

@@ -1,17 +1,30 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import type { LessonHit } from './lesson_library';
 import type { LastRead } from './progress';
 import { unescape } from './unescape';
 import { Card } from './ui/card';
-import { argb, Colors } from './ui/colors';
+import { argb, Colors, readableShade } from './ui/colors';
 import { font } from './ui/fonts';
 import type { AppTheme } from './ui/theme';
 import { URLs } from './URLs';
 
 const ACCENT = argb(URLs.accentColor);
+
+/** The accent as text: on the light theme's white cards it is deepened until it reads. */
+function accentText(theme: AppTheme): string {
+  return theme.dark ? ACCENT : argb(readableShade(URLs.accentColor, 0xffffffff));
+}
 
 /** The home screen's field for finding lessons among those received so far. */
 export function LessonSearchField({
@@ -86,21 +99,21 @@ export function LessonHits({
     <View testID="lesson-hits">
       {hits.map((hit) => {
         const title = unescape(hit.lesson.title);
+        const course = hit.course ? unescape(hit.course.title) : null;
         return (
           <Card key={hit.lesson.id} style={styles.hitCard}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={title}
+              // Named by what it shows (title, course, snippet): a label of its own would
+              // have to repeat all of it for speech and sight to agree.
               onPress={() => onOpen(hit)}
               style={({ pressed }) => [styles.hit, pressed && { opacity: 0.7 }]}
             >
               <Text style={[theme.headline1, styles.hitTitle]} numberOfLines={2}>
                 {title}
               </Text>
-              {hit.course ? (
-                <Text style={[styles.hitCourse, { color: theme.dark ? Colors.grey300 : ACCENT }]}>
-                  {unescape(hit.course.title)}
-                </Text>
+              {course ? (
+                <Text style={[styles.hitCourse, { color: accentText(theme) }]}>{course}</Text>
               ) : null}
               <Text style={[theme.bodyText, styles.snippet]} numberOfLines={3}>
                 {hit.snippet}
@@ -129,12 +142,12 @@ export function ContinueCard({
     <Card style={[styles.continueCard, { borderLeftColor: ACCENT }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Continue: ${lesson}, ${course}`}
+        // Named by its text; the play sign is decoration.
         onPress={onPress}
         style={({ pressed }) => [styles.continueRow, pressed && { opacity: 0.7 }]}
       >
         <View style={{ flex: 1 }}>
-          <Text style={theme.headline6}>Continue</Text>
+          <Text style={[theme.headline6, { color: accentText(theme) }]}>Continue</Text>
           <Text style={[theme.headline1, styles.continueLesson]} numberOfLines={2}>
             {lesson}
           </Text>
@@ -142,7 +155,7 @@ export function ContinueCard({
             {course}
           </Text>
         </View>
-        <View style={[styles.play, { backgroundColor: ACCENT }]}>
+        <View style={[styles.play, { backgroundColor: ACCENT }]} aria-hidden>
           <MaterialIcons name="play-arrow" size={28} color={argb(URLs.primaryColor)} />
         </View>
       </Pressable>
@@ -170,7 +183,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     marginLeft: 8,
     paddingVertical: 6,
-    outlineWidth: 0,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as TextStyle) : {}),
   },
   none: { alignItems: 'center', padding: 32 },
   noneText: { ...font('Roboto', 400), fontSize: 16, marginTop: 8 },
