@@ -163,6 +163,9 @@ export function ContinueCard({
   );
 }
 
+// The field's own border shows focus; the browser's outline would draw a second box inside it.
+const noOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
@@ -174,7 +177,6 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     borderWidth: 1,
   },
-  // The field's own border shows focus; the browser's outline would draw a second box inside it.
   input: {
     ...font('Roboto', 400),
     fontSize: 16,
@@ -183,7 +185,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     marginLeft: 8,
     paddingVertical: 6,
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as TextStyle) : {}),
+    ...noOutline,
   },
   none: { alignItems: 'center', padding: 32 },
   noneText: { ...font('Roboto', 400), fontSize: 16, marginTop: 8 },
