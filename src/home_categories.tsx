@@ -29,6 +29,7 @@ import {
 import { useServices, type Services } from './services';
 import { unescape } from './unescape';
 import { Card } from './ui/card';
+import { argb, readableShade } from './ui/colors';
 import { ProgressBar } from './ui/progress_bar';
 import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -283,7 +284,16 @@ function RowTitle({ picture, text }: { picture: ImageSourcePropType; text: strin
   return (
     <View style={styles.rowTitle}>
       <Image source={picture} style={styles.rowIcon} contentFit="contain" accessibilityLabel="" />
-      <Text style={[theme.headline6, { marginLeft: 8 }]} accessibilityRole="header" aria-level={2}>
+      <Text
+        style={[
+          theme.headline6,
+          // Accent-yellow on the light theme's white reads at 1.8:1; a deeper shade keeps the look.
+          { marginLeft: 8 },
+          !theme.dark && { color: argb(readableShade(URLs.accentColor, 0xffffffff, 3)) },
+        ]}
+        accessibilityRole="header"
+        aria-level={2}
+      >
         {text}
       </Text>
     </View>
