@@ -16,6 +16,7 @@ import { startWebServer } from '../server/web/server';
 import { benchBuilds } from './compile_builds';
 import { benchDecode } from './decode';
 import { benchLessonRender, END_MARK } from './lesson_render';
+import { benchLessonSearch } from './lesson_search';
 import { benchPaging } from './paging';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -204,6 +205,20 @@ async function main(): Promise<void> {
       measure: `Hello-world jobs per second at ${clients} concurrent clients`,
       value: `${throughput.serviceJobsPerSec.toFixed(1)} jobs/s (service over HTTP)`,
       reference: `${throughput.bareJobsPerSec.toFixed(1)} jobs/s (bare g++ and run, ${clients} in parallel)`,
+    });
+
+    const search = await benchLessonSearch(RUNS);
+    const searchMeasure = `Lesson search over ${search.lessons} cached lessons, per query (${search.queries} two-word queries, with snippets)`;
+    const scan = `${median(search.scanMs).toFixed(2)} ms (plain includes scan of the same texts)`;
+    rows.push({
+      measure: searchMeasure,
+      value: `${median(search.indexMs).toFixed(2)} ms (JavaScript index, as on the web)`,
+      reference: scan,
+    });
+    rows.push({
+      measure: searchMeasure,
+      value: `${median(search.fts5Ms).toFixed(2)} ms (FTS5, as on the phones; better-sqlite3 here)`,
+      reference: scan,
     });
 
     rows.push({

@@ -120,6 +120,20 @@ describe.each([
     await back();
     await back();
 
+    // A lesson read: its course card carries a bar and "Continue" leads back to it.
+    await page.getByRole('button', { name: `Continue ${FIRST} C++ Basics` }).waitFor();
+    await page
+      .getByRole('progressbar', { name: /^C\+\+ Basics: 1 of \d+ lessons read$/ })
+      .waitFor();
+    await check('home with reading progress');
+    await page.getByRole('textbox', { name: 'Search lessons' }).fill('program');
+    await page.getByTestId('lesson-hits').waitFor();
+    await check('lesson search results');
+    await page.getByRole('textbox', { name: 'Search lessons' }).fill('zzzz');
+    await page.getByText('No lessons found').waitFor();
+    await check('lesson search, nothing found');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+
     await page.getByRole('tab', { name: 'Bookmarks' }).click();
     await check('bookmarks');
 
@@ -135,6 +149,14 @@ describe.each([
     await page.getByRole('button', { name: 'Compile' }).click();
     await page.getByText('Output', { exact: true }).waitFor({ timeout: 30_000 });
     await check('compile output');
+    await back();
+    await page.getByRole('textbox', { name: 'Code' }).fill('int main() { return x; }');
+    await page.getByRole('button', { name: 'Compile' }).click();
+    await page
+      .getByRole('button', { name: /, search answers$/ })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await check('compile output with errors');
     await back();
     await back();
     await back();

@@ -166,3 +166,41 @@ describe('failures', () => {
     expect(state.result).toBeUndefined();
   });
 });
+
+describe('diagnostics lead to the question search', () => {
+  const ERRORS = [
+    "source_file.cpp: In function 'int main()':",
+    'source_file.cpp:3:3: error: ‘cout’ was not declared in this scope; did you mean ‘std::cout’?',
+    '    3 |   cout << "hi";',
+  ].join('\n');
+
+  it('makes only the diagnostic lines buttons, each opening the search with its message', async () => {
+    const { http, services } = withHttp();
+    http.on(
+      API,
+      json({
+        Errors: ERRORS,
+        Warnings: 'source_file.cpp:2:7: warning: unused variable ‘n’ [-Wunused-variable]',
+      }),
+    );
+    await renderWithServices(<CodeOutput text="x" />, services);
+    await waitFor(() => expect(screen.queryByText('Compiling')).toBeNull());
+    expect(screen.getByText("source_file.cpp: In function 'int main()':")).toBeTruthy();
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons).toEqual([
+      'Back',
+      'source_file.cpp:3:3: error: ‘cout’ was not declared in this scope; did you mean ‘std::cout’?, search answers',
+      'source_file.cpp:2:7: warning: unused variable ‘n’ [-Wunused-variable], search answers',
+    ]);
+    await fireEvent.press(
+      screen.getByRole('button', { name: /was not declared.*search answers$/ }),
+    );
+    expect(services.navigator.pushed).toEqual([
+      {
+        route: 'StackOverFlowApiPage',
+        params: { query: 'was not declared in this scope' },
+        transition: 'slideFade',
+      },
+    ]);
+  });
+});

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { diagnosticQuery } from './diagnostics';
 import { useServices, type Services } from './services';
 import { Card } from './ui/card';
 import { argb, hexArgb, readableShade } from './ui/colors';
@@ -11,7 +12,7 @@ import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
 import { ProfileTitleBar } from './ui/title_bar';
 import { ServiceUrls } from './URLs';
-import type { CodeOutputParams } from './routes';
+import type { CodeOutputParams, StackOverFlowApiPageParams } from './routes';
 
 export const COMPILE_PATH = '/rundotnet/api';
 /** The service's code for C++ (gcc). */
@@ -79,6 +80,14 @@ export class CodeOutputState extends ScreenState {
     this.isLoading = true;
     this.services.log('Editor Data ' + this.text);
     void this.processCode();
+  }
+
+  /** A diagnostic of the answer, taken to the question search as its message alone. */
+  searchDiagnostic(line: string): void {
+    const query = diagnosticQuery(line);
+    if (query === null) return;
+    const params: StackOverFlowApiPageParams = { query };
+    void this.services.navigator.push('StackOverFlowApiPage', params, 'slideFade');
   }
 
   async processCode(): Promise<void> {
@@ -206,13 +215,75 @@ export function CodeOutput({ text }: CodeOutputParams) {
                   {p.title}
                 </Text>
               </View>
-              <Text style={[styles.panelText, { color: theme.text }]} selectable>
-                {state[p.key] ?? p.fallback}
-              </Text>
+              {(p.key === 'errors' || p.key === 'warnings') && state[p.key] ? (
+                <DiagnosticLines
+                  text={state[p.key] ?? ''}
+                  color={theme.text}
+                  linkColor={argb(p.titleColor)}
+                  onSearch={(line) => state.searchDiagnostic(line)}
+                />
+              ) : (
+                <Text style={[styles.panelText, { color: theme.text }]} selectable>
+                  {state[p.key] ?? p.fallback}
+                </Text>
+              )}
             </Card>
           ))}
         </ScrollView>
       )}
+    </View>
+  );
+}
+
+/**
+ * Compiler output, one line at a time: each diagnostic line is a button that
+ * looks the message up among answered questions; the rest stays plain text.
+ */
+function DiagnosticLines({
+  text,
+  color,
+  linkColor,
+  onSearch,
+}: {
+  text: string;
+  color: string;
+  linkColor: string;
+  onSearch: (line: string) => void;
+}) {
+  return (
+    <View>
+      {text.split('\n').map((line, i) => {
+        const query = diagnosticQuery(line);
+        if (query === null) {
+          return (
+            <Text key={i} style={[styles.panelText, { color }]} selectable>
+              {line}
+            </Text>
+          );
+        }
+        return (
+          <Pressable
+            key={i}
+            accessibilityRole="button"
+            // The line as shown comes first: a spoken name should hold what the eye reads.
+            accessibilityLabel={`${line}, search answers`}
+            onPress={() => onSearch(line)}
+            style={({ pressed }) => [
+              styles.diagnostic,
+              { borderColor: linkColor },
+              pressed && { opacity: 0.6 },
+            ]}
+          >
+            <Text style={[styles.panelText, styles.diagnosticText, { color }]}>{line}</Text>
+            <MaterialIcons
+              name="search"
+              size={20}
+              color={linkColor}
+              style={styles.diagnosticIcon}
+            />
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -226,4 +297,13 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   panelTitle: { ...font('Fjalla One'), fontSize: 20, marginLeft: 8 },
   panelText: { fontSize: 15, lineHeight: 22, width: '100%' },
+  diagnostic: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderLeftWidth: 3,
+    paddingLeft: 8,
+    marginVertical: 3,
+  },
+  diagnosticText: { flex: 1, width: undefined, textDecorationLine: 'underline' },
+  diagnosticIcon: { marginLeft: 6 },
 });

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { AllPosts } from './all-posts';
 import { CategoryModel2, type AllPostsModel } from './Get_Data';
+import { PrefKeys } from './preferences';
+import { decodeLastRead } from './progress';
 import { fakeServices } from './testing/fake_services';
 import { nodeHttp } from './testing/node_http';
 import { URLs } from './URLs';
@@ -256,5 +258,61 @@ describe('AllPosts actions', () => {
         },
       },
     ]);
+  });
+});
+
+describe('AllPosts reading progress', () => {
+  async function withMarks(marks: number[]) {
+    site.routes.set(sectionsOf(30), { body: [category(50, 'First'), category(51, 'Second')] });
+    site.routes.set(postsOf(50), { body: [post(101, 'a'), post(102, 'b')] });
+    site.routes.set(postsOf(51), { body: [post(103, 'c')] });
+    const node = nodeHttp();
+    const services = fakeServices({
+      http: { fetch: (url, init) => node.fetch(url.replace(URLs.siteUrl, site.url), init) },
+    });
+    const prefs = await services.preferences.getInstance();
+    for (const id of marks) await prefs.setBool(PrefKeys.readMark(id), true);
+    return services;
+  }
+
+  it('counts the marks of the lessons as loaded, section by section', async () => {
+    const services = await withMarks([102, 999]);
+    const state = new AllPosts(services, 30, 'C++ Basics', 'course.png');
+    state.initState();
+    await until(() => state.progress.total === 3, 'all sections');
+    expect(state.progress).toEqual({ read: 1, total: 3 });
+    expect([...state.readIds].sort()).toEqual([102, 999]);
+  });
+
+  it('remembers the lesson opened last, and counts it once the reader has closed', async () => {
+    const services = await withMarks([]);
+    const state = new AllPosts(services, 30, 'C++ Basics', 'course.png');
+    state.initState();
+    await until(() => state.progress.total === 3, 'all sections');
+    const section = (state.posts as CategoryModel2[])[0];
+    const done = state.openLesson(section.posts, 1);
+    // What the reader does when it opens.
+    const prefs = await services.preferences.getInstance();
+    await prefs.setBool(PrefKeys.readMark(102), true);
+    services.navigator.back();
+    await done;
+    expect(state.progress).toEqual({ read: 1, total: 3 });
+    expect(decodeLastRead(prefs.getString(PrefKeys.lastRead))).toEqual({
+      lessonId: 102,
+      lessonTitle: 'b',
+      courseId: 30,
+      courseTitle: 'C++ Basics',
+      courseImg: 'course.png',
+    });
+  });
+
+  it('opens the reader on the lesson to resume once its section is in, and only once', async () => {
+    const services = await withMarks([]);
+    const state = new AllPosts(services, 30, 'C++ Basics', 'course.png', 103);
+    state.initState();
+    await until(() => services.navigator.pushed.length > 0, 'the reader');
+    await until(() => state.progress.total === 3, 'all sections');
+    expect(services.navigator.pushed).toHaveLength(1);
+    expect(services.navigator.pushed[0].params).toMatchObject({ id: 103, index: 0 });
   });
 });

@@ -24,19 +24,24 @@ import { AllPostsModel, CategoryModel2, fromJsonList } from './Get_Data';
 import { LessonHtml } from './lesson_html';
 import type { ConnectivityResult } from './platform/network/types';
 import { queryConnectivity, sayNoInternet } from './connectivity';
+import { PrefKeys } from './preferences';
+import { countRead, encodeLastRead, progressLabel, readMarks, type ReadCount } from './progress';
 import { useServices, type Services } from './services';
 import { showNotice } from './ui/notices';
 import { unescape } from './unescape';
 import { AwayPage } from './ui/away_page';
 import { Card } from './ui/card';
+import { argb, Colors } from './ui/colors';
 import { font } from './ui/fonts';
 import { LoadFailed } from './ui/load_failed';
 import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { ShimmerRows } from './ui/shimmer';
 import { useTheme, type AppTheme } from './ui/theme';
+import { ProgressBar } from './ui/progress_bar';
 import { IconButton } from './ui/title_bar';
 import type { AllPostsAppParams } from './routes';
+import { URLs } from './URLs';
 
 /** The course screen's two tabs; made at start, released at close. */
 export class TabSelection {
@@ -63,18 +68,66 @@ export class AllPosts extends ScreenState {
   interviewsFailed = false;
   /** Sections and groups whose lessons could not be had, by category id. */
   failedCategories = new Set<number>();
+  /** Lessons with a reading mark; read from the preferences at start and after each reader closes. */
+  readIds = new Set<number>();
 
   constructor(
     readonly services: Services,
     readonly id: number,
     readonly title: string,
     readonly img: string,
+    private resumeLessonId?: number,
   ) {
     super();
   }
 
   override initState(): void {
     void this._Conectivity();
+    void this.readReadingMarks();
+  }
+
+  /** Every lesson of the curriculum as loaded so far, section after section. */
+  get curriculumLessons(): AllPostsModel[] {
+    if (!this.hasSections) return this.posts as AllPostsModel[];
+    return (this.posts as CategoryModel2[]).flatMap((s) => s.posts);
+  }
+
+  get progress(): ReadCount {
+    return countRead(
+      this.curriculumLessons.map((l) => l.id),
+      (id) => this.readIds.has(id),
+    );
+  }
+
+  async readReadingMarks(): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      const isRead = readMarks(prefs);
+      const ids = prefs
+        .keys()
+        .filter((k) => k.startsWith('blog_'))
+        .map((k) => Number(k.slice(5)))
+        .filter((id) => Number.isInteger(id) && isRead(id));
+      this.setState(() => (this.readIds = new Set(ids)));
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  /** The "Continue" card's lesson, opened once the list holding it is in. */
+  private resume(): void {
+    const id = this.resumeLessonId;
+    if (id === undefined || !this.mounted) return;
+    const lists = this.hasSections
+      ? (this.posts as CategoryModel2[]).map((s) => s.posts)
+      : [this.posts as AllPostsModel[]];
+    for (const list of lists) {
+      const index = list.findIndex((l) => l.id === id);
+      if (index < 0) continue;
+      this.resumeLessonId = undefined;
+      void this.openLesson(list, index);
+      return;
+    }
   }
 
   override dispose(): void {
@@ -120,6 +173,7 @@ export class AllPosts extends ScreenState {
         const records = fromJsonList(lessons.data, AllPostsModel.fromJson);
         this.services.log('oola Purana');
         this.setState(() => (this.posts = records));
+        this.resume();
       } else {
         this.setState(() => (this.postsFailed = true));
       }
@@ -172,6 +226,7 @@ export class AllPosts extends ScreenState {
       const response = await client.get(contentRequests.categoryPosts(category.id));
       const records = fromJsonList(response.data, AllPostsModel.fromJson);
       this.setState(() => (category.posts = records));
+      if (this.posts.includes(category)) this.resume();
     } catch (e) {
       this.services.log(String(e));
       this.markCategory(category.id, true);
@@ -211,9 +266,10 @@ export class AllPosts extends ScreenState {
   }
 
   /** Opens the reader on `list[index]`; it pages only through `list`. */
-  openLesson(list: AllPostsModel[], index: number): Promise<void> {
+  async openLesson(list: AllPostsModel[], index: number): Promise<void> {
     const lesson = list[index];
-    return this.services.navigator.push(
+    void this.rememberLastRead(lesson);
+    await this.services.navigator.push(
       'SinglePostApp',
       {
         content: lesson.content,
@@ -226,6 +282,26 @@ export class AllPosts extends ScreenState {
       },
       'slideFade',
     );
+    // The reader has marked what it opened.
+    await this.readReadingMarks();
+  }
+
+  private async rememberLastRead(lesson: AllPostsModel): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      await prefs.setString(
+        PrefKeys.lastRead,
+        encodeLastRead({
+          lessonId: lesson.id,
+          lessonTitle: lesson.title,
+          courseId: this.id,
+          courseTitle: this.title,
+          courseImg: this.img,
+        }),
+      );
+    } catch (e) {
+      this.services.log(String(e));
+    }
   }
 }
 
@@ -272,10 +348,11 @@ const routes: TabRoute[] = [
 ];
 
 /** The course screen: collapsing header, curriculum and interview questions. */
-export function AllPostsApp({ id, title, img }: AllPostsAppParams) {
+export function AllPostsApp({ id, title, img, resumeLessonId }: AllPostsAppParams) {
   const services = useServices();
   const theme = useTheme();
-  const state = useScreenState(() => new AllPosts(services, id, title, img));
+  const state = useScreenState(() => new AllPosts(services, id, title, img, resumeLessonId));
+  const progress = state.progress;
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
@@ -350,13 +427,24 @@ export function AllPostsApp({ id, title, img }: AllPostsAppParams) {
             ) : null}
           </View>
           <Text
-            style={styles.headerTitle}
+            style={[styles.headerTitle, progress.total > 0 && styles.headerTitleRaised]}
             numberOfLines={1}
             accessibilityRole="header"
             aria-level={1}
           >
             {unescape(title)}
           </Text>
+          {progress.total > 0 ? (
+            <View style={styles.progress}>
+              <Text style={styles.progressText}>{progressLabel(progress)}</Text>
+              <ProgressBar
+                read={progress.read}
+                total={progress.total}
+                track="rgba(255, 255, 255, 0.35)"
+                label={progressLabel(progress)}
+              />
+            </View>
+          ) : null}
         </Animated.View>
         <TabView
           navigationState={{ index: state.tabSelection.index, routes }}
@@ -419,6 +507,17 @@ function Tapped({
   );
 }
 
+/** The small mark of a lesson with a reading mark. */
+function ReadMark({ theme }: { theme: AppTheme }) {
+  const color = theme.dark ? Colors.grey300 : argb(URLs.primaryColor);
+  return (
+    <View style={[styles.readMark, { borderColor: argb(URLs.accentColor) }]} testID="read-mark">
+      <MaterialIcons name="check" size={14} color={color} />
+      <Text style={[styles.readMarkText, { color }]}>read</Text>
+    </View>
+  );
+}
+
 function ClosingCard({ theme }: { theme: AppTheme }) {
   return (
     <Card style={styles.closing}>
@@ -462,6 +561,7 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
                 accessibilityLabel=""
               />
               <Text style={[styles.rowText, { color: theme.text }]}>{unescape(lesson.title)}</Text>
+              {state.readIds.has(lesson.id) ? <ReadMark theme={theme} /> : null}
             </Tapped>
           </Card>
         ))}
@@ -500,6 +600,7 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
                 <Text style={[styles.rowText, { color: theme.text }]}>
                   {unescape(lesson.title)}
                 </Text>
+                {state.readIds.has(lesson.id) ? <ReadMark theme={theme} /> : null}
               </Tapped>
             ))
           )}
@@ -605,6 +706,18 @@ const styles = StyleSheet.create({
     right: 60,
     bottom: 16,
   },
+  headerTitleRaised: { bottom: 40 },
+  progress: { position: 'absolute', left: 60, right: 60, bottom: 12 },
+  progressText: { ...font('Roboto', 500), color: '#FFFFFF', fontSize: 12, marginBottom: 4 },
+  readMark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    marginLeft: 8,
+  },
+  readMarkText: { ...font('Roboto', 500), fontSize: 12, marginLeft: 2 },
   banner: { alignItems: 'center' },
   flatCard: { marginHorizontal: 10 },
   flatRow: { flexDirection: 'row', alignItems: 'center', padding: 10 },

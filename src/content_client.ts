@@ -1,3 +1,4 @@
+import type { LibraryCategories } from './lesson_library';
 import { jsonDecoder } from './platform/json';
 import type { JsonDecoder } from './platform/json/types';
 import {
@@ -39,7 +40,8 @@ export interface ContentClientOptions {
   store?: ResponseCacheStore;
 }
 
-type ClientServices = Pick<Services, 'http' | 'sqlite' | 'clock' | 'log'>;
+type ClientServices = Pick<Services, 'http' | 'sqlite' | 'clock' | 'log'> &
+  Partial<Pick<Services, 'lessons'>>;
 
 /** A request that neither the network nor a stored copy could answer. */
 export class ContentRequestError extends Error {
@@ -163,7 +165,15 @@ export function createContentClient(
         );
       }
       const headers = headersOf(response);
-      await cache.save(cacheKey('GET', url), { status, headers, body }, options.maxAgeSeconds);
+      const key = cacheKey('GET', url);
+      await cache.save(key, { status, headers, body }, options.maxAgeSeconds);
+      // Same age as the stored copy, so a lesson leaves the search when its copy would.
+      services.lessons?.stored({
+        ...key,
+        body,
+        data,
+        expiresAt: services.clock.now() + options.maxAgeSeconds * 1000,
+      });
       return { status, data, headers, fromCache: false };
     },
   };
@@ -204,6 +214,15 @@ export function createPlainClient(
     },
   };
 }
+
+/** Where the lesson library finds courses, sections and what to leave out. */
+export const LIBRARY_CATEGORIES: LibraryCategories = {
+  groupLists: [URLs.freeCategoryId, URLs.proCategoryId],
+  courseLists: [URLs.goodToKnowCategoryId, 17],
+  blogs: URLs.blogsCategoryId,
+  interviews: URLs.interviewCategoryId,
+  programs: 12,
+};
 
 /** The request addresses of the content server, character for character. */
 export const contentRequests = {

@@ -13,12 +13,27 @@ import {
 } from 'react-native';
 
 import { openWithInterstitial } from './ads';
-import type { AllPostsModel, CategoryModel, CategoryModel3 } from './Get_Data';
+import { AllPostsModel, type CategoryModel, type CategoryModel3 } from './Get_Data';
+import type { LessonHit } from './lesson_library';
+import { ContinueCard, LessonHits, LessonSearchField } from './lesson_search';
+import { PrefKeys, type SharedPreferences } from './preferences';
+import type { AllPostsAppParams } from './routes';
+import {
+  countRead,
+  decodeLastRead,
+  encodeLastRead,
+  readMarks,
+  type LastRead,
+  type ReadCount,
+} from './progress';
 import { useServices, type Services } from './services';
 import { unescape } from './unescape';
 import { Card } from './ui/card';
 import { LoadFailed } from './ui/load_failed';
+import { argb, readableShade } from './ui/colors';
+import { ProgressBar } from './ui/progress_bar';
 import { RingProgress } from './ui/ring';
+import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
 import { URLs } from './URLs';
 
@@ -72,6 +87,133 @@ export function openBlogPost(services: Services, posts: AllPostsModel[], index: 
   );
 }
 
+/**
+ * What the home screen adds to the catalogue it is given: reading progress
+ * per course, the lesson to continue, and the search over received lessons.
+ */
+export class _HomeCategoriesState extends ScreenState {
+  prefs?: SharedPreferences;
+  lastRead: LastRead | null = null;
+  query = '';
+  hits: LessonHit[] = [];
+  private searches = 0;
+  private stopListening?: () => void;
+
+  constructor(readonly services: Services) {
+    super();
+  }
+
+  override initState(): void {
+    // New lists may give a card its bar or a search more hits.
+    this.stopListening = this.services.lessons.subscribe(() => this.refresh());
+    void this.load();
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    super.dispose();
+  }
+
+  async load(): Promise<void> {
+    try {
+      this.prefs = await this.services.preferences.getInstance();
+      this.refresh();
+      await this.services.lessons.ready();
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  /** Marks and the last-read lesson are re-read: a page closed since may have changed them. */
+  refresh(): void {
+    this.setState(() => {
+      this.lastRead = decodeLastRead(this.prefs?.getString(PrefKeys.lastRead));
+    });
+    if (this.query) void this.runSearch(this.query);
+  }
+
+  /** Null until a lesson of the course has been read, or while none of its lists was received. */
+  courseProgress(courseId: number): ReadCount | null {
+    if (!this.prefs) return null;
+    const lessons = this.services.lessons.courseLessons(courseId);
+    if (!lessons) return null;
+    const count = countRead(
+      lessons.map((l) => l.id),
+      readMarks(this.prefs),
+    );
+    return count.read > 0 ? count : null;
+  }
+
+  setQuery(query: string): void {
+    this.setState(() => {
+      this.query = query;
+      if (query.trim() === '') this.hits = [];
+    });
+    void this.runSearch(query);
+  }
+
+  /** Answers come back out of order while the learner types: only the latest query's count. */
+  private async runSearch(query: string): Promise<void> {
+    const ticket = ++this.searches;
+    try {
+      const hits = await this.services.lessons.search(query);
+      if (ticket !== this.searches) return;
+      this.setState(() => {
+        this.hits = hits;
+      });
+    } catch (e) {
+      this.services.log(`lesson search: ${String(e)}`);
+    }
+  }
+
+  async openHit(hit: LessonHit): Promise<void> {
+    const posts = hit.list.map(
+      (l) => new AllPostsModel({ title: l.title, img: l.img, id: l.id, content: l.content }),
+    );
+    const lesson = hit.lesson;
+    const course = hit.course;
+    if (course && course.id !== URLs.blogsCategoryId) {
+      await this.prefs?.setString(
+        PrefKeys.lastRead,
+        encodeLastRead({
+          lessonId: lesson.id,
+          lessonTitle: lesson.title,
+          courseId: course.id,
+          courseTitle: course.title,
+          courseImg: course.img,
+        }),
+      );
+    }
+    await this.services.navigator.push(
+      'SinglePostApp',
+      {
+        content: lesson.content,
+        id: lesson.id,
+        index: hit.index,
+        posts,
+        title: lesson.title,
+        ...(course ? { categoryName: course.title, catID: course.id } : {}),
+      },
+      'slideFade',
+    );
+    this.refresh();
+  }
+
+  /** The course opens and, once its list is in, the reader on the lesson read last. */
+  async continueReading(): Promise<void> {
+    const last = this.lastRead;
+    if (!last) return;
+    const params: AllPostsAppParams = {
+      id: last.courseId,
+      title: last.courseTitle,
+      img: last.courseImg,
+      resumeLessonId: last.lessonId,
+    };
+    await this.services.navigator.push('AllPostsApp', params, 'slideFade');
+    this.refresh();
+  }
+}
+
 /** A network picture that falls back to the packaged one while loading and on failure. */
 function CoursePicture({ uri, style, alt }: { uri: string; style: ImageStyle; alt: string }) {
   const [failed, setFailed] = useState(false);
@@ -95,11 +237,13 @@ function CourseCard({
   picture,
   onPress,
   style,
+  progress,
 }: {
   title: string;
   picture: { uri: string } | ImageSourcePropType;
   onPress: () => void;
   style?: ViewStyle;
+  progress?: ReadCount | null;
 }) {
   const theme = useTheme();
   return (
@@ -125,6 +269,15 @@ function CourseCard({
             {title}
           </Text>
         </View>
+        {progress ? (
+          <ProgressBar
+            read={progress.read}
+            total={progress.total}
+            track={theme.divider}
+            label={`${title}: ${progress.read} of ${progress.total} lessons read`}
+            style={styles.cardBar}
+          />
+        ) : null}
       </Pressable>
     </Card>
   );
@@ -135,7 +288,16 @@ function RowTitle({ picture, text }: { picture: ImageSourcePropType; text: strin
   return (
     <View style={styles.rowTitle}>
       <Image source={picture} style={styles.rowIcon} contentFit="contain" accessibilityLabel="" />
-      <Text style={[theme.headline6, { marginLeft: 8 }]} accessibilityRole="header" aria-level={2}>
+      <Text
+        style={[
+          theme.headline6,
+          // Accent-yellow on the light theme's white reads at 1.8:1; a deeper shade keeps the look.
+          { marginLeft: 8 },
+          !theme.dark && { color: argb(readableShade(URLs.accentColor, 0xffffffff, 3)) },
+        ]}
+        accessibilityRole="header"
+        aria-level={2}
+      >
         {text}
       </Text>
     </View>
@@ -146,10 +308,12 @@ function CourseRow({
   picture,
   text,
   courses,
+  home,
 }: {
   picture: ImageSourcePropType;
   text: string;
   courses: CategoryModel[];
+  home?: _HomeCategoriesState;
 }) {
   const services = useServices();
   if (courses.length === 0) return null;
@@ -162,8 +326,9 @@ function CourseRow({
             key={c.id}
             title={unescape(c.title)}
             picture={{ uri: c.img }}
-            onPress={() => void openCourse(services, c)}
+            onPress={() => void openCourse(services, c).then(() => home?.refresh())}
             style={{ width: ROW_CARD, height: ROW_CARD }}
+            progress={home?.courseProgress(c.id)}
           />
         ))}
       </ScrollView>
@@ -177,11 +342,14 @@ export function CategoriesGridView({
   groupIndex,
   title,
   img,
+  home,
 }: {
   groups: CategoryModel3[];
   groupIndex: number;
   title: string;
   img: string;
+  /** Given by the home tab: reading progress per course card. */
+  home?: _HomeCategoriesState;
 }) {
   const services = useServices();
   const theme = useTheme();
@@ -205,8 +373,9 @@ export function CategoriesGridView({
             <CourseCard
               title={unescape(c.title)}
               picture={{ uri: c.img }}
-              onPress={() => void openCourse(services, c)}
+              onPress={() => void openCourse(services, c).then(() => home?.refresh())}
               style={{ flex: 1 }}
+              progress={home?.courseProgress(c.id)}
             />
           </View>
         ))}
@@ -227,16 +396,59 @@ export function HomeCategories({
 }: HomeCategoriesProps) {
   const services = useServices();
   const theme = useTheme();
+  const home = useScreenState(() => new _HomeCategoriesState(services));
+  const searching = home.query.trim() !== '';
   return (
     <ScrollView
       style={{ flex: 1, backgroundColor: theme.background }}
       contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
       testID="home"
     >
       <View style={styles.header}>
         <Image source={cPng} style={styles.logo} contentFit="contain" accessibilityLabel="" />
         <Text style={[theme.headline2, styles.appName]}>{URLs.appName}</Text>
       </View>
+      <LessonSearchField query={home.query} onChange={(q) => home.setQuery(q)} theme={theme} />
+      {searching ? (
+        <LessonHits hits={home.hits} theme={theme} onOpen={(hit) => void home.openHit(hit)} />
+      ) : (
+        <Catalogue
+          home={home}
+          freeGroups={freeGroups}
+          proGroups={proGroups}
+          goodToKnowCourses={goodToKnowCourses}
+          projectCourses={projectCourses}
+          blogPosts={blogPosts}
+          failed={failed}
+          onRetry={onRetry}
+        />
+      )}
+    </ScrollView>
+  );
+}
+
+function Catalogue({
+  home,
+  freeGroups,
+  proGroups,
+  goodToKnowCourses,
+  projectCourses,
+  blogPosts,
+  failed = false,
+  onRetry = () => {},
+}: HomeCategoriesProps & { home: _HomeCategoriesState }) {
+  const services = useServices();
+  const theme = useTheme();
+  return (
+    <View>
+      {home.lastRead ? (
+        <ContinueCard
+          last={home.lastRead}
+          theme={theme}
+          onPress={() => void home.continueReading()}
+        />
+      ) : null}
       {freeGroups.length === 0 && failed ? (
         <LoadFailed
           style={styles.ring}
@@ -253,10 +465,11 @@ export function HomeCategories({
             groupIndex={i}
             title={g.title}
             img={g.img}
+            home={home}
           />
         ))
       )}
-      <CourseRow picture={readingPng} text="Good to Know" courses={goodToKnowCourses} />
+      <CourseRow picture={readingPng} text="Good to Know" courses={goodToKnowCourses} home={home} />
       {proGroups.map((g, i) => (
         <CategoriesGridView
           key={g.id}
@@ -264,9 +477,15 @@ export function HomeCategories({
           groupIndex={i}
           title={g.title}
           img={g.img}
+          home={home}
         />
       ))}
-      <CourseRow picture={projectPng} text="Projects / Tutorials" courses={projectCourses} />
+      <CourseRow
+        picture={projectPng}
+        text="Projects / Tutorials"
+        courses={projectCourses}
+        home={home}
+      />
       {blogPosts.length > 0 ? (
         <View>
           <RowTitle picture={contentPng} text="Blogs" />
@@ -283,7 +502,7 @@ export function HomeCategories({
           </ScrollView>
         </View>
       ) : null}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -319,4 +538,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   cardTitle: { textAlign: 'center' },
+  cardBar: { marginHorizontal: 10, marginBottom: 8 },
 });

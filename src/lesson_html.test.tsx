@@ -84,6 +84,18 @@ describe('code blocks', () => {
     });
   });
 
+  it('"Run" opens the editor with the text Copy gives, tabs included', async () => {
+    const code = 'int main() {\n\tputs("a\\tb");\n}';
+    const services = await show(`<pre><code>${code}</code></pre>`);
+    await fireEvent.press(screen.getByRole('button', { name: 'Run' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    await waitFor(() => expect(services.toast.texts).toEqual(['Copied to Clipboard']));
+    expect(services.navigator.pushed).toEqual([
+      { route: 'EditorCode', params: { value: services.clipboard.text }, transition: 'slideFade' },
+    ]);
+    expect(services.clipboard.text).toBe(code);
+  });
+
   it('shows no toast when the clipboard refuses', async () => {
     const services = fakeServices();
     services.clipboard.setText = () => Promise.reject(new Error('denied'));

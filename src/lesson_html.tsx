@@ -45,6 +45,7 @@ import {
   tooBigToRender,
   type FlatBlock,
 } from './lesson_dom';
+import type { EditorCodeParams } from './routes';
 import { useServices } from './services';
 import { CodeText } from './ui/code_text';
 import { showNotice } from './ui/notices';
@@ -82,12 +83,31 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
     }
     showNotice(services.toast, 'Copied to Clipboard');
   };
+  // The editor gets what Copy would give, tabs and all, so a run compiles
+  // exactly the example the lesson shows.
+  const onRun = () => {
+    const params: EditorCodeParams = { value: code };
+    void services.navigator.push('EditorCode', params, 'slideFade');
+  };
   return (
     <View style={styles.box} testID="code-box">
       <View style={styles.header}>
         <MaterialIcons name="code" size={24} color={DEEP_PURPLE} />
-        <Text style={styles.headerText}> Code Example</Text>
+        {/* On a narrow (or zoomed) screen the title gives way, never the buttons. */}
+        <Text style={styles.headerText} numberOfLines={1}>
+          {' Code Example'}
+        </Text>
         <View style={{ flex: 1 }} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Run"
+          onPress={onRun}
+          hitSlop={6}
+          style={({ pressed }) => [styles.copy, styles.run, pressed && { opacity: 0.6 }]}
+        >
+          <MaterialIcons name="play-arrow" size={22} color={DEEP_PURPLE} />
+          <Text style={styles.runText}>Run</Text>
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Copy"
@@ -422,8 +442,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 8,
   },
-  headerText: { ...font('Roboto', 600), fontSize: 15, color: DEEP_PURPLE },
+  headerText: { ...font('Roboto', 600), fontSize: 15, color: DEEP_PURPLE, flexShrink: 1 },
   copy: { margin: 5, padding: 4 },
+  run: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: DEEP_PURPLE,
+  },
+  runText: { fontSize: 14, fontWeight: '600', color: DEEP_PURPLE },
   body: { backgroundColor: codeTheme.root.backgroundColor },
   bodyContent: { padding: 12, minWidth: '100%' },
   code: { color: codeTheme.root.color },

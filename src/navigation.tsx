@@ -16,6 +16,7 @@ import type { AppNavigator, Transition } from './platform/navigator/types';
 import { PrivacyApp } from './privacy';
 import type { RouteName, RouteParams } from './routes';
 import { SinglePostApp } from './single_post';
+import { StackOverFlowApiPage } from './stackoverflow';
 import { StackSearchShowPage } from './StackSearchShow';
 import { ScreenLandmark } from './ui/landmark';
 import { transitionOptions } from './ui/transitions';
@@ -41,6 +42,7 @@ export function pageRoutes(MyApp: RouteTable['MyApp']): RouteTable {
     CodeOutput,
     MyCodeEditor,
     StackSearchShowPage,
+    StackOverFlowApiPage,
   };
 }
 

@@ -10,6 +10,8 @@ export const PrefKeys = {
   readMark: (lessonId: number): string => `blog_${lessonId}`,
   /** Bookmark mark of a lesson: the bare id. */
   bookmarkMark: (lessonId: number): string => String(lessonId),
+  /** The lesson opened last from a course, for the home screen's "Continue". */
+  lastRead: 'lastRead',
 } as const;
 
 export const DEFAULT_FONT_SIZE = 18;

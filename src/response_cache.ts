@@ -136,6 +136,32 @@ export class ResponseCacheStore {
     });
   }
 
+  /** Unexpired copies whose path ends in one of `pathEnds`, for indexes built over the cache. */
+  listUnexpired(
+    pathEnds: string[],
+  ): Promise<{ primary: string; query: string; body: string; expiresAt: number }[]> {
+    return this.use([], async (db) => {
+      if (pathEnds.length === 0) return [];
+      const rows = await db.getAll<{
+        key: string;
+        query: string;
+        body: string;
+        expires_at: number;
+      }>(
+        `SELECT key, query, body, expires_at FROM responses WHERE expires_at > ? AND (${pathEnds
+          .map(() => 'key LIKE ?')
+          .join(' OR ')})`,
+        [this.clock.now(), ...pathEnds.map((p) => '%' + p)],
+      );
+      return rows.map((r) => ({
+        primary: r.key,
+        query: r.query,
+        body: r.body,
+        expiresAt: r.expires_at,
+      }));
+    });
+  }
+
   /** For tests and tools: the app keeps its store open for good. */
   async close(): Promise<void> {
     const db = this.db;

@@ -9,6 +9,8 @@ export interface AllPostsAppParams {
   id: number;
   title: string;
   img: string;
+  /** Opens the reader on this lesson as soon as the list holding it has arrived. */
+  resumeLessonId?: number;
 }
 
 export interface SinglePostAppParams {
@@ -60,6 +62,11 @@ export interface StackSearchShowPageParams {
   title: string;
 }
 
+export interface StackOverFlowApiPageParams {
+  /** Searched for as soon as the page opens. */
+  query: string;
+}
+
 /** Each route's name and exactly the params its page takes. */
 export interface RouteParams {
   MyApp: MyAppParams;
@@ -71,6 +78,7 @@ export interface RouteParams {
   CodeOutput: CodeOutputParams;
   MyCodeEditor: MyCodeEditorParams;
   StackSearchShowPage: StackSearchShowPageParams;
+  StackOverFlowApiPage: StackOverFlowApiPageParams;
 }
 
 export type RouteName = keyof RouteParams;

@@ -11,6 +11,7 @@ import type { Clock } from './platform/clock/types';
 import { consentSdk } from './platform/consent';
 import type { ConsentSdk } from './platform/consent/types';
 import { http } from './platform/http';
+import { jsonDecoder } from './platform/json';
 import type { Http } from './platform/http/types';
 import { launcher } from './platform/launcher';
 import type { UrlLauncher } from './platform/launcher/types';
@@ -32,7 +33,11 @@ import { createToaster } from './platform/toast';
 import type { Toaster } from './platform/toast/types';
 import { tracking } from './platform/tracking';
 import type { TrackingAuthorization } from './platform/tracking/types';
+import { MiniSearchIndex, PreferredIndex } from './lesson_index';
+import { LESSON_LIBRARY_PATHS, LessonLibrary } from './lesson_library';
+import { LIBRARY_CATEGORIES } from './content_client';
 import { PreferencesProvider } from './preferences';
+import { sharedResponseCacheStore } from './response_cache';
 import { Appearance } from './ui/theme';
 
 export type PlatformName = 'android' | 'ios' | 'web';
@@ -56,6 +61,8 @@ export interface Services {
   tracking: TrackingAuthorization;
   push: PushSdk;
   navigator: AppNavigator;
+  /** Every lesson received so far, searchable offline. */
+  lessons: LessonLibrary;
   /** The bookmarks database; start-up opens it. */
   database: AppDatabase;
   /** Light or dark, as the main screen last chose. */
@@ -63,8 +70,11 @@ export interface Services {
 }
 
 export function createServices(navigator: AppNavigator): Services {
+  const stored = { sqlite, clock, log };
+  const platform: PlatformName =
+    Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web';
   return {
-    platform: Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web',
+    platform,
     http,
     sqlite,
     preferences: new PreferencesProvider(preferencesBackend, (e) => log(String(e))),
@@ -81,6 +91,19 @@ export function createServices(navigator: AppNavigator): Services {
     tracking,
     push: pushSdk,
     navigator,
+    lessons: new LessonLibrary({
+      clock,
+      log,
+      categories: LIBRARY_CATEGORIES,
+      decoder: jsonDecoder,
+      // The web build's SQLite has no FTS5 (docs/footguns.md): no database is opened there to
+      // find that out again. The phones' index lives in memory, rebuilt from the cache at start.
+      index:
+        platform === 'web'
+          ? new MiniSearchIndex()
+          : new PreferredIndex(() => sqlite.open(':memory:'), log),
+      readKept: () => sharedResponseCacheStore(stored).listUnexpired(LESSON_LIBRARY_PATHS),
+    }),
     database: new AppDatabase(sqlite, log),
     appearance: new Appearance(),
   };

@@ -6,7 +6,7 @@ import {
 } from '../server/stackexchange/server';
 import { FakeHttp } from './platform/http/fake';
 import type { Http } from './platform/http/types';
-import { _StackOverFlowApiState, StackOverFlowApi } from './stackoverflow';
+import { _StackOverFlowApiState, StackOverFlowApi, StackOverFlowApiPage } from './stackoverflow';
 import { fakeServices } from './testing/fake_services';
 import { renderWithServices } from './testing/render';
 import { nodeHttp } from './testing/node_http';
@@ -115,6 +115,25 @@ describe('the search tab', () => {
       },
     ]);
     expect(services.log.lines.at(-1)).toBe('<p>body 7</p>');
+  });
+});
+
+describe('the search page another screen opens', () => {
+  it('starts with the query typed in and searching, then lists what the fixture answers', async () => {
+    const services = fakeServices({ http: toFixture() });
+    await renderWithServices(
+      <StackOverFlowApiPage query="was not declared in this scope" />,
+      services,
+    );
+    expect(screen.getByLabelText('Enter a Question').props.value).toBe(
+      'was not declared in this scope',
+    );
+    expect(screen.getByText('Searching')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Searching')).toBeNull());
+    expect(lastIntitle()).toBe('was not declared in this scope');
+    expect(
+      screen.getByRole('button', { name: /'cout' was not declared in this scope/ }),
+    ).toBeTruthy();
   });
 });
 

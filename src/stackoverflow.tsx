@@ -14,7 +14,7 @@ import {
 
 import type { StackSearchModel } from './model/stackSearchModel';
 import { useServices, type Services } from './services';
-import type { StackSearchShowPageParams } from './routes';
+import type { StackOverFlowApiPageParams, StackSearchShowPageParams } from './routes';
 import { searchQuestions, type SearchOptions } from './stack_client';
 import { unescape } from './unescape';
 import { Card } from './ui/card';
@@ -22,6 +22,7 @@ import { font } from './ui/fonts';
 import { LoadFailed } from './ui/load_failed';
 import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
+import { ProfileTitleBar } from './ui/title_bar';
 import { useTheme, type AppTheme } from './ui/theme';
 import { URLs } from './URLs';
 import { argb } from './ui/colors';
@@ -49,8 +50,16 @@ export class _StackOverFlowApiState extends ScreenState {
   constructor(
     readonly services: Services,
     private readonly options: Pick<SearchOptions, 'baseUrl' | 'client'> = {},
+    /** Given when another screen sends the learner here to search for it at once. */
+    private readonly initialQuery?: string,
   ) {
     super();
+  }
+
+  override initState(): void {
+    if (this.initialQuery === undefined) return;
+    this.input = this.initialQuery;
+    void this.searchFromStack(this.initialQuery);
   }
 
   setInput(text: string): void {
@@ -119,9 +128,20 @@ export class _StackOverFlowApiState extends ScreenState {
   }
 }
 
-export function StackOverFlowApi() {
+/** The question search on a page of its own, opened already searching. */
+export function StackOverFlowApiPage({ query }: StackOverFlowApiPageParams) {
+  const theme = useTheme();
+  return (
+    <View style={{ flex: 1, backgroundColor: theme.background }}>
+      <ProfileTitleBar title="Search" />
+      <StackOverFlowApi query={query ?? ''} />
+    </View>
+  );
+}
+
+export function StackOverFlowApi({ query }: { query?: string } = {}) {
   const services = useServices();
-  const state = useScreenState(() => new _StackOverFlowApiState(services));
+  const state = useScreenState(() => new _StackOverFlowApiState(services, {}, query));
   const theme = useTheme();
   const inputRef = useRef<TextInput>(null);
 

@@ -1067,6 +1067,31 @@ export const QUESTIONS: FixtureQuestion[] = [
       },
     ],
   },
+  {
+    questionId: 78356402,
+    title: "'cout' was not declared in this scope even though I included <iostream>",
+    tags: ['c++', 'namespaces'],
+    owner: 'tomek',
+    score: 6,
+    views: 980,
+    created: h(820),
+    body: [
+      'g++ stops at the first line of `main`:',
+      { code: '#include <iostream>\nint main() {\n  cout << "hi";\n}' },
+    ],
+    answers: [
+      {
+        answerId: 78356431,
+        owner: 'niamh',
+        score: 9,
+        accepted: true,
+        created: h(820.4),
+        body: [
+          '`cout` lives in the namespace `std`. Write `std::cout`, or bring the one name in with `using std::cout;`.',
+        ],
+      },
+    ],
+  },
 ];
 
 export const SITE_ROOT = 'https://stackoverflow.com';

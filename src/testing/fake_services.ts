@@ -15,7 +15,10 @@ import { FakeShare } from '../platform/share/fake';
 import { fakeSqlite } from '../platform/sqlite/fake';
 import { FakeToaster } from '../platform/toast/fake';
 import { FakeTracking } from '../platform/tracking/fake';
+import { LESSON_LIBRARY_PATHS, LessonLibrary } from '../lesson_library';
+import { LIBRARY_CATEGORIES } from '../content_client';
 import { PreferencesProvider } from '../preferences';
+import { sharedResponseCacheStore } from '../response_cache';
 import type { PlatformName, Services } from '../services';
 import { Appearance } from '../ui/theme';
 
@@ -49,7 +52,15 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
     database: overrides.database ?? new AppDatabase(sqlite, log),
     appearance: new Appearance(),
   };
-  const merged = { ...base, ...overrides };
+  const merged = { ...base, lessons: undefined as unknown as LessonLibrary, ...overrides };
+  if (!overrides.lessons) {
+    merged.lessons = new LessonLibrary({
+      clock: merged.clock,
+      log: merged.log,
+      categories: LIBRARY_CATEGORIES,
+      readKept: () => sharedResponseCacheStore(merged).listUnexpired(LESSON_LIBRARY_PATHS),
+    });
+  }
   if (overrides.prefsBackend && !overrides.preferences) {
     merged.preferences = new PreferencesProvider(overrides.prefsBackend);
   }
@@ -75,6 +86,7 @@ export type FakeServices = {
   tracking: FakeTracking;
   push: Services['push'];
   navigator: FakeNavigator;
+  lessons: LessonLibrary;
   database: AppDatabase;
   appearance: Appearance;
 };
