@@ -80,6 +80,23 @@ describe('the code editor', () => {
     await context.close();
   });
 
+  it('keeps the focus and every key when the main screen goes away beneath it', async () => {
+    const context = await phone(browser);
+    const app = await programsTab(context);
+    const page = app.page;
+    await page.getByRole('button', { name: 'Open Compiler' }).click();
+    // Straight in, while the editor is still sliding over the main screen:
+    // the stack puts that screen away only once the slide has ended.
+    await code(page).focus();
+    await page.keyboard.type(' // typed');
+    await page.getByTestId('tab-pages').waitFor({ state: 'hidden' });
+    await page.keyboard.type(' at once');
+    expect(await code(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    expect((await fieldState(page)).value).toBe(SAMPLE + ' // typed at once');
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
+
   it('"Compile" shows "Compiling", then the output and "No Errors"', async () => {
     const context = await phone(browser);
     const app = await openEditor(context);

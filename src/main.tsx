@@ -3,8 +3,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StrictMode, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -341,6 +341,19 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
     (TITLE_BAR_HEIGHT + TAB_BAR_HEIGHT + insets.top + 8) -
     (state.bannerLoaded ? BANNER.height : 0);
 
+  // The web pager, left to put the keyboard away itself, does so at every
+  // change of its width too, and the stack hides this screen (width 0) once a
+  // page pushed over it has slid in: the focused field on that page, such as
+  // the code editor's, lost its focus mid-word. Here only a change of tab
+  // puts the keyboard away; the native pager does that on its own.
+  const tabIndex = state.tabController.index;
+  const shownTab = useRef(tabIndex);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || shownTab.current === tabIndex) return;
+    shownTab.current = tabIndex;
+    Keyboard.dismiss();
+  }, [tabIndex]);
+
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
     <AwayPage away={route.key !== tabRoutes[state.tabController.index]?.key}>
       {sceneBody(route)}
@@ -389,6 +402,7 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
           // has fully come to rest, seconds after the page looks still; the
           // strip would lag behind the page that long.
           animationEnabled={Platform.OS !== 'web'}
+          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'auto'}
           renderScene={renderScene}
           initialLayout={{ width }}
           commonOptions={{
