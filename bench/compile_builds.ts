@@ -1,36 +1,24 @@
 // What the compile cache, the precompiled headers and the queue's workers
 // buy: each row beside bare g++ and a run of the same program, same moment.
 
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { freePort } from '../e2e/ports';
-import { API_PATH, startCompilerServer, type CompilerServer } from '../server/compiler/server';
+import { HELLO } from '../server/compiler/app_request';
+import { median, postExpecting, timed } from '../server/compiler/bench';
+import { REDIS_SERVER, startRedis } from '../server/compiler/redis_server';
+import { startCompilerServer } from '../server/compiler/server';
 import { startCompileWorker } from '../server/compiler/worker';
 
 const exec = promisify(execFile);
-
-const HELLO = '#include <iostream>\nint main() {\n  std::cout << "Hello, world!\\n";\n}\n';
 
 export interface BenchRow {
   measure: string;
   value: string;
   reference: string;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-async function timed(action: () => Promise<void>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await action();
-  return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
 /** The "Temperature Table" example program, as the content pack ships it. */
@@ -43,32 +31,20 @@ async function temperatureTable(): Promise<string> {
   return post.replace(/^\n?(?:[a-z]+: .*\n)+\n/, '').replace(/\n+$/, '\n');
 }
 
-async function post(server: CompilerServer, program: string, expected: string): Promise<void> {
-  const response = await fetch(server.url + API_PATH, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({
-      LanguageChoice: '7',
-      Program: program,
-      Input: '',
-      CompilerArgs: '-o a.out source_file.cpp',
-    }),
-  });
-  const answer = (await response.json()) as { Result: string | null; Errors: string | null };
-  if (answer.Result !== expected) throw new Error(`the service answered badly: ${answer.Errors}`);
-}
-
-/** Bare g++ and a run of the result, in a directory of its own. */
-async function bare(program: string, expected: string): Promise<void> {
+/** What bare g++ and a run of the result print, in a directory of its own. */
+async function bareOutput(program: string): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillstep-bench-bare-'));
   try {
     await fs.writeFile(path.join(dir, 'source_file.cpp'), program);
     await exec('g++', ['-o', 'a.out', 'source_file.cpp'], { cwd: dir });
-    const { stdout } = await exec('./a.out', [], { cwd: dir });
-    if (stdout !== expected) throw new Error('bare g++ printed something else');
+    return (await exec('./a.out', [], { cwd: dir })).stdout;
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
+}
+
+async function bare(program: string, expected: string): Promise<void> {
+  if ((await bareOutput(program)) !== expected) throw new Error('bare g++ printed something else');
 }
 
 /** Median of `runs` service and bare timings, taken in turns so load hits both alike. */
@@ -103,36 +79,27 @@ async function rowsThroughService(runs: number, scratch: string): Promise<BenchR
   try {
     await server.settled!();
     const table = await temperatureTable();
-    const tableOutput = await (async () => {
-      const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillstep-bench-bare-'));
-      try {
-        await fs.writeFile(path.join(dir, 'source_file.cpp'), table);
-        await exec('g++', ['-o', 'a.out', 'source_file.cpp'], { cwd: dir });
-        return (await exec('./a.out', [], { cwd: dir })).stdout;
-      } finally {
-        await fs.rm(dir, { recursive: true, force: true });
-      }
-    })();
+    const tableOutput = await bareOutput(table);
     // A comment at the end makes each program new to the cache and keeps
     // its first include where it was.
     const fresh = (program: string, i: number): string => `${program}// run ${i}\n`;
     // Warm the page cache and the forms' first reads.
-    await post(server, fresh(HELLO, -1), 'Hello, world!\n');
+    await postExpecting(server.url, fresh(HELLO, -1), 'Hello, world!\n');
     await bare(HELLO, 'Hello, world!\n');
 
     const first = await compare(
       runs,
-      (i) => post(server, fresh(HELLO, i), 'Hello, world!\n'),
+      (i) => postExpecting(server.url, fresh(HELLO, i), 'Hello, world!\n'),
       (i) => bare(fresh(HELLO, i), 'Hello, world!\n'),
     );
     const repeated = await compare(
       runs,
-      () => post(server, HELLO, 'Hello, world!\n'),
+      () => postExpecting(server.url, HELLO, 'Hello, world!\n'),
       () => bare(HELLO, 'Hello, world!\n'),
     );
     const tableFirst = await compare(
       runs,
-      (i) => post(server, fresh(table, i), tableOutput),
+      (i) => postExpecting(server.url, fresh(table, i), tableOutput),
       (i) => bare(fresh(table, i), tableOutput),
     );
     return [
@@ -213,7 +180,7 @@ async function queueThroughput(
     const start = process.hrtime.bigint();
     await Promise.all(
       Array.from({ length: BATCH }, (_, i) =>
-        post(front, HELLO.replace('world', `${tag} ${i}`), `Hello, ${tag} ${i}!\n`),
+        postExpecting(front.url, HELLO.replace('world', `${tag} ${i}`), `Hello, ${tag} ${i}!\n`),
       ),
     );
     return BATCH / (Number(process.hrtime.bigint() - start) / 1e9);
@@ -224,7 +191,7 @@ async function queueThroughput(
 }
 
 async function rowsThroughQueue(scratch: string): Promise<BenchRow[]> {
-  if (!existsSync('/usr/bin/redis-server')) {
+  if (!existsSync(REDIS_SERVER)) {
     return [
       {
         measure: 'Jobs per second through the Redis queue',
@@ -233,22 +200,11 @@ async function rowsThroughQueue(scratch: string): Promise<BenchRow[]> {
       },
     ];
   }
-  const port = await freePort();
-  const redis = spawn(
-    '/usr/bin/redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'pipe', 'ignore'] },
-  );
+  const redis = await startRedis();
   try {
-    await new Promise<void>((resolve) => {
-      redis.stdout!.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('Ready to accept connections')) resolve();
-      });
-    });
-    const url = `redis://127.0.0.1:${port}`;
     const rows: BenchRow[] = [];
     for (const workers of [1, 3]) {
-      const service = await queueThroughput(url, workers, scratch, `q${workers}`);
+      const service = await queueThroughput(redis.url, workers, scratch, `q${workers}`);
       const reference = await bareThroughput(workers * SLOTS_PER_WORKER, `b${workers}`);
       rows.push({
         measure: `Hello-world jobs per second, ${workers} worker${workers > 1 ? 's' : ''} of ${SLOTS_PER_WORKER} slots through the Redis queue`,
@@ -258,7 +214,7 @@ async function rowsThroughQueue(scratch: string): Promise<BenchRow[]> {
     }
     return rows;
   } finally {
-    redis.kill('SIGKILL');
+    redis.stop();
   }
 }
 

@@ -139,3 +139,14 @@ export async function courseSettled(page: Page, ms = 10_000): Promise<void> {
   // A scroll still under way when the finger lifts takes the tap for itself.
   await page.waitForTimeout(300);
 }
+
+/**
+ * Keeps a picture of the screen in QUILLSTEP_SHOTS, when it is set, for a
+ * look by hand; `settleMs` lets a page transition finish first.
+ */
+export async function shot(page: Page, name: string, settleMs = 700): Promise<void> {
+  const dir = process.env.QUILLSTEP_SHOTS;
+  if (!dir) return;
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}

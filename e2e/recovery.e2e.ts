@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { config, courseSettled, launch, openApp, type AppPage } from './app';
+import { config, courseSettled, launch, openApp, shot, type AppPage } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,14 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-// Set QUILLSTEP_SHOTS to a folder to keep pictures of the screens for a look.
-const SHOTS = process.env.QUILLSTEP_SHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /** A fresh install at a phone's size, with ads that never fill so no interstitial gets between taps. */
 async function fresh(size = { width: 400, height: 820 }): Promise<{

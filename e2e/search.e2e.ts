@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { config, launch, openApp, phone, reload, setPreference, type AppPage } from './app';
+import { config, launch, openApp, phone, reload, setPreference, shot, type AppPage } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,15 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-// Set QUILLSTEP_SHOTS to a folder to keep pictures of the screens for a look.
-const SHOTS = process.env.QUILLSTEP_SHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Let a page transition finish first.
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 const CONST_TITLE = 'What is the difference between "const int*" and "int* const"?';
 
@@ -68,7 +59,7 @@ describe('question search', () => {
       const context = await phone(browser);
       const app = await openSearchTab(context, dark);
       const { page } = app;
-      await shot(page, `search-intro-${themeName}`);
+      await shot(page, `search-intro-${themeName}`, 800);
 
       await search(page, 'const');
       const row = page.getByRole('button', { name: CONST_TITLE });
@@ -76,7 +67,7 @@ describe('question search', () => {
       // The decoded title, and its three replies as " 3" + " Replies".
       await expect(row.innerText()).resolves.toMatch(/3\s*Replies/);
       await expect(page.getByText('&quot;', { exact: false }).count()).resolves.toBe(0);
-      await shot(page, `search-results-${themeName}`);
+      await shot(page, `search-results-${themeName}`, 800);
 
       await row.click();
       await page.getByText('3 Answers Found', { exact: true }).waitFor();
@@ -97,9 +88,9 @@ describe('question search', () => {
       await expect(
         page.getByText('*q = 5;   // fine', { exact: false }).first().isVisible(),
       ).resolves.toBe(true);
-      await shot(page, `answers-${themeName}`);
+      await shot(page, `answers-${themeName}`, 800);
       await page.getByText('Accepted Answer', { exact: true }).scrollIntoViewIfNeeded();
-      await shot(page, `answers-accepted-${themeName}`);
+      await shot(page, `answers-accepted-${themeName}`, 800);
 
       expect(app.errors).toEqual([]);
       await context.close();

@@ -3,27 +3,38 @@
 
 import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { API_PATH, startCompilerServer } from './server';
+import { HELLO, post, postProgram } from './app_request';
+import { startCompilerServer } from './server';
 
 const run = promisify(execFile);
 
-const HELLO = '#include <iostream>\nint main() {\n  std::cout << "Hello, world!\\n";\n}\n';
-
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function timed(action: () => Promise<void>): Promise<number> {
+export async function timed(action: () => Promise<void>): Promise<number> {
   const start = process.hrtime.bigint();
   await action();
   return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/** Posts a program as the app does and fails unless the service printed `expected`. */
+export async function postExpecting(url: string, program: string, expected: string): Promise<void> {
+  const { answer } = await postProgram(url, program);
+  if (answer.Result !== expected) throw new Error(`the service answered badly: ${answer.Errors}`);
+}
+
+/** Bare g++ and a run of hello world in `dir`, which holds source_file.cpp. */
+async function bareHello(dir: string): Promise<void> {
+  await run('g++', ['-o', 'a.out', 'source_file.cpp'], { cwd: dir });
+  const { stdout } = await run('./a.out', [], { cwd: dir });
+  if (stdout !== 'Hello, world!\n') throw new Error('bare hello world printed something else');
 }
 
 export async function benchCompile(
@@ -35,21 +46,7 @@ export async function benchCompile(
   const server = await startCompilerServer({ port: 0, uidBase: 64600, log: () => {} });
   const service: number[] = [];
   try {
-    const once = async (): Promise<void> => {
-      const response = await fetch(server.url + API_PATH, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({
-          LanguageChoice: '7',
-          Program: HELLO,
-          Input: '',
-          CompilerArgs: '-o a.out source_file.cpp',
-        }),
-      });
-      const answer = (await response.json()) as { Result: string | null; Errors: string | null };
-      if (answer.Result !== 'Hello, world!\n')
-        throw new Error(`the service answered badly: ${answer.Errors}`);
-    };
+    const once = (): Promise<void> => postExpecting(server.url, HELLO, 'Hello, world!\n');
     await once(); // warm the page cache for g++ and the headers
     for (let i = 0; i < runs; i++) service.push(await timed(once));
   } finally {
@@ -60,11 +57,7 @@ export async function benchCompile(
   const bare: number[] = [];
   try {
     await fs.writeFile(path.join(dir, 'source_file.cpp'), HELLO);
-    const once = async (): Promise<void> => {
-      await run('g++', ['-o', 'a.out', 'source_file.cpp'], { cwd: dir });
-      const { stdout } = await run('./a.out', [], { cwd: dir });
-      if (stdout !== 'Hello, world!\n') throw new Error('bare hello world printed something else');
-    };
+    const once = (): Promise<void> => bareHello(dir);
     await once();
     for (let i = 0; i < runs; i++) bare.push(await timed(once));
   } finally {
@@ -75,39 +68,10 @@ export async function benchCompile(
 }
 
 /** Posts hello world from a client address of its own and checks the answer. */
-function postHello(url: string, from: string): Promise<void> {
-  const body = JSON.stringify({
-    LanguageChoice: '7',
-    Program: HELLO,
-    Input: '',
-    CompilerArgs: '-o a.out source_file.cpp',
-  });
-  const target = new URL(url + API_PATH);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: target.pathname,
-        method: 'POST',
-        localAddress: from,
-        agent: false,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => {
-          const answer = JSON.parse(text) as { Result: string | null; Errors: string | null };
-          if (answer.Result === 'Hello, world!\n') resolve();
-          else reject(new Error(`the service answered ${response.statusCode}: ${answer.Errors}`));
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+async function postHello(url: string, from: string): Promise<void> {
+  const { status, answer } = await post({ url }, HELLO, { from });
+  if (answer?.Result !== 'Hello, world!\n')
+    throw new Error(`the service answered ${status}: ${answer?.Errors}`);
 }
 
 /**
@@ -145,15 +109,10 @@ export async function benchThroughput(
   let bareSec: number;
   try {
     await Promise.all(dirs.map((dir) => fs.writeFile(path.join(dir, 'source_file.cpp'), HELLO)));
-    const once = async (dir: string): Promise<void> => {
-      await run('g++', ['-o', 'a.out', 'source_file.cpp'], { cwd: dir });
-      const { stdout } = await run('./a.out', [], { cwd: dir });
-      if (stdout !== 'Hello, world!\n') throw new Error('bare hello world printed something else');
-    };
     const started = process.hrtime.bigint();
     await Promise.all(
       dirs.map(async (dir) => {
-        for (let j = 0; j < jobsPerClient; j++) await once(dir);
+        for (let j = 0; j < jobsPerClient; j++) await bareHello(dir);
       }),
     );
     bareSec = Number(process.hrtime.bigint() - started) / 1e9;

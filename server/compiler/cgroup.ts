@@ -7,6 +7,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { alive } from './process_alive';
+
 const CGROUP_ROOT = '/sys/fs/cgroup';
 /** The folder under each hierarchy that holds every instance's groups. */
 const PARENT = 'quillstep';
@@ -111,15 +113,6 @@ function killPids(pids: number[]): void {
     } catch {
       // already gone
     }
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -19,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { LIMITS } from './limits';
+import { alive } from './process_alive';
 import type { SandboxResult } from './sandbox';
 
 export const DEFAULT_CACHE_DIR = path.join(os.tmpdir(), 'quillstep-compile-cache');
@@ -85,9 +86,10 @@ export function cacheKey(inputs: CacheInputs): string | null {
     .digest('hex');
 }
 
-function succeeded(result: SandboxResult): boolean {
+/** g++ ran to its end and exited with `code`: no signal, limit or failure of the sandbox. */
+function exitedWith(result: SandboxResult, code: number): boolean {
   return (
-    result.exitCode === 0 &&
+    result.exitCode === code &&
     result.termSignal === null &&
     !result.timedOut &&
     !result.aborted &&
@@ -98,20 +100,15 @@ function succeeded(result: SandboxResult): boolean {
   );
 }
 
+function succeeded(result: SandboxResult): boolean {
+  return exitedWith(result, 0);
+}
+
 // g++ says exit status 1 for errors in the program; the same inputs give the
 // same errors, so a request waiting on an identical compile may take them.
 // Anything else (a kill, a time-out, a crash of g++) is this request's own.
 function failedOnTheProgram(result: SandboxResult): boolean {
-  return (
-    result.exitCode === 1 &&
-    result.termSignal === null &&
-    !result.timedOut &&
-    !result.aborted &&
-    !result.cpuLimited &&
-    !result.memoryLimited &&
-    !result.serviceOutOfMemory &&
-    !result.failedToStart
-  );
+  return exitedWith(result, 1);
 }
 
 function cachedResult(stored: StoredCompile): SandboxResult {
@@ -132,16 +129,6 @@ function cachedResult(stored: StoredCompile): SandboxResult {
     cpuSec: null,
     memoryKb: null,
   };
-}
-
-/** Whether a process of this machine still runs (EPERM: it does, as another user). */
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 // better-sqlite3's errors may come from another realm under jest.

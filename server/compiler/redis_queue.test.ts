@@ -4,32 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { freePort } from '../../e2e/ports';
-import { API_PATH, startCompilerServer, type CompilerServer } from './server';
+import { postProgram } from './app_request';
+import { REDIS_SERVER, startRedis } from './redis_server';
+import { startCompilerServer, type CompilerServer } from './server';
 import { HAVE_BWRAP, HELLO, SKIP_REASON, testUids } from './test_helpers';
-import type { RextesterAnswer } from './job';
 
-const REDIS = '/usr/bin/redis-server';
-const ready = HAVE_BWRAP && existsSync(REDIS);
+const ready = HAVE_BWRAP && existsSync(REDIS_SERVER);
 const describeWithRedis = ready ? describe : describe.skip;
 const root = path.resolve(__dirname, '../..');
-
-async function startRedis(): Promise<{ url: string; stop(): void }> {
-  const port = await freePort();
-  const redis = spawn(
-    REDIS,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  await new Promise<void>((resolve, reject) => {
-    let seen = '';
-    redis.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      if (seen.includes('Ready to accept connections')) resolve();
-    });
-    redis.once('exit', () => reject(new Error(`redis-server ended: ${seen}`)));
-  });
-  return { url: `redis://127.0.0.1:${port}`, stop: () => redis.kill('SIGKILL') };
-}
 
 interface WorkerProcess {
   child: ChildProcess;
@@ -85,22 +67,7 @@ function startWorker(url: string, uidBase: number, cacheDir: string): Promise<Wo
   });
 }
 
-async function post(
-  server: CompilerServer,
-  program: string,
-): Promise<{ status: number; answer: RextesterAnswer }> {
-  const response = await fetch(server.url + API_PATH, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({
-      LanguageChoice: '7',
-      Program: program,
-      Input: '',
-      CompilerArgs: '-o a.out source_file.cpp',
-    }),
-  });
-  return { status: response.status, answer: (await response.json()) as RextesterAnswer };
-}
+const post = (server: CompilerServer, program: string) => postProgram(server.url, program);
 
 async function until(check: () => boolean, ms: number): Promise<void> {
   const end = Date.now() + ms;

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 
 import type { JobGroup } from './cgroup';
+import { alive } from './process_alive';
 
 export const BWRAP = '/usr/bin/bwrap';
 const SETPRIV = '/usr/bin/setpriv';
@@ -556,12 +557,7 @@ export async function sweepJobDirs(): Promise<number> {
   for (const name of await fs.readdir(os.tmpdir())) {
     const owner = /^quillstep-job-(\d+)-/.exec(name);
     if (!owner) continue;
-    try {
-      process.kill(Number(owner[1]), 0);
-      continue;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EPERM') continue;
-    }
+    if (alive(Number(owner[1]))) continue;
     await removeJobDir(path.join(os.tmpdir(), name));
     removed++;
   }

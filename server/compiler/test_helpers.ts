@@ -2,16 +2,13 @@
 // client that posts exactly what the app posts.
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 
+import { post, type PostOptions } from './app_request';
 import type { RextesterAnswer } from './job';
-import {
-  API_PATH,
-  startCompilerServer,
-  type CompilerServer,
-  type CompilerServerOptions,
-} from './server';
+import { startCompilerServer, type CompilerServer, type CompilerServerOptions } from './server';
+
+export { freshClient, HELLO, post, type Posted, type PostOptions } from './app_request';
 
 export const HAVE_BWRAP = existsSync('/usr/bin/bwrap');
 export const SKIP_REASON = '(skipped: /usr/bin/bwrap is not installed)';
@@ -26,97 +23,12 @@ export function testUids(offset: number): number {
   return 1_000_000 + (process.pid % 40_000) * 1_000 + offset;
 }
 
-export const HELLO = '#include <iostream>\nint main() {\n  std::cout << "Hello, world!\\n";\n}\n';
-
 export async function startTestServer(
   uidBase: number,
   lines: string[] = [],
   options: Partial<CompilerServerOptions> = {},
 ): Promise<CompilerServer> {
   return startCompilerServer({ port: 0, uidBase, log: (line) => lines.push(line), ...options });
-}
-
-export interface PostOptions {
-  input?: string;
-  args?: string;
-  language?: string;
-  /**
-   * The client's address: any of 127.0.0.0/8 reaches a server on 127.0.0.1.
-   * Without one, each post comes from an address of its own, as from many users.
-   */
-  from?: string;
-  /** Hang up this many ms after sending. */
-  hangUpAfterMs?: number;
-  headers?: Record<string, string>;
-}
-
-export interface Posted {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  answer: RextesterAnswer | null;
-  /** ms from sending until the answer was complete. */
-  ms: number;
-}
-
-let nextClient = 0;
-export function freshClient(): string {
-  nextClient++;
-  return `127.0.${1 + ((nextClient >> 8) % 250)}.${nextClient % 256}`;
-}
-
-/** Posts a program as the app does, from a chosen client address; null answer if hung up. */
-export function post(
-  server: { url: string },
-  program: string,
-  options: PostOptions = {},
-): Promise<Posted> {
-  const body = JSON.stringify({
-    LanguageChoice: options.language ?? '7',
-    Program: program,
-    Input: options.input ?? '',
-    CompilerArgs: options.args ?? '-o a.out source_file.cpp',
-  });
-  const url = new URL(server.url + API_PATH);
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress: options.from ?? freshClient(),
-        agent: false,
-        headers: {
-          'Content-Type': 'application/json; charset=utf-8',
-          'Content-Length': Buffer.byteLength(body),
-          ...options.headers,
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            answer: text ? (JSON.parse(text) as RextesterAnswer) : null,
-            ms: Date.now() - started,
-          });
-        });
-        response.on('error', reject);
-      },
-    );
-    request.on('error', (error) => {
-      if (options.hangUpAfterMs !== undefined)
-        resolve({ status: 0, headers: {}, answer: null, ms: Date.now() - started });
-      else reject(error);
-    });
-    request.end(body);
-    if (options.hangUpAfterMs !== undefined)
-      setTimeout(() => request.destroy(), options.hangUpAfterMs);
-  });
 }
 
 export async function compile(
