@@ -22,7 +22,7 @@ import {
   type ContentResponse,
 } from './content_client';
 import { AllPostsModel, CategoryModel2, fromJsonList } from './Get_Data';
-import { LessonHtml } from './lesson_html';
+import { LessonHtml } from './html';
 import type { ConnectivityResult } from './platform/network/types';
 import { useServices, type Services } from './services';
 import { unescape } from './unescape';

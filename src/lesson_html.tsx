@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
+import RenderHTML, {
   buildTREFromConfig,
   defaultSystemFonts,
   isDomElement,
@@ -330,6 +330,15 @@ class RenderGuard extends Component<
 /** Shorter HTML converts at once; a placeholder frame would only flicker. */
 export const CONVERT_AT_ONCE_BELOW = 10_000;
 
+export interface LessonHtmlProps {
+  html: string;
+  fontSize: number;
+  onLinkPress?: (href: string) => void;
+  tagsStyles?: Record<string, object>;
+  codeFontSize?: number;
+  linkColor?: string;
+}
+
 function LessonHtmlImpl({
   html,
   fontSize,
@@ -337,14 +346,7 @@ function LessonHtmlImpl({
   tagsStyles,
   codeFontSize,
   linkColor = Colors.pureBlue,
-}: {
-  html: string;
-  fontSize: number;
-  onLinkPress?: (href: string) => void;
-  tagsStyles?: Record<string, object>;
-  codeFontSize?: number;
-  linkColor?: string;
-}): JSX.Element {
+}: LessonHtmlProps): JSX.Element {
   const services = useServices();
   const theme = useTheme();
   const options = { fontSize, textColor: theme.text, linkColor, tagsStyles };
@@ -416,8 +418,27 @@ function LessonHtmlImpl({
   );
 }
 
-/** The one way lesson, answer and policy HTML becomes a view. */
+/** The one way lesson and answer HTML becomes a view. */
 export const LessonHtml = memo(LessonHtmlImpl);
+
+export interface PolicyHtmlProps {
+  html: string;
+  contentWidth: number;
+  textColor: string;
+}
+
+/** The privacy page: the page's HTML as WordPress wrote it, no code boxes. */
+export function PolicyHtml({ html, contentWidth, textColor }: PolicyHtmlProps): JSX.Element {
+  return (
+    <RenderHTML
+      contentWidth={contentWidth}
+      source={{ html }}
+      baseStyle={{ fontSize: 18, color: textColor }}
+      tagsStyles={{ a: { color: 'rgba(0, 0, 255, 1)' } }}
+      renderersProps={{ a: { onPress: () => {} } }}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', borderRadius: 8, overflow: 'hidden', marginVertical: 8 },

@@ -6,27 +6,32 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { AboutPage } from './about';
 import { AdBanner } from './ads';
-import { Bookmark } from './bookmark';
 import { GetBulkFreeCategories, GetBulkProCategories, GetCategories } from './catalogue';
-import { MainDrawer } from './drawer';
 import type { AllPostsModel, CategoryModel, CategoryModel3 } from './Get_Data';
 import { HomeCategories } from './home_categories';
+import { prefetchHtmlRenderer } from './html';
 import { launchURL } from './launch';
+import {
+  AboutPage,
+  Bookmark,
+  CodePrograms,
+  MainDrawer,
+  prefetchDrawer,
+  prefetchLikelyNext,
+  StackOverFlowApi,
+} from './lazy_screens';
 import { loadDatabase } from './model/database';
 import { createAppNavigator, navigationRef, RootNavigator } from './navigation';
 import type { ConnectivityResult } from './platform/network/types';
 import { PrefKeys, type SharedPreferences } from './preferences';
-import { CodePrograms } from './programs';
 import { setupPushNotifications } from './push_setup';
 import { createServices, ServicesProvider, useServices, type Services } from './services';
-import { StackOverFlowApi } from './stackoverflow';
 import { font, fontAssets } from './ui/fonts';
+import { GestureRoot } from './ui/gesture_root';
 import { RatingDialog, RatingPrompt } from './ui/rating_prompt';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { appearance, ThemeProvider, useTheme } from './ui/theme';
@@ -288,6 +293,12 @@ export function MyApp() {
   const services = useServices();
   const state = useScreenState(() => new _MyAppState(services));
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer's content (and its code) is made on its first opening.
+  const [drawerUsed, setDrawerUsed] = useState(false);
+  const openDrawer = () => {
+    setDrawerUsed(true);
+    setDrawerOpen(true);
+  };
 
   useEffect(() => {
     // One frame later the first frame is on screen.
@@ -297,18 +308,30 @@ export function MyApp() {
 
   useEffect(() => appearance.setDark(state.darkMode), [state.darkMode]);
 
+  // Once home shows its courses and the page is idle, fetch what a tap on a
+  // course needs, so the course screen and its first lesson open without a wait.
+  const homeDrawn = [...state.freeGroups, ...state.proGroups].some((g) => g.categories.length > 0);
+  useEffect(() => {
+    if (!homeDrawn) return;
+    return whenIdle(() => {
+      prefetchLikelyNext();
+      prefetchHtmlRenderer();
+      prefetchDrawer();
+    });
+  }, [homeDrawn]);
+
   return (
     <ThemeProvider dark={state.darkMode}>
       <Drawer
         open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
+        onOpen={openDrawer}
         onClose={() => setDrawerOpen(false)}
-        renderDrawerContent={() => (
-          <MainDrawer state={state} onClose={() => setDrawerOpen(false)} />
-        )}
+        renderDrawerContent={() =>
+          drawerUsed ? <MainDrawer state={state} onClose={() => setDrawerOpen(false)} /> : null
+        }
         drawerStyle={{ width: 304 }}
       >
-        <MainBody state={state} onMenu={() => setDrawerOpen(true)} />
+        <MainBody state={state} onMenu={openDrawer} />
       </Drawer>
       <RatingDialog
         visible={!!state.ratingPrompt}
@@ -317,6 +340,20 @@ export function MyApp() {
       />
     </ThemeProvider>
   );
+}
+
+/** Runs `work` once the page has nothing else to do; answers a cancel. */
+function whenIdle(work: () => void): () => void {
+  const g = globalThis as typeof globalThis & {
+    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const id = g.requestIdleCallback(work, { timeout: 2000 });
+    return () => g.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(work, 500);
+  return () => clearTimeout(id);
 }
 
 function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void }) {
@@ -370,6 +407,10 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
           // strip would lag behind the page that long.
           animationEnabled={Platform.OS !== 'web'}
           renderScene={renderScene}
+          // A tab is drawn (and its code fetched) when first shown: at start
+          // only home asks the network and draws.
+          lazy
+          renderLazyPlaceholder={() => <View style={styles.root} />}
           initialLayout={{ width }}
           commonOptions={{
             label: () => null,
@@ -431,7 +472,7 @@ function App({ services }: { services: Services }) {
   const [fontsLoaded] = useFonts(fontAssets);
   if (!fontsLoaded) return <View style={{ flex: 1 }} />;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
           <ThemeProvider>
@@ -443,7 +484,7 @@ function App({ services }: { services: Services }) {
           </ThemeProvider>
         </ServicesProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

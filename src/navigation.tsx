@@ -7,15 +7,17 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
-import { AllPostsApp } from './all-posts';
-import { Bookmark } from './bookmark';
-import { MyCodeEditor } from './code_editor';
-import { CodeOutput } from './CodeOutput';
-import { EditorCode } from './editor_code';
+import {
+  AllPostsApp,
+  Bookmark,
+  CodeOutput,
+  EditorCode,
+  MyCodeEditor,
+  PrivacyApp,
+  SinglePostApp,
+  StackSearchShowPage,
+} from './lazy_screens';
 import type { AppNavigator, Transition } from './platform/navigator/types';
-import { PrivacyApp } from './privacy';
-import { SinglePostApp } from './single_post';
-import { StackSearchShowPage } from './StackSearchShow';
 import { transitionOptions } from './ui/transitions';
 
 type Params = Record<string, unknown> & { __transition?: Transition };

@@ -1,10 +1,11 @@
-import * as ExpoClipboard from 'expo-clipboard';
-
 import type { Clipboard } from './types';
+
+// Fetched on the first copy or paste: nothing at start needs the clipboard.
+const expoClipboard = () => import('expo-clipboard');
 
 export const clipboard = {
   setText: async (text) => {
-    await ExpoClipboard.setStringAsync(text);
+    await (await expoClipboard()).setStringAsync(text);
   },
-  getText: () => ExpoClipboard.getStringAsync(),
+  getText: async () => (await expoClipboard()).getStringAsync(),
 } satisfies Clipboard;
