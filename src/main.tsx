@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -30,7 +29,8 @@ import type { ConnectivityResult } from './platform/network/types';
 import { PrefKeys, type SharedPreferences } from './preferences';
 import { setupPushNotifications } from './push_setup';
 import { createServices, ServicesProvider, useServices, type Services } from './services';
-import { font, fontAssets } from './ui/fonts';
+import { font } from './ui/fonts';
+import { registerFonts, useAppFonts } from './ui/font_loading';
 import { GestureRoot } from './ui/gesture_root';
 import { RatingDialog, RatingPrompt } from './ui/rating_prompt';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -469,7 +469,7 @@ function MaterialIconButton({
 }
 
 function App({ services }: { services: Services }) {
-  const [fontsLoaded] = useFonts(fontAssets);
+  const [fontsLoaded] = useAppFonts();
   if (!fontsLoaded) return <View style={{ flex: 1 }} />;
   return (
     <GestureRoot>
@@ -491,6 +491,7 @@ function App({ services }: { services: Services }) {
 /** Entry point: the interface first, then the outside services, waiting for none. */
 export function main(): void {
   const services = createServices(createAppNavigator());
+  registerFonts();
   function Root() {
     return useMemo(() => <App services={services} />, []);
   }
