@@ -9,7 +9,12 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { AdBanner } from './ads';
-import { GetBulkFreeCategories, GetBulkProCategories, GetCategories } from './catalogue';
+import {
+  GetBulkFreeCategories,
+  GetBulkProCategories,
+  GetCategories,
+  type CatalogueHost,
+} from './catalogue';
 import type { AllPostsModel, CategoryModel, CategoryModel3 } from './Get_Data';
 import { HomeCategories } from './home_categories';
 import { prefetchHtmlRenderer } from './html';
@@ -84,6 +89,64 @@ export class _MyAppState extends ScreenState {
     super();
   }
 
+  private redrawQueued = false;
+
+  /**
+   * A start brings a dozen catalogue answers within a few frames, and every
+   * redraw of the main screen draws the whole catalogue: their changes apply
+   * at once, the redraw comes once per frame.
+   */
+  private setStateThisFrame(change?: () => void): void {
+    if (!this.mounted) return;
+    change?.();
+    if (this.redrawQueued) return;
+    this.redrawQueued = true;
+    const redraw = () => {
+      this.redrawQueued = false;
+      this.setState();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(redraw);
+    else setTimeout(redraw, 0);
+  }
+
+  /** The lists the catalogue loads fill, redrawn once per frame. */
+  private readonly catalogue: CatalogueHost = (() => {
+    const self = this;
+    return {
+      get freeGroups() {
+        return self.freeGroups;
+      },
+      set freeGroups(v) {
+        self.freeGroups = v;
+      },
+      get proGroups() {
+        return self.proGroups;
+      },
+      set proGroups(v) {
+        self.proGroups = v;
+      },
+      get blogPosts() {
+        return self.blogPosts;
+      },
+      set blogPosts(v) {
+        self.blogPosts = v;
+      },
+      get projectCourses() {
+        return self.projectCourses;
+      },
+      set projectCourses(v) {
+        self.projectCourses = v;
+      },
+      get goodToKnowCourses() {
+        return self.goodToKnowCourses;
+      },
+      set goodToKnowCourses(v) {
+        self.goodToKnowCourses = v;
+      },
+      setState: (change) => self.setStateThisFrame(change),
+    };
+  })();
+
   override initState(): void {
     void this.setPreferences();
     this.tabController = new TabController(5);
@@ -141,15 +204,15 @@ export class _MyAppState extends ScreenState {
   }
 
   GetCategories(): Promise<void> {
-    return GetCategories(this, this.services);
+    return GetCategories(this.catalogue, this.services);
   }
 
   GetBulkFreeCategories(): Promise<void> {
-    return GetBulkFreeCategories(this, this.services);
+    return GetBulkFreeCategories(this.catalogue, this.services);
   }
 
   GetBulkProCategories(): Promise<void> {
-    return GetBulkProCategories(this, this.services);
+    return GetBulkProCategories(this.catalogue, this.services);
   }
 
   async setDarkOrLightMode(): Promise<void> {
