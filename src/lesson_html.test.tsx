@@ -176,6 +176,12 @@ describe('long lessons', () => {
       jest.useFakeTimers();
       try {
         await show(html);
+        // The page draws, then the lesson converts, and its first screenful follows.
+        for (let i = 0; i < 2 && !screen.queryByText('Paragraph 0:', { exact: false }); i++) {
+          await act(async () => {
+            jest.runOnlyPendingTimers();
+          });
+        }
         expect(screen.getByText('Paragraph 0:', { exact: false })).toBeTruthy();
         expect(screen.queryByText('The last words.')).toBeNull();
         let slices = 0;

@@ -483,10 +483,11 @@ class RenderGuard extends Component<
 }
 
 /**
- * Shorter HTML is parsed at once (parsing is quick; drawing is what the
- * parts spread out); past this the page and its placeholder are drawn first.
+ * Shorter HTML is converted at once; past this the page and its placeholder
+ * are drawn first, so that the tap that opened it is not one long task with
+ * the parsing and the first screenful.
  */
-export const CONVERT_AT_ONCE_BELOW = 200_000;
+export const CONVERT_AT_ONCE_BELOW = 10_000;
 
 export interface LessonHtmlProps {
   html: string;
