@@ -1,4 +1,4 @@
-// Jest runs modules as CommonJS, where import() needs a VM flag; Metro splits
+// Jest runs the app's modules as CommonJS, where import() needs a VM flag; Metro splits
 // the web build on it. Under test it becomes a require a tick later.
 function dynamicImportAsRequire({ types: t }) {
   return {
@@ -27,6 +27,7 @@ module.exports = function (api) {
   api.cache.using(() => test);
   return {
     presets: ['babel-preset-expo'],
-    plugins: test ? [dynamicImportAsRequire] : [],
+    // Only the app's own modules: test tooling imports real ES modules.
+    overrides: test ? [{ test: /[\\/]src[\\/]/, plugins: [dynamicImportAsRequire] }] : [],
   };
 };

@@ -57,6 +57,9 @@ export function benchLessonHtml(variant: number, targetBytes = 60 * 1024, boxes 
 
 // Page-side code goes over as source text: functions compiled by tsx carry
 // helpers the page does not have.
+// Watches added text rather than reading the page's whole text each frame:
+// that read forces a layout of the page and would lengthen the very tasks
+// being measured.
 const WATCH = String.raw`([first, mark]) => new Promise((resolve) => {
   let start;
   let firstMs;
@@ -72,25 +75,36 @@ const WATCH = String.raw`([first, mark]) => new Promise((resolve) => {
   } catch (e) {
     // No Long Tasks API here: the times still report.
   }
-  const down = () => { start = performance.now(); };
-  window.addEventListener('pointerdown', down, { capture: true, once: true });
-  const look = () => {
-    if (start !== undefined) {
-      const text = document.body.innerText;
-      if (firstMs === undefined && text.includes(first)) firstMs = performance.now() - start;
-      if (text.includes(mark)) {
-        const last = performance.now() - start;
-        // Tasks end before their entries are delivered: give them a moment.
-        setTimeout(() => {
-          if (observer) observer.disconnect();
-          resolve({ first: firstMs === undefined ? last : firstMs, last, longest });
-        }, 100);
-        return;
+  const onScreen = (then) => requestAnimationFrame(() => then(performance.now() - start));
+  const finish = (last) => {
+    mutations.disconnect();
+    // Tasks end before their entries are delivered: give them a moment.
+    setTimeout(() => {
+      if (observer) observer.disconnect();
+      resolve({ first: firstMs === undefined ? last : firstMs, last, longest });
+    }, 100);
+  };
+  let sawFirst = false;
+  const mutations = new MutationObserver((records) => {
+    if (start === undefined) return;
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        const text = n.textContent || '';
+        if (!sawFirst && text.includes(first)) {
+          sawFirst = true;
+          onScreen((ms) => { firstMs = ms; });
+        }
+        if (text.includes(mark)) {
+          mutations.disconnect();
+          onScreen(finish);
+          return;
+        }
       }
     }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
+  });
+  mutations.observe(document.body, { childList: true, subtree: true });
+  const down = () => { start = performance.now(); };
+  window.addEventListener('pointerdown', down, { capture: true, once: true });
 })`;
 
 const NATIVE = String.raw`([html, mark]) => new Promise((resolve) => {
