@@ -1,3 +1,5 @@
+const { withPhoneBuild } = require('./build-profile');
+
 // Outside addresses are compiled into the bundle; a bad value must stop the
 // build here rather than surface as a confusing failure on a learner's phone.
 const DEFAULTS = {
@@ -30,7 +32,7 @@ function origin(name) {
   return value;
 }
 
-module.exports = () => ({
+const appConfig = () => ({
   expo: {
     name: 'Quillstep',
     slug: 'quillstep',
@@ -51,4 +53,6 @@ module.exports = () => ({
   },
 });
 
+// Phone SDK plugins and app ids, and the refusals for builds that go to phones.
+module.exports = () => withPhoneBuild(appConfig());
 module.exports.origin = origin;

@@ -8,3 +8,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+// The phone SDKs need their native halves; every test gets module mocks whose
+// calls the phone-layer tests inspect.
+jest.mock('react-native-google-mobile-ads', () =>
+  require('./src/testing/sdk_mocks/google_mobile_ads'),
+);
+jest.mock('react-native-onesignal', () => require('./src/testing/sdk_mocks/onesignal'));
+jest.mock('expo-tracking-transparency', () =>
+  require('./src/testing/sdk_mocks/tracking_transparency'),
+);

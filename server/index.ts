@@ -12,11 +12,14 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const webIndex = args.indexOf('--web');
   const webRoot = webIndex >= 0 ? args[webIndex + 1] : null;
+  // Phones reach the servers on the LAN; by default they stay on loopback.
+  const hostIndex = args.indexOf('--host');
+  const host = hostIndex >= 0 ? args[hostIndex + 1] : undefined;
   const log = (line: string) => console.log(line);
 
-  const content = await startContentServer({ port: DEFAULT_PORTS.content, log });
-  const compiler = await startCompilerServer({ port: DEFAULT_PORTS.compiler, log });
-  const stack = await startStackExchangeServer({ port: DEFAULT_PORTS.stackexchange, log });
+  const content = await startContentServer({ port: DEFAULT_PORTS.content, host, log });
+  const compiler = await startCompilerServer({ port: DEFAULT_PORTS.compiler, host, log });
+  const stack = await startStackExchangeServer({ port: DEFAULT_PORTS.stackexchange, host, log });
   console.log(`Content server      ${content.url}`);
   console.log(`Compile service     ${compiler.url}`);
   console.log(

@@ -41,18 +41,28 @@ export const CONSENT_REQUIRED_STATUS = 2;
  * Starts the ad SDK. On iOS the consent form (when there is one) and the
  * tracking prompt come first and the returned promise waits for the whole
  * chain; elsewhere the SDK starts at once and nothing waits for it. A denied
- * tracking request still starts the SDK: it then serves untracked ads.
+ * tracking request still starts the SDK: it then serves untracked ads. So
+ * does a consent or tracking step that fails: each is its own outside
+ * service, and one of them breaking must not silence the others.
  */
 export async function startAdsSdk(services: Services): Promise<void> {
   if (services.platform !== 'ios') {
     void services.ads.start(testDevices()).catch((e) => services.log(String(e)));
     return;
   }
-  const info = await services.consent.requestConsentInfo();
-  if (info.formAvailable || info.status === CONSENT_REQUIRED_STATUS) {
-    await services.consent.showConsentForm();
+  try {
+    const info = await services.consent.requestConsentInfo();
+    if (info.formAvailable || info.status === CONSENT_REQUIRED_STATUS) {
+      await services.consent.showConsentForm();
+    }
+  } catch (e) {
+    services.log(String(e));
   }
-  await services.tracking.requestTrackingAuthorization();
+  try {
+    await services.tracking.requestTrackingAuthorization();
+  } catch (e) {
+    services.log(String(e));
+  }
   await services.ads.start(testDevices());
 }
 

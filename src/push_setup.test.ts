@@ -116,12 +116,23 @@ describe('setupPushNotifications failures', () => {
     expect(services.log.lines).toEqual(['Error: push service unreachable']);
   });
 
-  it('logs an iOS consent failure and starts nothing after it', async () => {
+  it('logs an iOS consent failure and still asks for tracking and starts the ad SDK', async () => {
     const { calls, consent, services } = startUp('ios');
     consent.failure = new Error('consent info unavailable');
     await setupPushNotifications(services);
-    expect(calls).toEqual(['consent.requestInfo']);
+    expect(calls).toEqual(['consent.requestInfo', 'tracking.request', adsStart]);
     expect(services.log.lines).toEqual(['Error: consent info unavailable']);
+  });
+
+  it('logs an iOS tracking failure and still starts the ad SDK', async () => {
+    const { calls, tracking, services } = startUp('ios');
+    tracking.requestTrackingAuthorization = async () => {
+      calls.push('tracking.request');
+      throw new Error('tracking unavailable');
+    };
+    await setupPushNotifications(services);
+    expect(calls).toEqual(['consent.requestInfo', 'tracking.request', adsStart]);
+    expect(services.log.lines).toEqual(['Error: tracking unavailable']);
   });
 
   it('logs a failed Android ad start and still registers for push', async () => {

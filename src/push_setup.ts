@@ -1,8 +1,13 @@
+import Constants from 'expo-constants';
+
 import { startAdsSdk } from './ads';
 import type { Services } from './services';
 
+// Set at build time (QUILLSTEP_PUSH_APP_ID); a release refuses the placeholder.
+const extra = (Constants.expoConfig?.extra ?? {}) as { pushAppId?: string };
+
 /** Our app on the push service (an account setting, not a secret). */
-export const pushAppId = 'b8e4c1d2-6f3a-4e57-9c0b-7a2d5e9f1c34';
+export const pushAppId = extra.pushAppId ?? 'b8e4c1d2-6f3a-4e57-9c0b-7a2d5e9f1c34';
 
 /**
  * Start-up of the outside services that need it once per launch. Nothing here
