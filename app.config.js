@@ -2,11 +2,9 @@ const { withPhoneBuild } = require('./build-profile');
 
 // Outside addresses are compiled into the bundle; a bad value must stop the
 // build here rather than surface as a confusing failure on a learner's phone.
-const DEFAULTS = {
-  QUILLSTEP_SITE_URL: 'http://127.0.0.1:8082',
-  QUILLSTEP_COMPILER_URL: 'http://127.0.0.1:8083',
-  QUILLSTEP_STACKEXCHANGE_URL: 'https://api.stackexchange.com',
-};
+const { BUILD_ADDRESSES } = require('./src/build_addresses');
+
+const DEFAULTS = Object.fromEntries(Object.values(BUILD_ADDRESSES).map((a) => [a.env, a.fallback]));
 
 function origin(name) {
   const value = process.env[name] ?? DEFAULTS[name];

@@ -6,6 +6,11 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // A circle of imports makes load order decide what a module sees
+    // (undefined at import time), and ties layers that should stand alone.
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     ignores: ['dist/*', '.expo/*', 'node_modules/*', 'server/content/pack/*', 'coverage/*'],
   },
 ]);

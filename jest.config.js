@@ -8,7 +8,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup-after-env.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup-after-env.js', '<rootDir>/jest.setup-strict.js'],
       transformIgnorePatterns: [rnIgnore],
     },
     {

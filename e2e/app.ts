@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium';
+
 export interface E2EConfig {
   webUrl: string;
   contentUrl: string;
@@ -14,28 +16,16 @@ export function config(): E2EConfig {
 
 /** Debian's chromium, or the one CHROMIUM_PATH names. */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (fs.existsSync(`${dir}/${name}`)) return `${dir}/${name}`;
-    }
-  }
-  throw new Error('chromium not found on PATH');
+  const found = findChromium();
+  if (!found) throw new Error('chromium not found on PATH (or CHROMIUM_PATH)');
+  return found;
 }
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      // A touch swipe from the left edge would otherwise navigate the page back.
-      '--disable-features=OverscrollHistoryNavigation',
-    ],
+    args: [...CHROMIUM_FLAGS],
   });
 }
 

@@ -3,11 +3,12 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureInstall, findChromium } from './ensure-install.mjs';
+import chromium from './chromium.js';
+import { ensureInstall } from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureInstall();
-if (!findChromium()) {
+if (!chromium.findChromium()) {
   console.error(
     'Chromium was not found on PATH (Debian: apt-get install chromium). Set CHROMIUM_PATH to use another.',
   );

@@ -1,18 +1,12 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { screen, waitFor } from '@testing-library/react-native';
 
 import { CodeOutput, CodeOutputState } from './CodeOutput';
-import { ServicesProvider } from './services';
 import { FakeHttp } from './platform/http/fake';
 import { fakeServices } from './testing/fake_services';
+import { renderWithServices } from './testing/render';
 import { ServiceUrls } from './URLs';
 
 const API = ServiceUrls.compilerUrl + '/rundotnet/api';
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 function json(body: unknown, status = 200) {
   return () =>
     new Response(typeof body === 'string' ? body : JSON.stringify(body), {
@@ -70,13 +64,7 @@ describe('the answer', () => {
   async function show(answer: unknown) {
     const { http, services } = withHttp();
     http.on(API, json(answer));
-    await render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <ServicesProvider services={services}>
-          <CodeOutput text="int main(){}" />
-        </ServicesProvider>
-      </SafeAreaProvider>,
-    );
+    await renderWithServices(<CodeOutput text="int main(){}" />, services);
     await waitFor(() => expect(screen.queryByText('Compiling')).toBeNull());
     return services;
   }
@@ -137,13 +125,7 @@ describe('failures leave "Compiling"', () => {
   it('the page shows the spinner and "Compiling" while the service is unreachable', async () => {
     const { http, services } = withHttp();
     http.offline = true;
-    await render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <ServicesProvider services={services}>
-          <CodeOutput text="x" />
-        </ServicesProvider>
-      </SafeAreaProvider>,
-    );
+    await renderWithServices(<CodeOutput text="x" />, services);
     await settle();
     expect(screen.getByText('Compiling')).toBeTruthy();
     expect(screen.getByLabelText('Loading')).toBeTruthy();

@@ -4,17 +4,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProfileTitleBar } from './code_view';
 import { useServices, type Services } from './services';
 import { Card } from './ui/card';
-import { argb } from './ui/colors';
+import { argb, hexArgb, readableShade } from './ui/colors';
 import { font } from './ui/fonts';
 import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
 import { ServiceUrls } from './URLs';
-
-export interface CodeOutputParams {
-  /** The program exactly as the editor held it. */
-  text: string;
-}
+import type { CodeOutputParams } from './routes';
 
 export const COMPILE_PATH = '/rundotnet/api';
 /** The service's code for C++ (gcc). */
@@ -171,9 +167,16 @@ export function CodeOutput({ text }: CodeOutputParams) {
         <ScrollView contentContainerStyle={styles.panels}>
           {PANELS.map((p) => (
             <Card key={p.key} style={styles.panel}>
-              <View style={styles.heading} accessibilityRole="header">
+              <View style={styles.heading} accessibilityRole="header" aria-level={2}>
                 <MaterialIcons name={p.icon} size={24} color={argb(p.iconColor)} />
-                <Text style={[styles.panelTitle, { color: argb(p.titleColor) }]}>{p.title}</Text>
+                <Text
+                  style={[
+                    styles.panelTitle,
+                    { color: argb(readableShade(p.titleColor, hexArgb(theme.card))) },
+                  ]}
+                >
+                  {p.title}
+                </Text>
               </View>
               <Text style={[styles.panelText, { color: theme.text }]} selectable>
                 {state[p.key] ?? p.fallback}

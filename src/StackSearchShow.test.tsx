@@ -1,27 +1,17 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   type RunningStackExchangeServer,
   startStackExchangeServer,
 } from '../server/stackexchange/server';
 import type { FakeAdsSdk } from './platform/ads/fake';
-import { ServicesProvider } from './services';
-import {
-  ACCEPTED_GREEN,
-  _StackSearchShowPageState,
-  StackSearchShowPage,
-  type StackSearchShowPageParams,
-} from './StackSearchShow';
+import { ACCEPTED_GREEN, _StackSearchShowPageState, StackSearchShowPage } from './StackSearchShow';
+import type { StackSearchShowPageParams } from './routes';
 import { fakeServices } from './testing/fake_services';
+import { renderWithServices } from './testing/render';
 import { nodeHttp } from './testing/node_http';
 import { ServiceUrls } from './URLs';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let server: RunningStackExchangeServer;
 beforeAll(async () => {
@@ -53,13 +43,7 @@ async function showPage(
   params: StackSearchShowPageParams = VECTOR_BOOL,
   services = servicesOnFixture(),
 ) {
-  const view = await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider services={services}>
-        <StackSearchShowPage {...params} />
-      </ServicesProvider>
-    </SafeAreaProvider>,
-  );
+  const view = await renderWithServices(<StackSearchShowPage {...params} />, services);
   return { services, view };
 }
 
@@ -75,9 +59,10 @@ const answer = (id: number, extra: object = {}) => ({
 describe('the answers page', () => {
   it('shows the question, the count, and the answers in service order with the accepted one marked', async () => {
     await showPage();
-    expect(
-      screen.getByText('Why does std::vector<bool>::operator[] not return a bool&?'),
-    ).toBeTruthy();
+    const title = 'Why does std::vector<bool>::operator[] not return a bool&?';
+    // Shown in the question's tile, and named as the page's heading for readers.
+    expect(screen.getByRole('button', { name: title })).toBeTruthy();
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(screen.getByText('Finding Answers..')).toBeTruthy();
     // The question's own code block is boxed, its inline code is not.
     expect(screen.getAllByTestId('code-box')).toHaveLength(1);

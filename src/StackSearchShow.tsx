@@ -31,17 +31,10 @@ import { RingProgress } from './ui/ring';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme, type AppTheme } from './ui/theme';
 import { TITLE_BAR_HEIGHT, TitleBar } from './ui/title_bar';
+import type { StackSearchShowPageParams } from './routes';
 
 const questionPng = require('../assets/question.png') as ImageSourcePropType;
 const answerPng = require('../assets/answer.png') as ImageSourcePropType;
-
-export interface StackSearchShowPageParams {
-  /** The question's HTML body, as the search delivered it. */
-  body: string;
-  questionID: number;
-  /** The title as received, still HTML-escaped; this page decodes it to show it. */
-  title: string;
-}
 
 const BANNER_SPACE = 50;
 const BANNER_GAP = 5;
@@ -129,7 +122,7 @@ export function StackSearchShowPage(props: StackSearchShowPageParams) {
 
   return (
     <View style={[styles.root, { backgroundColor: theme.background }]}>
-      <TitleBar title="" />
+      <TitleBar title="" spokenTitle={unescape(props.title)} />
       <View style={styles.root}>
         <View style={{ height: contentHeight }}>
           <ScrollView testID="answers-page">
@@ -206,7 +199,12 @@ function QuestionTile({ title, body, theme }: { title: string; body: string; the
         style={styles.tileHeader}
       >
         <View style={[styles.avatar, { backgroundColor: bands(theme).circle }]}>
-          <Image source={questionPng} style={styles.avatarPic} contentFit="contain" />
+          <Image
+            source={questionPng}
+            style={styles.avatarPic}
+            contentFit="contain"
+            accessibilityLabel=""
+          />
         </View>
         <Text style={[styles.questionTitle, { color: theme.text }]}>{title}</Text>
         <MaterialIcons
@@ -236,7 +234,12 @@ function AnswerCard({ answer, theme }: { answer: StackAnswerModel; theme: AppThe
     <View style={styles.answerCard} testID={accepted ? 'accepted-answer' : 'answer'}>
       <View style={[styles.answerHeader, { backgroundColor: look.greenBand }]}>
         <View style={[styles.avatar, { backgroundColor: look.circle }]}>
-          <Image source={answerPng} style={styles.avatarPic} contentFit="contain" />
+          <Image
+            source={answerPng}
+            style={styles.avatarPic}
+            contentFit="contain"
+            accessibilityLabel=""
+          />
         </View>
         <View style={{ flex: 1 }}>
           <Text

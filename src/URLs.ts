@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import { BUILD_ADDRESSES } from './build_addresses';
+
 type Extra = { siteUrl?: string; compilerUrl?: string; stackExchangeUrl?: string };
 // Filled from the build environment by app.config.js, which has already
 // refused anything that is not a bare http(s) origin.
@@ -7,7 +9,7 @@ const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
 
 /** The app profile: one frozen record, read everywhere, changed nowhere. */
 export const URLs = Object.freeze({
-  siteUrl: extra.siteUrl ?? 'http://127.0.0.1:8082',
+  siteUrl: extra.siteUrl ?? BUILD_ADDRESSES.siteUrl.fallback,
   likePageUrl: 'https://www.facebook.com/quillstep.learn',
   feedbackEmails: 'hello@quillstep.app, brightmoor.studio@gmail.com',
   playDeveloperUrl: 'https://play.google.com/store/apps/developer?id=Brightmoor',
@@ -32,6 +34,6 @@ export const URLs = Object.freeze({
 
 /** Outside services that are not part of the profile but set the same way. */
 export const ServiceUrls = Object.freeze({
-  compilerUrl: extra.compilerUrl ?? 'http://127.0.0.1:8083',
-  stackExchangeUrl: extra.stackExchangeUrl ?? 'https://api.stackexchange.com',
+  compilerUrl: extra.compilerUrl ?? BUILD_ADDRESSES.compilerUrl.fallback,
+  stackExchangeUrl: extra.stackExchangeUrl ?? BUILD_ADDRESSES.stackExchangeUrl.fallback,
 });

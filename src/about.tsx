@@ -64,7 +64,12 @@ export function AboutPage() {
               onPress={() => void state._launchURL(s.url)}
               style={({ pressed }) => [styles.social, pressed && { opacity: 0.6 }]}
             >
-              <Image source={s.icon} style={styles.socialIcon} contentFit="contain" />
+              <Image
+                source={s.icon}
+                style={styles.socialIcon}
+                contentFit="contain"
+                accessibilityLabel=""
+              />
             </Pressable>
           ))}
         </View>
@@ -75,6 +80,7 @@ export function AboutPage() {
           source={require('../assets/programming.png')}
           style={styles.banner}
           contentFit="contain"
+          accessibilityLabel=""
           accessibilityIgnoresInvertColors
         />
         <Text style={theme.headline2}>Larkspur</Text>

@@ -14,9 +14,11 @@ import {
 import { FakeAdsSdk } from './platform/ads/fake';
 import { ServicesProvider, type PlatformName } from './services';
 import { fakeServices } from './testing/fake_services';
+import { flush } from './testing/render';
 import { URLs } from './URLs';
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const COURSE = { id: 7, title: 'Basics', img: '' };
+const LESSON = { content: '<p>x</p>', id: 8, index: 0, posts: [], title: 'Hello' };
 
 function withAds(platform: PlatformName = 'web') {
   const ads = new FakeAdsSdk();
@@ -97,7 +99,7 @@ describe('openWithInterstitial', () => {
       const order: string[] = [];
       void openWithInterstitial(services, () => {
         order.push(`opened after ${ads.interstitials[0]?.loads ?? 0} load(s)`);
-        return services.navigator.push('AllPostsApp', {}, 'slideFade');
+        return services.navigator.push('AllPostsApp', COURSE, 'slideFade');
       });
       await flush();
       expect(order).toEqual(['opened after 1 load(s)']);
@@ -112,7 +114,9 @@ describe('openWithInterstitial', () => {
     ['asks, and is refused, when the ad had not loaded yet', false, false],
   ])('on return %s', async (_name, loadedFirst, shown) => {
     const { ads, services } = withAds();
-    const done = openWithInterstitial(services, () => services.navigator.push('AllPostsApp'));
+    const done = openWithInterstitial(services, () =>
+      services.navigator.push('AllPostsApp', COURSE),
+    );
     await flush();
     const ad = ads.interstitials[0];
     if (loadedFirst) ad.finishLoading();
@@ -129,7 +133,9 @@ describe('openWithInterstitial', () => {
 
   it('logs every ad event by name and nothing else reacts', async () => {
     const { ads, services } = withAds();
-    const done = openWithInterstitial(services, () => services.navigator.push('SinglePostApp'));
+    const done = openWithInterstitial(services, () =>
+      services.navigator.push('SinglePostApp', LESSON),
+    );
     await flush();
     ads.interstitials[0].failLoading(2);
     services.navigator.back();
@@ -142,7 +148,9 @@ describe('openWithInterstitial', () => {
   it('gives each tap its own ad', async () => {
     const { ads, services } = withAds();
     for (let i = 0; i < 2; i++) {
-      const done = openWithInterstitial(services, () => services.navigator.push('MyCodeEditor'));
+      const done = openWithInterstitial(services, () =>
+        services.navigator.push('MyCodeEditor', {}),
+      );
       await flush();
       ads.interstitials[i].finishLoading();
       services.navigator.back();
@@ -160,7 +168,7 @@ describe('openWithInterstitial', () => {
     ads.createInterstitial = () => {
       throw new Error('ads SDK missing');
     };
-    const done = openWithInterstitial(services, () => services.navigator.push('EditorCode'));
+    const done = openWithInterstitial(services, () => services.navigator.push('EditorCode', {}));
     await flush();
     expect(services.navigator.pushed.map((p) => p.route)).toEqual(['EditorCode']);
     services.navigator.back();

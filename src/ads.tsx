@@ -11,6 +11,9 @@ import {
 import { useServices, type PlatformName, type Services } from './services';
 import { URLs } from './URLs';
 
+/** The banner's one size; screens leave room for it below their content. */
+export { BANNER };
+
 /** Our test device: every request says it comes from it, so no real ad is billed. */
 export const adTestDeviceId = '7F3A9C21D4E85B60A1C2E3F405968B7D';
 

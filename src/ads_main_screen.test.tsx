@@ -1,10 +1,9 @@
-import { act, render } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act } from '@testing-library/react-native';
 
 import { MyApp, showAds } from './main';
 import { FakeAdsSdk } from './platform/ads/fake';
-import { ServicesProvider } from './services';
 import { fakeServices } from './testing/fake_services';
+import { METRICS, renderWithServices } from './testing/render';
 
 function withAds() {
   const ads = new FakeAdsSdk();
@@ -14,18 +13,10 @@ function withAds() {
 describe('main screen banner', () => {
   it('takes the 50 units from the tab pages only once a banner has loaded, and only with showAds', async () => {
     const { ads, services } = withAds();
-    const screen = await render(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 400, height: 820 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <ServicesProvider services={services}>
-          <MyApp />
-        </ServicesProvider>
-      </SafeAreaProvider>,
-    );
+    const screen = await renderWithServices(<MyApp />, services, {
+      ...METRICS,
+      frame: { ...METRICS.frame, height: 820 },
+    });
     const pagesHeight = () => screen.getByTestId('tab-pages').props.style.height as number;
     const full = pagesHeight();
     await act(async () => ads.banners.forEach((b) => b.emit('failedToLoad', { errorCode: 3 })));

@@ -24,8 +24,11 @@ import {
 import { AllPostsModel, CategoryModel2, fromJsonList } from './Get_Data';
 import { LessonHtml } from './html';
 import type { ConnectivityResult } from './platform/network/types';
+import { queryConnectivity, sayNoInternet } from './connectivity';
 import { useServices, type Services } from './services';
+import { showNotice } from './ui/notices';
 import { unescape } from './unescape';
+import { AwayPage } from './ui/away_page';
 import { Card } from './ui/card';
 import { font } from './ui/fonts';
 import { RingProgress } from './ui/ring';
@@ -33,19 +36,11 @@ import { ScreenState, useScreenState } from './ui/screen_state';
 import { ShimmerRows } from './ui/shimmer';
 import { useTheme, type AppTheme } from './ui/theme';
 import { IconButton } from './ui/title_bar';
+import type { AllPostsAppParams } from './routes';
 
 function isNonEmpty(body: unknown): boolean {
   return Array.isArray(body) && body.length > 0;
 }
-
-export interface AllPostsAppParams {
-  id: number;
-  title: string;
-  img: string;
-}
-
-const TOAST_BLUE = 0xff2196f3;
-const TOAST_WHITE = 0xffffffff;
 
 /** The course screen's two tabs; made at start, released at close. */
 export class TabSelection {
@@ -63,7 +58,7 @@ export class AllPosts extends ScreenState {
   interviews: CategoryModel2[] = [];
   interviewsAvailable = true;
   networkState: ConnectivityResult | undefined;
-  tabSelection!: TabSelection;
+  tabSelection = new TabSelection();
   bannerLoaded = false;
   /** Questions whose answers are folded open, by question id. */
   openQuestions = new Set<number>();
@@ -78,8 +73,6 @@ export class AllPosts extends ScreenState {
   }
 
   override initState(): void {
-    this.tabSelection = new TabSelection();
-    this.posts = [];
     void this._Conectivity();
   }
 
@@ -90,22 +83,10 @@ export class AllPosts extends ScreenState {
   }
 
   async _Conectivity(): Promise<void> {
-    try {
-      this.networkState = await this.services.network.query();
-    } catch (e) {
-      this.services.log(String(e));
-    }
+    this.networkState = await queryConnectivity(this.services);
     void this.GetAllPosts();
     void this.getInterviews();
-    // The cache may still answer, so the loads go on regardless.
-    if (this.networkState === 'none' && this.mounted) {
-      this.services.toast.show({
-        text: 'No Internet',
-        duration: 'long',
-        background: TOAST_BLUE,
-        color: TOAST_WHITE,
-      });
-    }
+    sayNoInternet(this.services, this.networkState, this.mounted);
   }
 
   private client(): ContentClient {
@@ -287,12 +268,7 @@ export class AllPosts extends ScreenState {
 
   saveForOffline(): void {
     // What works offline is whatever the response cache already holds.
-    this.services.toast.show({
-      text: 'Section Saved for Offline Access',
-      duration: 'short',
-      background: TOAST_BLUE,
-      color: TOAST_WHITE,
-    });
+    showNotice(this.services.toast, 'Section Saved for Offline Access');
   }
 
   toggleQuestion(questionId: number): void {
@@ -396,16 +372,18 @@ export function AllPostsApp({ id, title, img }: AllPostsAppParams) {
   );
 
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
-    <Animated.ScrollView
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      contentContainerStyle={{ paddingBottom: 24 }}
-      testID={route.key + '-list'}
-    >
-      {route.key === 'curriculum'
-        ? allPostsListMethod(state, theme)
-        : allInterviewListMethod(state, theme)}
-    </Animated.ScrollView>
+    <AwayPage away={route.key !== routes[state.tabSelection.index]?.key}>
+      <Animated.ScrollView
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={{ paddingBottom: 24 }}
+        testID={route.key + '-list'}
+      >
+        {route.key === 'curriculum'
+          ? allPostsListMethod(state, theme)
+          : allInterviewListMethod(state, theme)}
+      </Animated.ScrollView>
+    </AwayPage>
   );
 
   return (
@@ -419,6 +397,7 @@ export function AllPostsApp({ id, title, img }: AllPostsAppParams) {
             cachePolicy="disk"
             onError={() => setHeaderFailed(true)}
             style={StyleSheet.absoluteFill}
+            accessibilityLabel={state.title}
           />
           <View style={[StyleSheet.absoluteFill, styles.shade]} />
           <Animated.View
@@ -440,7 +419,12 @@ export function AllPostsApp({ id, title, img }: AllPostsAppParams) {
               </View>
             ) : null}
           </View>
-          <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+          <Text
+            style={styles.headerTitle}
+            numberOfLines={1}
+            accessibilityRole="header"
+            aria-level={1}
+          >
             {title}
           </Text>
         </Animated.View>
@@ -462,8 +446,15 @@ export function AllPostsApp({ id, title, img }: AllPostsAppParams) {
           }
           initialLayout={{ width }}
           commonOptions={{
+            // The tab bar draws each label twice (one copy per colour, faded
+            // into each other); the tab's own name is what readers announce.
+            label: ({ labelText, color }) => (
+              <Text aria-hidden style={[styles.tabLabel, { color }]}>
+                {labelText}
+              </Text>
+            ),
             icon: ({ route, color }) => (
-              <MaterialIcons name={(route as TabRoute).icon} size={20} color={color} />
+              <MaterialIcons name={(route as TabRoute).icon} size={20} color={color} aria-hidden />
             ),
           }}
         />
@@ -501,7 +492,7 @@ function Tapped({
 function ClosingCard({ theme }: { theme: AppTheme }) {
   return (
     <Card style={styles.closing}>
-      <Image source={workPng} style={styles.workPic} contentFit="cover" />
+      <Image source={workPng} style={styles.workPic} contentFit="cover" accessibilityLabel="" />
       <Text style={[styles.closingText, { color: theme.text }]}>
         We are working on more Tutorials, Please Stay Tuned.
       </Text>
@@ -525,7 +516,12 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
               style={styles.flatRow}
             >
               {/* Straight from the network: the disk cache is for the large pictures. */}
-              <Image source={{ uri: state.img }} cachePolicy="none" style={styles.flatIcon} />
+              <Image
+                source={{ uri: state.img }}
+                cachePolicy="none"
+                style={styles.flatIcon}
+                accessibilityLabel=""
+              />
               <Text style={[styles.rowText, { color: theme.text }]}>{unescape(lesson.title)}</Text>
             </Tapped>
           </Card>
@@ -541,7 +537,7 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
         <Card key={section.id} style={styles.sectionCard}>
           <Text style={[styles.sectionNumber, { color: grey }]}>{'Section ' + (i + 1)}</Text>
           <View style={styles.sectionTitleRow}>
-            <Image source={lessonPng} style={styles.icon32} />
+            <Image source={lessonPng} style={styles.icon32} accessibilityLabel="" />
             <Text style={[styles.sectionTitle, { color: theme.text }]}>
               {unescape(section.title)}
             </Text>
@@ -556,7 +552,7 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
                 onPress={() => void state.openLesson(section.posts, j)}
                 style={[styles.lessonRow, { backgroundColor: theme.background }]}
               >
-                <Image source={openBook} style={styles.icon24} />
+                <Image source={openBook} style={styles.icon24} accessibilityLabel="" />
                 <Text style={[styles.rowText, { color: theme.text }]}>
                   {unescape(lesson.title)}
                 </Text>
@@ -577,7 +573,7 @@ export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactE
   if (!state.interviewsAvailable) {
     body = (
       <View style={styles.empty}>
-        <Image source={faqPng} style={styles.faqPic} contentFit="contain" />
+        <Image source={faqPng} style={styles.faqPic} contentFit="contain" accessibilityLabel="" />
         <Text style={[theme.headline1, styles.emptyText]} numberOfLines={3}>
           {'No Interview Questions Available for ' + state.title + ' Right now'}
         </Text>
@@ -606,7 +602,7 @@ export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactE
                       onPress={() => state.toggleQuestion(q.id)}
                       style={[styles.lessonRow, { backgroundColor: theme.background }]}
                     >
-                      <Image source={interviewPng} style={styles.icon24} />
+                      <Image source={interviewPng} style={styles.icon24} accessibilityLabel="" />
                       <Text style={[styles.rowText, { color: theme.text }]}>
                         {unescape(q.title)}
                       </Text>
@@ -639,6 +635,7 @@ export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactE
 }
 
 const styles = StyleSheet.create({
+  tabLabel: { margin: 4, marginTop: 0, fontSize: 14, fontWeight: '500' },
   header: { overflow: 'hidden', justifyContent: 'space-between' },
   shade: { backgroundColor: 'rgba(0,0,0,0.25)' },
   toolbar: { height: TOOLBAR, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },

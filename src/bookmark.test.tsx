@@ -1,17 +1,12 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Bookmark, BookmarkState, resetBookmarksForTests } from './bookmark';
+import { Bookmark, BookmarkState } from './bookmark';
 import { AllPostsModel } from './Get_Data';
-import { deleteCar, insertBookmark, loadDatabase, resetDatabaseForTests } from './model/database';
+import type { AppDatabase } from './model/database';
 import { fakeSqlite } from './platform/sqlite/fake';
-import { ServicesProvider } from './services';
+import type { SqliteOpener } from './platform/sqlite/types';
 import { fakeServices } from './testing/fake_services';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { flush, renderWithServices } from './testing/render';
 
 function lesson(id: number, over: Partial<AllPostsModel> = {}): AllPostsModel {
   return new AllPostsModel({
@@ -25,31 +20,27 @@ function lesson(id: number, over: Partial<AllPostsModel> = {}): AllPostsModel {
   });
 }
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 async function show(services: ReturnType<typeof fakeServices>, showAppBar?: boolean) {
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider services={services}>
-        <Bookmark showAppBar={showAppBar} />
-      </ServicesProvider>
-    </SafeAreaProvider>,
-  );
+  await renderWithServices(<Bookmark showAppBar={showAppBar} />, services);
   // The screen has drawn what its one read brought.
   await waitFor(() => expect(services.log.lines.join()).toContain('Bookmarks: '));
 }
 
+let db: AppDatabase;
+
+async function load(services: ReturnType<typeof fakeServices>): Promise<void> {
+  db = services.database;
+  await db.loadDatabase();
+}
+
 afterEach(async () => {
-  resetBookmarksForTests();
-  await resetDatabaseForTests();
+  await db.close();
 });
 
 describe('bookmarks screen', () => {
   it('shows the empty state, and no title bar as a tab', async () => {
     const services = fakeServices();
-    await loadDatabase(services);
+    await load(services);
     await show(services, false);
     expect(screen.getByText('No Bookmarks Found')).toBeTruthy();
     expect(screen.queryByText('Bookmarks')).toBeNull();
@@ -57,17 +48,17 @@ describe('bookmarks screen', () => {
 
   it('as a page under its title bar, lists every row as stored, twice-bookmarked lessons twice, and opens the reader on the whole list', async () => {
     const services = fakeServices();
-    await loadDatabase(services);
-    await insertBookmark(lesson(120));
-    await insertBookmark(lesson(121, { categoryName: undefined, img: undefined as never }));
-    await insertBookmark(lesson(120));
+    await load(services);
+    await db.insertBookmark(lesson(120));
+    await db.insertBookmark(lesson(121, { categoryName: undefined, img: undefined as never }));
+    await db.insertBookmark(lesson(120));
     await show(services, true);
     expect(screen.getByRole('header', { name: 'Bookmarks' })).toBeTruthy();
 
     // Titles as stored: references are not decoded here.
-    expect(await screen.findAllByRole('button', { name: 'Lesson &amp; 120' })).toHaveLength(2);
+    expect(await screen.findAllByRole('button', { name: /^Lesson &amp; 120\b/ })).toHaveLength(2);
     expect(screen.getAllByText('C++ Basics')).toHaveLength(2);
-    await fireEvent.press(screen.getByRole('button', { name: 'Lesson &amp; 121' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Lesson &amp; 121\b/ }));
 
     const [push] = services.navigator.pushed;
     expect(push).toMatchObject({
@@ -84,33 +75,43 @@ describe('bookmarks screen', () => {
 
 describe('the shared list', () => {
   it('is read once per screen, shared by every screen, and kept when a read fails', async () => {
-    const sqlite = fakeSqlite();
-    await loadDatabase(fakeServices({ sqlite }));
-    await insertBookmark(lesson(120));
-    const tab = new BookmarkState(fakeServices());
+    const inner = fakeSqlite();
+    let failReads = false;
+    const sqlite: SqliteOpener = {
+      remove: inner.remove,
+      open: async (name) => {
+        const opened = await inner.open(name);
+        return {
+          ...opened,
+          getAll: async (sql, p) => {
+            if (failReads) throw new Error('disk I/O error');
+            return opened.getAll(sql, p);
+          },
+        };
+      },
+    };
+    const services = fakeServices({ sqlite });
+    await load(services);
+    await db.insertBookmark(lesson(120));
+    const tab = new BookmarkState(services);
     tab.initState();
     await flush();
     expect(tab.posts.map((p) => p.id)).toEqual([120]);
 
     // Removed meanwhile (in the reader): still listed until a screen is made again.
-    await deleteCar(120);
+    await db.deleteCar(120);
     await flush();
     expect(tab.posts.map((p) => p.id)).toEqual([120]);
 
-    await resetDatabaseForTests();
-    const broken = fakeServices({
-      sqlite: { ...sqlite, open: () => Promise.reject(new Error('disk I/O error')) },
-    });
-    await loadDatabase(broken);
-    const failed = new BookmarkState(broken);
+    failReads = true;
+    const failed = new BookmarkState(services);
     failed.initState();
     await flush();
     expect(failed.posts.map((p) => p.id)).toEqual([120]);
-    expect(broken.log.lines).toContain('Error: disk I/O error');
+    expect(services.log.lines).toContain('Error: disk I/O error');
 
-    await resetDatabaseForTests();
-    await loadDatabase(fakeServices({ sqlite }));
-    const page = new BookmarkState(fakeServices());
+    failReads = false;
+    const page = new BookmarkState(services);
     page.initState();
     await flush();
     expect(page.posts).toEqual([]);

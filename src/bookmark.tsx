@@ -3,9 +3,8 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AllPostsModel } from './Get_Data';
-import { getBookmark } from './model/database';
+import type { BookmarkParams, SinglePostAppParams } from './routes';
 import { useServices, type Services } from './services';
-import type { SinglePostAppParams } from './single_post';
 import { Card } from './ui/card';
 import { argb } from './ui/colors';
 import { font } from './ui/fonts';
@@ -13,8 +12,6 @@ import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
 import { IconButton, TITLE_BAR_HEIGHT } from './ui/title_bar';
 import { URLs } from './URLs';
-
-export type BookmarkParams = { showAppBar?: boolean };
 
 const emptyPicture = require('../assets/empty-2.png');
 const rowPicture = require('../assets/bookmark.png');
@@ -28,10 +25,6 @@ export class ScrollController {
   }
 }
 
-// One list for the whole app: the tab and the drawer's page show the same
-// bookmarks, and a newly made screen starts from the last read.
-let sharedPosts: AllPostsModel[] = [];
-
 export class BookmarkState extends ScreenState {
   readonly controller = new ScrollController();
 
@@ -40,7 +33,7 @@ export class BookmarkState extends ScreenState {
   }
 
   get posts(): AllPostsModel[] {
-    return sharedPosts;
+    return this.services.database.bookmarks;
   }
 
   override initState(): void {
@@ -54,8 +47,8 @@ export class BookmarkState extends ScreenState {
 
   async fetchPost(): Promise<void> {
     try {
-      const posts = await getBookmark();
-      sharedPosts = posts;
+      const posts = await this.services.database.getBookmark();
+      this.services.database.bookmarks = posts;
       this.services.log(
         'Bookmarks: ' + JSON.stringify(posts.map((p) => ({ id: p.id, title: p.title }))),
       );
@@ -81,11 +74,6 @@ export class BookmarkState extends ScreenState {
   }
 }
 
-/** For tests: the app starts with no bookmarks read. */
-export function resetBookmarksForTests(): void {
-  sharedPosts = [];
-}
-
 export function Bookmark({ showAppBar = false }: BookmarkParams) {
   const services = useServices();
   const state = useScreenState(() => new BookmarkState(services));
@@ -107,7 +95,7 @@ function BookmarksBar() {
     >
       <View style={styles.barRow}>
         <IconButton name="arrow-back" label="Back" onPress={() => services.navigator.pop()} />
-        <Text style={styles.barTitle} accessibilityRole="header">
+        <Text style={styles.barTitle} accessibilityRole="header" aria-level={1}>
           Bookmarks
         </Text>
       </View>
@@ -161,7 +149,6 @@ function BookmarkRow({ post, onPress }: { post: AllPostsModel; onPress: () => vo
     <Card>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={post.title ?? ''}
         onPress={onPress}
         style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
       >
@@ -174,7 +161,7 @@ function BookmarkRow({ post, onPress }: { post: AllPostsModel; onPress: () => vo
             {post.categoryName ?? ' '}
           </Text>
         </View>
-        <MaterialIcons name="chevron-right" size={28} color={argb(URLs.accentColor)} />
+        <MaterialIcons name="chevron-right" size={28} color={argb(URLs.accentColor)} aria-hidden />
       </Pressable>
     </Card>
   );

@@ -1,15 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MyCodeEditor, MyCodeEditorState, programCode } from './code_editor';
 import { tokenize, tokenStyle } from './code_view';
-import { ServicesProvider } from './services';
 import { fakeServices } from './testing/fake_services';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { renderWithServices } from './testing/render';
 
 describe('programCode', () => {
   it.each([
@@ -65,11 +59,11 @@ describe('the code view', () => {
   };
 
   it.each([
-    ['int main() { return 0; }', 'return', 'rgba(62, 156, 214, 1)'],
+    ['int main() { return 0; }', 'return', 'rgba(81, 166, 218, 1)'],
     ['auto s = "hi";', '"hi"', 'rgba(108, 208, 122, 1)'],
-    ['// note\nint x;', '// note', 'rgba(119, 119, 119, 1)'],
+    ['// note\nint x;', '// note', 'rgba(160, 160, 160, 1)'],
     ['int x = 42;', '42', undefined],
-    ['#include <iostream>', '#', 'rgba(119, 119, 119, 1)'],
+    ['#include <iostream>', '#', 'rgba(160, 160, 160, 1)'],
     // Inside a preprocessor line, the inner class wins.
     ['#include <iostream>', '<iostream>', 'rgba(108, 208, 122, 1)'],
   ])('in %j, %j is drawn %s', (code, piece, colour) => {
@@ -85,13 +79,7 @@ describe('the code view', () => {
     ).toBe(code);
 
     const services = fakeServices();
-    await render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <ServicesProvider services={services}>
-          <MyCodeEditor content={'<pre>\n' + code + '</pre>\n'} />
-        </ServicesProvider>
-      </SafeAreaProvider>,
-    );
+    await renderWithServices(<MyCodeEditor content={'<pre>\n' + code + '</pre>\n'} />, services);
     expect(screen.getByText('Compiler')).toBeTruthy();
     expect(screen.getByText('Main.cpp')).toBeTruthy();
     const drawn = screen.getByTestId('code-view-text');

@@ -1,21 +1,14 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AdBanner } from './ads';
+import { AdBanner, BANNER } from './ads';
 import { CodeView, ProfileTitleBar, TAB_STRIP_HEIGHT } from './code_view';
-import type { EditorCodeParams } from './editor_code';
+import type { EditorCodeParams, MyCodeEditorParams } from './routes';
 import { useServices, type Services } from './services';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
 import { IconButton, TITLE_BAR_HEIGHT } from './ui/title_bar';
 import { URLs } from './URLs';
-
-export interface MyCodeEditorParams {
-  /** The program's rendered content as the content server sent it. */
-  content?: string;
-}
-
-const BANNER_HEIGHT = 50;
 
 /**
  * The server delivers a program as one preformatted block: "<pre>\n" before
@@ -63,7 +56,7 @@ export function MyCodeEditor({ content }: MyCodeEditorParams) {
   const insets = useSafeAreaInsets();
   // Fixed whether or not the banner loads, so the banner always has its room.
   const codeHeight =
-    height - (TITLE_BAR_HEIGHT + BANNER_HEIGHT + TAB_STRIP_HEIGHT + insets.top + 18);
+    height - (TITLE_BAR_HEIGHT + BANNER.height + TAB_STRIP_HEIGHT + insets.top + 18);
 
   return (
     <View style={[styles.root, { backgroundColor: theme.background }]}>

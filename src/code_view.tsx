@@ -73,13 +73,14 @@ export function tokenize(code: string, language: string): CodeToken[] {
 const WHITE = '#FFFFFF';
 
 /** The code view's colouring of highlight.js's token classes. */
+// Shades lifted until each reads at 4.5:1 on the code background.
 export const CODE_THEME: Readonly<Record<string, TextStyle>> = Object.freeze({
-  keyword: { color: argb(0xff3e9cd6) },
+  keyword: { color: argb(0xff51a6da) },
   params: { color: argb(0xffde935f) },
   'selector-tag': { color: argb(0xffcbba7d) },
   'selector-id': { color: argb(0xffcbba7d) },
   'selector-class': { color: argb(0xffcbba7d) },
-  regexp: { color: argb(0xffcc6666) },
+  regexp: { color: argb(0xffe08a8a) },
   literal: { color: WHITE },
   section: { color: WHITE },
   link: { color: WHITE },
@@ -96,10 +97,10 @@ export const CODE_THEME: Readonly<Record<string, TextStyle>> = Object.freeze({
   'template-tag': { color: argb(0xfff79aa5) },
   'template-variable': { color: argb(0xfff79aa5) },
   attribute: { color: argb(0xff8cdcfe) },
-  comment: { color: argb(0xff777777) },
-  quote: { color: argb(0xff777777) },
+  comment: { color: argb(0xffa0a0a0) },
+  quote: { color: argb(0xffa0a0a0) },
   deletion: { color: argb(0xff777777) },
-  meta: { color: argb(0xff777777) },
+  meta: { color: argb(0xffa0a0a0) },
   emphasis: { fontStyle: 'italic' },
 });
 
@@ -129,7 +130,7 @@ export function CodeView({
     <View>
       <FileBar name={fileName} />
       <ScrollView style={[styles.codeArea, { height: Math.max(height, 0) }]} nestedScrollEnabled>
-        <ScrollView horizontal nestedScrollEnabled contentContainerStyle={styles.codeRow}>
+        <ScrollView horizontal nestedScrollEnabled contentContainerStyle={styles.codeRow} focusable>
           <Text style={styles.code} selectable testID="code-view-text">
             {tokens.map((t, i) => (
               <Text key={i} style={tokenStyle(t.classes)}>
@@ -189,6 +190,7 @@ export function ProfileTitleBar({
               style={[styles.barTitle, font('Nunito', bold ? 700 : 400)]}
               numberOfLines={1}
               accessibilityRole="header"
+              aria-level={1}
             >
               {title}
             </Text>

@@ -4,7 +4,6 @@ import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { _MyAppState } from './main';
 import { useServices } from './services';
 import { Colors } from './ui/colors';
 import { font } from './ui/fonts';
@@ -60,7 +59,21 @@ export function PrivacyWidget({ onDone }: { onDone: () => void }) {
 }
 
 /** The main screen's drawer: navigation, outside links and the two settings. */
-export function MainDrawer({ state, onClose }: { state: _MyAppState; onClose: () => void }) {
+/** What the drawer reads from and asks of the main screen's state. */
+export interface MainDrawerState {
+  readonly sliderValue: number;
+  readonly previewFontSize: number;
+  readonly darkMode: boolean;
+  onSliderChanged(value: number): Promise<void>;
+  setDarkOrLightMode(): Promise<void>;
+  launch(address: string): Promise<void>;
+  rateApp(): Promise<void>;
+  moreApps(): Promise<void>;
+  sendFeedback(): Promise<void>;
+  shareApp(): Promise<void>;
+}
+
+export function MainDrawer({ state, onClose }: { state: MainDrawerState; onClose: () => void }) {
   const theme = useTheme();
   const [fontOpen, setFontOpen] = useState(false);
   const textColour = theme.dark ? Colors.white : Colors.grey800;
@@ -70,11 +83,13 @@ export function MainDrawer({ state, onClose }: { state: _MyAppState; onClose: ()
       style={{ backgroundColor: theme.background }}
       contentContainerStyle={styles.content}
       accessibilityLabel="Navigation menu"
+      role="navigation"
     >
       <Image
         source={require('../assets/react-drawer.jpg')}
         style={styles.header}
         contentFit="cover"
+        accessibilityLabel=""
         accessibilityIgnoresInvertColors
       />
       <HomeWidget onDone={onClose} />
@@ -140,7 +155,7 @@ export function MainDrawer({ state, onClose }: { state: _MyAppState; onClose: ()
   );
 }
 
-function _launch(state: _MyAppState, address: string) {
+function _launch(state: MainDrawerState, address: string) {
   return state.launch(address);
 }
 

@@ -1,5 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import {
   EditorCode,
@@ -9,8 +8,8 @@ import {
   TOOLBAR,
 } from './editor_code';
 import { collapsed, NO_COMPOSING } from './DummySyntaxHighlighter';
-import { ServicesProvider } from './services';
 import { fakeServices } from './testing/fake_services';
+import { renderWithServices } from './testing/render';
 
 function editor(text: string, services = fakeServices()) {
   const state = new EditorCodeState(services, text);
@@ -26,11 +25,6 @@ function shown(state: EditorCodeState): string {
   const [s, t] = [Math.min(b, e), Math.max(b, e)];
   return text.slice(0, s) + '[' + text.slice(s, t) + ']' + text.slice(t);
 }
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const entry = (label: string) => TOOLBAR.find((t) => t.label === label)!;
 
@@ -134,14 +128,8 @@ describe('typing', () => {
 
   it('keeps the cursor where the learner put it when the page is drawn again', async () => {
     const services = fakeServices();
-    const page = (
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <ServicesProvider services={services}>
-          <EditorCode value="int a;" />
-        </ServicesProvider>
-      </SafeAreaProvider>
-    );
-    const view = await render(page);
+    const page = <EditorCode value="int a;" />;
+    const view = await renderWithServices(page, services);
     await fireEvent(screen.getByLabelText('Code'), 'selectionChange', {
       nativeEvent: { selection: { start: 2, end: 2 } },
     });
@@ -229,13 +217,7 @@ describe('title bar and Compile', () => {
 describe('the page', () => {
   it('draws the field through the highlighter and names every control', async () => {
     const services = fakeServices();
-    await render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <ServicesProvider services={services}>
-          <EditorCode value="if x" />
-        </ServicesProvider>
-      </SafeAreaProvider>,
-    );
+    await renderWithServices(<EditorCode value="if x" />, services);
     expect(screen.getByText('Main.cpp')).toBeTruthy();
     const drawn = screen.getByTestId('code-field-text');
     expect(

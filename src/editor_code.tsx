@@ -16,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CODE_BACKGROUND, FileBar, MONOSPACE, TAB_STRIP_HEIGHT } from './code_view';
-import type { CodeOutputParams } from './CodeOutput';
+import type { CodeOutputParams, EditorCodeParams } from './routes';
 import {
   collapsed,
   DummySyntaxHighlighter,
@@ -26,15 +26,13 @@ import {
 } from './DummySyntaxHighlighter';
 import type { ConnectivityResult } from './platform/network/types';
 import { useServices, type Services } from './services';
-import { argb } from './ui/colors';
+import { argb, readableShade } from './ui/colors';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { IconButton, TITLE_BAR_HEIGHT, TitleBar } from './ui/title_bar';
 import { URLs } from './URLs';
 
-export interface EditorCodeParams {
-  /** The file's starting text; may be empty. */
-  value?: string;
-}
+/** The field is always drawn on white, whatever the theme. */
+const EDITOR_PAPER = 0xffffffff;
 
 export const PLACE_CURSOR_ERROR = 'code_editor : placeCursor(int pos), pos is not valid.';
 
@@ -305,6 +303,7 @@ export function EditorCode({ value = '' }: EditorCodeParams) {
     <View style={styles.root}>
       <TitleBar
         title=""
+        spokenTitle="Code Editor"
         actions={
           <>
             <IconButton name="content-copy" label="Copy" onPress={() => state.copyCode()} />
@@ -414,7 +413,7 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
       />
       <Text style={styles.codeText} pointerEvents="none" testID="code-field-text">
         {runs.map((run, i) => (
-          <Text key={i} style={{ color: argb(run.color) }}>
+          <Text key={i} style={{ color: argb(readableShade(run.color, EDITOR_PAPER)) }}>
             {run.text}
           </Text>
         ))}

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -68,7 +69,7 @@ export function openBlogPost(services: Services, posts: AllPostsModel[], index: 
 }
 
 /** A network picture that falls back to the packaged one while loading and on failure. */
-function CoursePicture({ uri, style }: { uri: string; style: ImageStyle }) {
+function CoursePicture({ uri, style, alt }: { uri: string; style: ImageStyle; alt: string }) {
   const [failed, setFailed] = useState(false);
   return (
     <Image
@@ -79,6 +80,7 @@ function CoursePicture({ uri, style }: { uri: string; style: ImageStyle }) {
       cachePolicy="disk"
       onError={() => setFailed(true)}
       style={style}
+      accessibilityLabel={alt}
     />
   );
 }
@@ -105,9 +107,14 @@ function CourseCard({
         style={({ pressed }) => [styles.cardInner, pressed && { opacity: 0.8 }]}
       >
         {typeof picture === 'object' && picture && 'uri' in picture ? (
-          <CoursePicture uri={String(picture.uri)} style={styles.cardPicture} />
+          <CoursePicture uri={String(picture.uri)} style={styles.cardPicture} alt={title} />
         ) : (
-          <Image source={picture} contentFit="cover" style={styles.cardPicture} />
+          <Image
+            source={picture}
+            contentFit="cover"
+            style={styles.cardPicture}
+            accessibilityLabel={title}
+          />
         )}
         <View style={styles.cardTitleBox}>
           <Text style={[theme.headline1, styles.cardTitle]} numberOfLines={2} ellipsizeMode="tail">
@@ -123,8 +130,8 @@ function RowTitle({ picture, text }: { picture: ImageSourcePropType; text: strin
   const theme = useTheme();
   return (
     <View style={styles.rowTitle}>
-      <Image source={picture} style={styles.rowIcon} contentFit="contain" />
-      <Text style={[theme.headline6, { marginLeft: 8 }]} accessibilityRole="header">
+      <Image source={picture} style={styles.rowIcon} contentFit="contain" accessibilityLabel="" />
+      <Text style={[theme.headline6, { marginLeft: 8 }]} accessibilityRole="header" aria-level={2}>
         {text}
       </Text>
     </View>
@@ -178,8 +185,12 @@ export function CategoriesGridView({
   return (
     <View style={styles.group}>
       <View style={styles.rowTitle}>
-        <CoursePicture uri={img} style={styles.groupIcon} />
-        <Text style={[theme.headline4, { marginLeft: 8, flex: 1 }]} accessibilityRole="header">
+        <CoursePicture uri={img} style={styles.groupIcon} alt="" />
+        <Text
+          style={[theme.headline4, { marginLeft: 8, flex: 1 }]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           {title}
         </Text>
       </View>
@@ -217,7 +228,7 @@ export function HomeCategories({
       testID="home"
     >
       <View style={styles.header}>
-        <Image source={cPng} style={styles.logo} contentFit="contain" />
+        <Image source={cPng} style={styles.logo} contentFit="contain" accessibilityLabel="" />
         <Text style={[theme.headline2, styles.appName]}>{URLs.appName}</Text>
       </View>
       {freeGroups.length === 0 ? (
@@ -285,7 +296,15 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 8, paddingBottom: 8 },
   card: { borderRadius: 10 },
   cardInner: { flex: 1 },
-  cardPicture: { flex: 2, width: '100%' },
-  cardTitleBox: { flex: 1, justifyContent: 'center', paddingHorizontal: 6 },
+  cardPicture: { flexGrow: 2, flexShrink: 1, flexBasis: 0, width: '100%' },
+  // A third of the card, or as much as two lines of a zoomed or scaled title need.
+  cardTitleBox: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 0,
+    minHeight: Platform.OS === 'web' ? 'auto' : undefined,
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
   cardTitle: { textAlign: 'center' },
 });

@@ -11,14 +11,13 @@ const learning = () => import('./chunks/learning');
 const coding = () => import('./chunks/coding');
 const search = () => import('./chunks/search');
 
-type AnyProps = Record<string, unknown>;
-
-function screen(load: () => Promise<ComponentType<AnyProps>>): ComponentType<AnyProps> {
+/** A screen fetched on first draw; its props are the loaded screen's own. */
+function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Lazy = lazy(async () => ({ default: await load() }));
-  function LazyScreen(props: AnyProps): JSX.Element {
+  function LazyScreen(props: P): JSX.Element {
     return (
       <Suspense fallback={<Blank />}>
-        <Lazy {...props} />
+        <Lazy {...(props as P & JSX.IntrinsicAttributes)} />
       </Suspense>
     );
   }
@@ -30,19 +29,17 @@ function Blank(): JSX.Element {
   return <View style={{ flex: 1, backgroundColor: theme.background }} />;
 }
 
-const as = (c: unknown) => c as ComponentType<AnyProps>;
-
-export const AllPostsApp = screen(() => learning().then((m) => as(m.AllPostsApp)));
-export const SinglePostApp = screen(() => learning().then((m) => as(m.SinglePostApp)));
-export const CodePrograms = screen(() => coding().then((m) => as(m.CodePrograms)));
-export const EditorCode = screen(() => coding().then((m) => as(m.EditorCode)));
-export const CodeOutput = screen(() => coding().then((m) => as(m.CodeOutput)));
-export const MyCodeEditor = screen(() => coding().then((m) => as(m.MyCodeEditor)));
-export const StackOverFlowApi = screen(() => search().then((m) => as(m.StackOverFlowApi)));
-export const StackSearchShowPage = screen(() => search().then((m) => as(m.StackSearchShowPage)));
-export const Bookmark = screen(() => import('./bookmark').then((m) => as(m.Bookmark)));
-export const AboutPage = screen(() => import('./about').then((m) => as(m.AboutPage)));
-export const PrivacyApp = screen(() => import('./privacy').then((m) => as(m.PrivacyApp)));
+export const AllPostsApp = screen(() => learning().then((m) => m.AllPostsApp));
+export const SinglePostApp = screen(() => learning().then((m) => m.SinglePostApp));
+export const CodePrograms = screen(() => coding().then((m) => m.CodePrograms));
+export const EditorCode = screen(() => coding().then((m) => m.EditorCode));
+export const CodeOutput = screen(() => coding().then((m) => m.CodeOutput));
+export const MyCodeEditor = screen(() => coding().then((m) => m.MyCodeEditor));
+export const StackOverFlowApi = screen(() => search().then((m) => m.StackOverFlowApi));
+export const StackSearchShowPage = screen(() => search().then((m) => m.StackSearchShowPage));
+export const Bookmark = screen(() => import('./bookmark').then((m) => m.Bookmark));
+export const AboutPage = screen(() => import('./about').then((m) => m.AboutPage));
+export const PrivacyApp = screen(() => import('./privacy').then((m) => m.PrivacyApp));
 
 const drawer = () => import('./drawer');
 const LazyDrawer = lazy(() => drawer().then((m) => ({ default: m.MainDrawer })));

@@ -47,6 +47,7 @@ import {
   type FlatBlock,
 } from './lesson_dom';
 import { useServices } from './services';
+import { showNotice } from './ui/notices';
 import { Colors } from './ui/colors';
 import { font } from './ui/fonts';
 import { useTheme } from './ui/theme';
@@ -62,8 +63,6 @@ export const CODE_FONT_FAMILY = Platform.select({
 
 const HEADER_PURPLE = '#EDE7F6';
 const DEEP_PURPLE = '#673AB7';
-const TOAST_BLUE = 0xff2196f3;
-const TOAST_WHITE = 0xffffffff;
 
 /** Text of an element at any depth, markup dropped; the parser already resolved references. */
 export function textContent(node: DomNode): string {
@@ -89,12 +88,7 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
       services.log('Copy failed: ' + String(e));
       return;
     }
-    services.toast.show({
-      text: 'Copied to Clipboard',
-      duration: 'short',
-      background: TOAST_BLUE,
-      color: TOAST_WHITE,
-    });
+    showNotice(services.toast, 'Copied to Clipboard');
   };
   return (
     <View style={styles.box} testID="code-box">
@@ -118,6 +112,8 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
         style={styles.body}
         contentContainerStyle={styles.bodyContent}
         showsHorizontalScrollIndicator
+        // A keyboard user scrolls a long line only once the box can take focus.
+        focusable
       >
         <Text
           testID="code-text"
@@ -162,7 +158,7 @@ function ImgRenderer(props: CustomRendererProps<MixedTNode>) {
       source={{ uri: src }}
       cachePolicy="disk"
       contentFit="cover"
-      accessibilityLabel={tnode.attributes.alt}
+      accessibilityLabel={tnode.attributes.alt ?? ''}
       style={{ width: '100%', aspectRatio, marginVertical: 8 }}
       testID="lesson-image"
     />

@@ -1,9 +1,12 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
 import { _MyAppState } from './main';
 import { FakePreferencesBackend } from './platform/preferences/fake';
 import { fakeServices } from './testing/fake_services';
+import { flush } from './testing/render';
+import { ThemeProvider, useTheme } from './ui/theme';
 import { URLs } from './URLs';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function started(overrides: Parameters<typeof fakeServices>[0] = {}) {
   const services = fakeServices(overrides);
@@ -45,13 +48,16 @@ describe('_MyAppState start-up', () => {
     expect(online.state.connectivityResult).toBe('wifi');
   });
 
-  it('reads the package name into the shared static field', async () => {
+  it('reads the package name for the store address', async () => {
     const { services } = started();
     services.packageInfo.name = 'app.example.test';
     const s = new _MyAppState(services);
     s.initState();
     await flush();
-    expect(_MyAppState._packageName).toBe('app.example.test');
+    expect(s._packageName).toBe('app.example.test');
+    expect(s.playStoreAddress()).toBe(
+      'https://play.google.com/store/apps/details?id=app.example.test',
+    );
   });
 });
 
@@ -68,6 +74,23 @@ describe('_MyAppState settings', () => {
       expect(backend.data).toEqual(before);
       expect(state.darkMode).toBe('isDark' in initial);
     }
+  });
+
+  it('a flip reaches pages drawn outside the main screen, from the one flag', async () => {
+    const { services, state } = started();
+    await flush();
+    function Page() {
+      return <Text>{useTheme().dark ? 'dark page' : 'light page'}</Text>;
+    }
+    await render(
+      <ThemeProvider appearance={services.appearance}>
+        <Page />
+      </ThemeProvider>,
+    );
+    expect(screen.getByText('light page')).toBeTruthy();
+    await act(() => state.setDarkOrLightMode());
+    expect(screen.getByText('dark page')).toBeTruthy();
+    expect(state.darkMode).toBe(true);
   });
 
   it('stores "fontSize" as an integer and logs the stored value', async () => {

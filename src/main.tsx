@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { AdBanner } from './ads';
+import { AdBanner, BANNER } from './ads';
 import {
   GetBulkFreeCategories,
   GetBulkProCategories,
@@ -28,18 +28,19 @@ import {
   prefetchLikelyNext,
   StackOverFlowApi,
 } from './lazy_screens';
-import { loadDatabase } from './model/database';
 import { createAppNavigator, navigationRef, RootNavigator } from './navigation';
 import type { ConnectivityResult } from './platform/network/types';
 import { PrefKeys, type SharedPreferences } from './preferences';
 import { setupPushNotifications } from './push_setup';
+import { queryConnectivity, sayNoInternet } from './connectivity';
 import { createServices, ServicesProvider, useServices, type Services } from './services';
 import { font } from './ui/fonts';
 import { registerFonts, useAppFonts } from './ui/font_loading';
 import { GestureRoot } from './ui/gesture_root';
 import { RatingDialog, RatingPrompt } from './ui/rating_prompt';
+import { AwayPage } from './ui/away_page';
 import { ScreenState, useScreenState } from './ui/screen_state';
-import { appearance, ThemeProvider, useTheme } from './ui/theme';
+import { ThemeProvider, useTheme } from './ui/theme';
 import { TITLE_BAR_HEIGHT } from './ui/title_bar';
 import { ToastHost } from './ui/toast';
 import { URLs } from './URLs';
@@ -54,7 +55,6 @@ export const showAds = true;
 export const APP_STORE_DEVELOPER_URL = 'https://apps.apple.com/developer/brightmoor/id1588430110';
 
 const TAB_BAR_HEIGHT = 48;
-const BANNER_HEIGHT = 50;
 
 /** Which of the five tabs is selected; shared by the strip and the pages. */
 export class TabController {
@@ -67,12 +67,18 @@ export class TabController {
 }
 
 export class _MyAppState extends ScreenState {
-  static _packageName: string | undefined;
+  _packageName: string | undefined;
 
   connectivityResult: ConnectivityResult | undefined;
-  darkMode = false;
+  /** Held by the app's appearance, so pushed pages draw in the same theme. */
+  get darkMode(): boolean {
+    return this.services.appearance.isDark();
+  }
+  set darkMode(dark: boolean) {
+    this.services.appearance.setDark(dark);
+  }
   prefs: SharedPreferences | undefined;
-  tabController!: TabController;
+  tabController = new TabController(5);
   sliderValue = 18.0;
   previewFontSize = 18.0;
   bannerLoaded = false;
@@ -149,7 +155,6 @@ export class _MyAppState extends ScreenState {
 
   override initState(): void {
     void this.setPreferences();
-    this.tabController = new TabController(5);
     // The view calls afterFirstFrame once it has drawn.
     void this._Conectivity();
     void this._initPlatformState();
@@ -175,29 +180,20 @@ export class _MyAppState extends ScreenState {
   }
 
   async _Conectivity(): Promise<void> {
-    let result: ConnectivityResult | undefined;
-    try {
-      result = await this.services.network.query();
-      this.connectivityResult = result;
-    } catch (e) {
-      this.services.log(String(e));
-    }
+    const result = await queryConnectivity(this.services);
+    if (result) this.connectivityResult = result;
     void this.GetCategories();
     void this.GetBulkFreeCategories();
     void this.GetBulkProCategories();
-    if (result === 'none' && this.mounted) {
-      this.services.toast.show({
-        text: 'No Internet',
-        duration: 'long',
-        background: URLs.primaryColor,
-        color: URLs.accentColor,
-      });
-    }
+    sayNoInternet(this.services, result, this.mounted, {
+      background: URLs.primaryColor,
+      color: URLs.accentColor,
+    });
   }
 
   async _initPlatformState(): Promise<void> {
     try {
-      _MyAppState._packageName = await this.services.packageInfo.packageName();
+      this._packageName = await this.services.packageInfo.packageName();
     } catch (e) {
       this.services.log(String(e));
     }
@@ -257,7 +253,7 @@ export class _MyAppState extends ScreenState {
   }
 
   playStoreAddress(): string {
-    return 'https://play.google.com/store/apps/details?id=' + (_MyAppState._packageName ?? '');
+    return 'https://play.google.com/store/apps/details?id=' + (this._packageName ?? '');
   }
 
   feedbackAddress(): string {
@@ -369,8 +365,6 @@ export function MyApp() {
     return () => cancelAnimationFrame(id);
   }, [state]);
 
-  useEffect(() => appearance.setDark(state.darkMode), [state.darkMode]);
-
   // Once home shows its courses and the page is idle, fetch what a tap on a
   // course needs, so the course screen and its first lesson open without a wait.
   const homeDrawn = [...state.freeGroups, ...state.proGroups].some((g) => g.categories.length > 0);
@@ -390,7 +384,11 @@ export function MyApp() {
         onOpen={openDrawer}
         onClose={() => setDrawerOpen(false)}
         renderDrawerContent={() =>
-          drawerUsed ? <MainDrawer state={state} onClose={() => setDrawerOpen(false)} /> : null
+          drawerUsed ? (
+            <AwayPage away={!drawerOpen}>
+              <MainDrawer state={state} onClose={() => setDrawerOpen(false)} />
+            </AwayPage>
+          ) : null
         }
         drawerStyle={{ width: 304 }}
       >
@@ -426,9 +424,14 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
   const bodyHeight =
     height -
     (TITLE_BAR_HEIGHT + TAB_BAR_HEIGHT + insets.top + 8) -
-    (state.bannerLoaded ? BANNER_HEIGHT : 0);
+    (state.bannerLoaded ? BANNER.height : 0);
 
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+    <AwayPage away={route.key !== tabRoutes[state.tabController.index]?.key}>
+      {sceneBody(route)}
+    </AwayPage>
+  );
+  const sceneBody = (route: TabRoute) => {
     switch (route.key) {
       case 'home':
         return (
@@ -456,7 +459,7 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
       <View style={{ backgroundColor: theme.primary, paddingTop: insets.top }}>
         <View style={styles.titleRow}>
           <MaterialIconButton label="Open navigation menu" icon="menu" onPress={onMenu} />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" aria-level={1}>
             C++
           </Text>
         </View>
@@ -538,11 +541,11 @@ function App({ services }: { services: Services }) {
     <GestureRoot>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
-          <ThemeProvider>
+          <ThemeProvider appearance={services.appearance}>
             <NavigationContainer ref={navigationRef}>
               <RootNavigator MyApp={MyApp} />
             </NavigationContainer>
-            <ToastHost />
+            <ToastHost toaster={services.toast} />
             <StatusBar style="light" />
           </ThemeProvider>
         </ServicesProvider>
@@ -556,11 +559,18 @@ export function main(): void {
   const services = createServices(createAppNavigator());
   registerFonts();
   function Root() {
-    return useMemo(() => <App services={services} />, []);
+    return useMemo(
+      () => (
+        <StrictMode>
+          <App services={services} />
+        </StrictMode>
+      ),
+      [],
+    );
   }
   registerRootComponent(Root);
   void setupPushNotifications(services).catch((e) => services.log(String(e)));
-  void loadDatabase(services).catch((e) => services.log(String(e)));
+  void services.database.loadDatabase().catch((e) => services.log(String(e)));
 }
 
 const styles = StyleSheet.create({

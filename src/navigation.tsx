@@ -18,15 +18,21 @@ import {
   StackSearchShowPage,
 } from './lazy_screens';
 import type { AppNavigator, Transition } from './platform/navigator/types';
+import type { RouteName, RouteParams } from './routes';
+import { ScreenLandmark } from './ui/landmark';
 import { transitionOptions } from './ui/transitions';
 
-type Params = Record<string, unknown> & { __transition?: Transition };
-type AnyScreen = ComponentType<any>;
+// The stack carries the transition beside each page's own params; the page
+// types are held by `push` and the table, not by the stack underneath.
+type StackParams = Record<RouteName, (object & { __transition?: Transition }) | undefined>;
 
-export const navigationRef = createNavigationContainerRef<Record<string, Params | undefined>>();
+/** Each route's page takes exactly that route's params. */
+export type RouteTable = { [R in RouteName]: ComponentType<RouteParams[R]> };
+
+export const navigationRef = createNavigationContainerRef<StackParams>();
 
 /** Every page that can be pushed on top of a main screen. */
-export function pageRoutes(MyApp: AnyScreen): Record<string, AnyScreen> {
+export function pageRoutes(MyApp: RouteTable['MyApp']): RouteTable {
   return {
     MyApp,
     AllPostsApp,
@@ -40,9 +46,9 @@ export function pageRoutes(MyApp: AnyScreen): Record<string, AnyScreen> {
   };
 }
 
-const Stack = createStackNavigator<Record<string, Params | undefined>>();
+const Stack = createStackNavigator<StackParams>();
 
-export function RootNavigator({ MyApp }: { MyApp: AnyScreen }) {
+export function RootNavigator({ MyApp }: { MyApp: RouteTable['MyApp'] }) {
   const routes = pageRoutes(MyApp);
   return (
     <Stack.Navigator
@@ -52,11 +58,18 @@ export function RootNavigator({ MyApp }: { MyApp: AnyScreen }) {
         ...transitionOptions[route.params?.__transition ?? 'standard'],
       })}
     >
-      {Object.entries(routes).map(([name, Screen]) => (
-        <Stack.Screen key={name} name={name}>
-          {({ route }) => <Screen {...(route.params ?? {})} />}
-        </Stack.Screen>
-      ))}
+      {(Object.keys(routes) as RouteName[]).map((name) => {
+        const Screen = routes[name] as ComponentType<object>;
+        return (
+          <Stack.Screen key={name} name={name}>
+            {({ route }) => (
+              <ScreenLandmark>
+                <Screen {...(route.params ?? {})} />
+              </ScreenLandmark>
+            )}
+          </Stack.Screen>
+        );
+      })}
     </Stack.Navigator>
   );
 }

@@ -9,8 +9,7 @@ import { useServices, type Services } from './services';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { useTheme } from './ui/theme';
 import { TitleBar } from './ui/title_bar';
-
-export type PrivacyAppParams = Record<string, never>;
+import type { PrivacyAppParams } from './routes';
 
 /** Longer pages are converted after the first draw so the page opens at once. */
 const DEFER_ABOVE_CHARS = 10_000;

@@ -1,12 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { contentRequests } from './content_client';
-import { database, loadDatabase, resetDatabaseForTests } from './model/database';
+import type { AppDatabase } from './model/database';
 import { FakeHttp } from './platform/http/fake';
 import { AllPostsModel } from './Get_Data';
 import { CodePrograms, CodeProgramsState } from './programs';
 import { ServicesProvider } from './services';
 import { fakeServices } from './testing/fake_services';
+import { renderWithServices } from './testing/render';
 import { URLs } from './URLs';
 
 const PROGRAMS_URL = contentRequests.programs();
@@ -26,27 +27,26 @@ function setup(answer: unknown = SERVER_PROGRAMS, status = 200) {
   const http = new FakeHttp();
   http.on(PROGRAMS_URL, () => new Response(JSON.stringify(answer), { status }));
   const services = fakeServices({ http });
-  void loadDatabase(services);
+  database = services.database;
+  void database.loadDatabase();
   return { http, services };
 }
 
+let database: AppDatabase;
+
 async function programsRows(): Promise<{ blogID: number; title: string; content: string }[]> {
-  const db = await database;
+  const db = await database.database;
   return db.getAll('SELECT blogID, title, content FROM programsList ORDER BY id');
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 10));
 
-afterEach(() => resetDatabaseForTests());
+afterEach(() => database?.close());
 
 describe('loading the programs', () => {
   it('asks for category 12 once and lists the programs in server order, titles as delivered', async () => {
     const { http, services } = setup();
-    await render(
-      <ServicesProvider services={services}>
-        <CodePrograms />
-      </ServicesProvider>,
-    );
+    await renderWithServices(<CodePrograms />, services);
     await screen.findByText('We are working on more Tutorials, Please Stay Tuned.');
     expect(http.requests.map((r) => r.url)).toEqual([
       URLs.siteUrl + '/wp-json/wp/v2/posts?categories=12&order=asc&per_page=100',
@@ -65,11 +65,7 @@ describe('loading the programs', () => {
     ['one post of the wrong shape', [...SERVER_PROGRAMS, { id: 'x' }], 200],
   ])('%s keeps the spinner and no closing card', async (_, answer, status) => {
     const { services } = setup(answer, status);
-    await render(
-      <ServicesProvider services={services}>
-        <CodePrograms />
-      </ServicesProvider>,
-    );
+    await renderWithServices(<CodePrograms />, services);
     await tick();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('We are working on more Tutorials, Please Stay Tuned.')).toBeNull();
@@ -130,7 +126,7 @@ describe('recording the programs', () => {
 
   it('a database failure is only logged', async () => {
     const { services } = setup();
-    const db = await database;
+    const db = await database.database;
     await db.exec('DROP TABLE programsList');
     const state = new CodeProgramsState(services);
     await state.AddProgramsListToCache(
@@ -159,11 +155,7 @@ describe('opening pages', () => {
 
   it('a program row opens the viewer with the program as delivered', async () => {
     const { services } = setup();
-    await render(
-      <ServicesProvider services={services}>
-        <CodePrograms />
-      </ServicesProvider>,
-    );
+    await renderWithServices(<CodePrograms />, services);
     const row = await screen.findByRole('button', { name: 'FizzBuzz' });
     await fireEvent.press(row);
     await waitFor(() => expect(services.navigator.pushed).toHaveLength(1));

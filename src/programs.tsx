@@ -3,12 +3,11 @@ import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openWithInterstitial } from './ads';
-import type { MyCodeEditorParams } from './code_editor';
 import { contentRequests, createContentClient, PROGRAMS_MAX_AGE_SECONDS } from './content_client';
-import type { EditorCodeParams } from './editor_code';
+import type { EditorCodeParams, MyCodeEditorParams } from './routes';
 import { AllPostsModel, fromJsonList } from './Get_Data';
-import { findProgramsList, insertProgramsList } from './model/database';
 import type { ConnectivityResult } from './platform/network/types';
+import { queryConnectivity, sayNoInternet } from './connectivity';
 import { useServices, type Services } from './services';
 import { Card } from './ui/card';
 import { argb } from './ui/colors';
@@ -26,9 +25,6 @@ export const SAMPLE_PROGRAM = [
   '    std::cout << "Hello, world!";',
   '}',
 ].join('\n');
-
-const NO_INTERNET_BLUE = 0xff2196f3;
-const WHITE = 0xffffffff;
 
 export class CodeProgramsState extends ScreenState {
   posts: AllPostsModel[] = [];
@@ -48,20 +44,9 @@ export class CodeProgramsState extends ScreenState {
   }
 
   async _Conectivity(): Promise<void> {
-    try {
-      this.connectivityResult = await this.services.network.query();
-    } catch (e) {
-      this.services.log(`network query: ${String(e)}`);
-    }
+    this.connectivityResult = await queryConnectivity(this.services);
     await this.GetAllPosts();
-    if (this.connectivityResult === 'none' && this.mounted) {
-      this.services.toast.show({
-        text: 'No Internet',
-        duration: 'long',
-        background: NO_INTERNET_BLUE,
-        color: WHITE,
-      });
-    }
+    sayNoInternet(this.services, this.connectivityResult, this.mounted);
   }
 
   async GetAllPosts(): Promise<void> {
@@ -101,11 +86,21 @@ export class CodeProgramsState extends ScreenState {
    * The programs table only ever gains rows, so a failure here is logged and
    * otherwise ignored: nothing on screen depends on it.
    */
-  async AddProgramsListToCache(record: AllPostsModel): Promise<void> {
+  AddProgramsListToCache(record: AllPostsModel): Promise<void> {
+    // The test and the insert are two statements: a row drawn twice at once
+    // (StrictMode runs its effect twice) would find nothing twice and insert twice.
+    const next = this.recording.then(() => this.recordProgram(record));
+    this.recording = next;
+    return next;
+  }
+
+  private recording: Promise<void> = Promise.resolve();
+
+  private async recordProgram(record: AllPostsModel): Promise<void> {
     try {
       this.services.log(String(record.id));
-      if (!(await findProgramsList(record.id))) {
-        await insertProgramsList(record);
+      if (!(await this.services.database.findProgramsList(record.id))) {
+        await this.services.database.insertProgramsList(record);
         this.services.log('Programs Added');
       }
     } catch (e) {

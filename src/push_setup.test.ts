@@ -6,8 +6,7 @@ import { FakeTracking } from './platform/tracking/fake';
 import { pushAppId, setupPushNotifications } from './push_setup';
 import type { PlatformName } from './services';
 import { fakeServices } from './testing/fake_services';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { flush } from './testing/render';
 
 /** Every fake writes into one list, so the test sees the order across SDKs. */
 function startUp(platform: PlatformName) {

@@ -1,6 +1,7 @@
 import type { Clock } from './platform/clock/types';
 import type { Log } from './platform/log/types';
 import type { SqliteDatabase, SqliteOpener } from './platform/sqlite/types';
+import { StatementQueue } from './platform/sqlite/statement_queue';
 import { URLs } from './URLs';
 
 /** The disk store every content client shares, kept apart from the bookmarks database. */
@@ -95,9 +96,7 @@ function looksDamaged(e: unknown): boolean {
  */
 export class ResponseCacheStore {
   private db: Promise<SqliteDatabase | null> | null = null;
-  // Statements run one at a time in the order issued, so the last store for a
-  // key is the one that stays, whatever the binding does underneath.
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly statements = new StatementQueue();
   // Written copies not yet on disk, by key: reads see them at once, and a
   // later write of the same key before the flush simply takes its place.
   private pending = new Map<string, { key: CacheKey; answer: StoredAnswer }>();
@@ -152,7 +151,7 @@ export class ResponseCacheStore {
   /** Resolves once every copy written so far is on disk (or given up). */
   async settled(): Promise<void> {
     while (this.flushing) await this.flushing;
-    await this.queue;
+    await this.statements.idle();
   }
 
   /** For tests and tools: the app keeps its store open for good. */
@@ -210,8 +209,7 @@ export class ResponseCacheStore {
         return fallback;
       }
     };
-    const next = this.queue.then(run, run);
-    this.queue = next.catch(() => undefined);
+    const next = this.statements.run(run);
     // The caller's bound counts from now, so a queue held up ahead of it
     // cannot make it wait longer either.
     return bounded(next, this.timeLimitMs, what).catch((e: unknown) => {

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
+import { AppDatabase } from './model/database';
 import { adsSdk } from './platform/ads';
 import type { AdsSdk } from './platform/ads/types';
 import { clipboard } from './platform/clipboard';
@@ -27,11 +28,12 @@ import { share } from './platform/share';
 import type { ShareSheet } from './platform/share/types';
 import { sqlite } from './platform/sqlite';
 import type { SqliteOpener } from './platform/sqlite/types';
-import { toaster } from './platform/toast';
+import { createToaster } from './platform/toast';
 import type { Toaster } from './platform/toast/types';
 import { tracking } from './platform/tracking';
 import type { TrackingAuthorization } from './platform/tracking/types';
 import { PreferencesProvider } from './preferences';
+import { Appearance } from './ui/theme';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -54,6 +56,10 @@ export interface Services {
   tracking: TrackingAuthorization;
   push: PushSdk;
   navigator: AppNavigator;
+  /** The bookmarks database; start-up opens it. */
+  database: AppDatabase;
+  /** Light or dark, as the main screen last chose. */
+  appearance: Appearance;
 }
 
 export function createServices(navigator: AppNavigator): Services {
@@ -66,7 +72,7 @@ export function createServices(navigator: AppNavigator): Services {
     clipboard,
     launcher,
     share,
-    toast: toaster,
+    toast: createToaster(),
     log,
     clock,
     packageInfo,
@@ -75,6 +81,8 @@ export function createServices(navigator: AppNavigator): Services {
     tracking,
     push: pushSdk,
     navigator,
+    database: new AppDatabase(sqlite, log),
+    appearance: new Appearance(),
   };
 }
 

@@ -1,11 +1,13 @@
 import { AllPostsModel } from './Get_Data';
-import { getBookmark, loadDatabase, resetDatabaseForTests } from './model/database';
+import type { AppDatabase } from './model/database';
 import { FakeAdsSdk } from './platform/ads/fake';
 import { FakePreferencesBackend } from './platform/preferences/fake';
 import { fakeSqlite } from './platform/sqlite/fake';
 import type { SqliteOpener } from './platform/sqlite/types';
-import { SinglePost, type SinglePostAppParams } from './single_post';
+import type { SinglePostAppParams } from './routes';
+import { SinglePost } from './single_post';
 import { fakeServices } from './testing/fake_services';
+import { flush } from './testing/render';
 
 const posts = [101, 102, 103].map(
   (id) =>
@@ -32,10 +34,6 @@ function params(over: Partial<SinglePostAppParams> = {}): SinglePostAppParams {
   };
 }
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 /** An opener whose statements matching `failOn` fail, as a full disk would. */
 function failing(failOn: RegExp): SqliteOpener {
   const inner = fakeSqlite();
@@ -55,8 +53,11 @@ function failing(failOn: RegExp): SqliteOpener {
   };
 }
 
+let db: AppDatabase;
+
 async function open(over: Partial<SinglePostAppParams> = {}, services = fakeServices()) {
-  await loadDatabase(services);
+  db = services.database;
+  await db.loadDatabase();
   const state = new SinglePost(services, params(over));
   state.initState();
   await flush();
@@ -64,7 +65,7 @@ async function open(over: Partial<SinglePostAppParams> = {}, services = fakeServ
 }
 
 afterEach(async () => {
-  await resetDatabaseForTests();
+  await db.close();
 });
 
 describe('opening', () => {
@@ -82,7 +83,7 @@ describe('opening', () => {
     first.state.previousPage();
     await flush();
     first.state.dispose();
-    await resetDatabaseForTests();
+    await db.close();
     await open({ index: 1 }, fakeServices({ prefsBackend: backend }));
 
     expect(writes.filter((k) => k.startsWith('blog_'))).toEqual(['blog_102']);
@@ -152,7 +153,7 @@ describe('the heart', () => {
     const { state, services } = await open();
     await state.onLikeButtonTapped();
     expect(state.isBookmarked).toBe(true);
-    expect(await getBookmark()).toEqual([
+    expect(await db.getBookmark()).toEqual([
       expect.objectContaining({ id: 101, categoryName: 'C++ Basics', img: undefined }),
     ]);
     expect((await services.preferences.getInstance()).containsKey('101')).toBe(true);
@@ -160,7 +161,7 @@ describe('the heart', () => {
     await state.onLikeButtonTapped();
     await flush();
     expect(state.isBookmarked).toBe(false);
-    expect(await getBookmark()).toEqual([]);
+    expect(await db.getBookmark()).toEqual([]);
     expect((await services.preferences.getInstance()).containsKey('101')).toBe(false);
     expect(services.toast.shown).toEqual([
       { text: 'Added to Favourites', duration: 'short', background: 0xff2196f3, color: 0xffffffff },
@@ -177,7 +178,7 @@ describe('the heart', () => {
     const { state } = await open({ image: 'http://127.0.0.1/saved.png', categoryName: undefined });
     state.nextPage();
     await state.onLikeButtonTapped();
-    const [saved] = await getBookmark();
+    const [saved] = await db.getBookmark();
     expect(saved).toMatchObject({
       id: 102,
       title: posts[1].title,
@@ -216,7 +217,7 @@ describe('the heart', () => {
     await flush();
     expect(state.id).toBe(102);
     expect(state.isBookmarked).toBe(false);
-    expect((await getBookmark()).map((b) => b.id)).toEqual([101]);
+    expect((await db.getBookmark()).map((b) => b.id)).toEqual([101]);
   });
 });
 

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   AdBanner,
+  BANNER,
   createNativeAdController,
   nativeAdHeightAfter,
   NativeAdView,
@@ -14,9 +15,10 @@ import {
 import { AllPostsModel } from './Get_Data';
 import { launchURL } from './launch';
 import { LessonHtml } from './html';
-import { deleteCar, findImage, insertBookmark } from './model/database';
 import { DEFAULT_FONT_SIZE, PrefKeys, type SharedPreferences } from './preferences';
 import { useServices, type Services } from './services';
+import { showNotice } from './ui/notices';
+import { PageController } from './page_controller';
 import { LessonPager } from './single_post_pager';
 import { font } from './ui/fonts';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -24,89 +26,9 @@ import { useTheme } from './ui/theme';
 import { IconButton, TITLE_BAR_HEIGHT, TitleBar } from './ui/title_bar';
 import { unescape } from './unescape';
 import { URLs } from './URLs';
+import type { SinglePostAppParams } from './routes';
 
-export interface SinglePostAppParams {
-  /** The opened lesson's HTML body. */
-  content: string;
-  /** The opened lesson's id on the content server. */
-  id: number;
-  /** Where the opened lesson sits in `posts`, from 0. */
-  index: number;
-  /** The lessons to page through, in order. */
-  posts: AllPostsModel[];
-  /** The opened lesson's title as received (references not decoded). */
-  title: string;
-  categoryName?: string;
-  catID?: number;
-  /** A picture address kept with a bookmark made here. */
-  image?: string;
-}
-
-const TOAST_BLUE = 0xff2196f3;
-const TOAST_WHITE = 0xffffffff;
 const HEART_PINK = '#FF1493';
-const BANNER_HEIGHT = 50;
-
-/**
- * Which lesson page is on screen. Arrows ask it to move; the pager on
- * screen performs the slide and reports where it came to rest, whether the
- * move came from an arrow or a swipe. With no pager attached (tests, or
- * before the first layout) a move comes to rest at once.
- */
-export class PageController {
-  /** The page on screen, or the one a slide is heading to. */
-  page: number;
-  private restingPage: number;
-  private driver: ((page: number) => void) | null = null;
-
-  constructor(
-    initialPage: number,
-    readonly count: number,
-    private readonly onRest: (page: number) => void,
-  ) {
-    this.page = initialPage;
-    this.restingPage = initialPage;
-  }
-
-  get initialPage(): number {
-    return this.restingPage;
-  }
-
-  attach(driver: (page: number) => void): () => void {
-    this.driver = driver;
-    return () => {
-      if (this.driver === driver) this.driver = null;
-    };
-  }
-
-  animateToPage(page: number): void {
-    const target = Math.max(0, Math.min(this.count - 1, page));
-    if (target === this.page) return;
-    this.page = target;
-    if (this.driver) this.driver(target);
-    else this.cameToRest(target);
-  }
-
-  nextPage(): void {
-    this.animateToPage(this.page + 1);
-  }
-
-  previousPage(): void {
-    this.animateToPage(this.page - 1);
-  }
-
-  /** Called by the pager when a page has settled on screen. */
-  cameToRest(page: number): void {
-    this.page = page;
-    if (page === this.restingPage) return;
-    this.restingPage = page;
-    this.onRest(page);
-  }
-
-  dispose(): void {
-    this.driver = null;
-  }
-}
 
 export class SinglePost extends ScreenState {
   prefs: SharedPreferences | undefined;
@@ -235,7 +157,7 @@ export class SinglePost extends ScreenState {
     const { id, title, content } = this;
     let exists: boolean;
     try {
-      exists = await findImage(id);
+      exists = await this.services.database.findImage(id);
     } catch (e) {
       this.services.log(String(e));
       return;
@@ -255,10 +177,10 @@ export class SinglePost extends ScreenState {
         });
         await prefs.setBool(PrefKeys.bookmarkMark(id), true);
         this.toast('Added to Favourites');
-        await insertBookmark(record);
+        await this.services.database.insertBookmark(record);
         this.showHeart(id, true);
       } else {
-        await deleteCar(id);
+        await this.services.database.deleteCar(id);
         this.showHeart(id, false);
         await prefs.remove(PrefKeys.bookmarkMark(id));
         this.toast('Removed from Favourites');
@@ -276,12 +198,7 @@ export class SinglePost extends ScreenState {
 
   private toast(text: string): void {
     if (!this.mounted) return;
-    this.services.toast.show({
-      text,
-      duration: 'short',
-      background: TOAST_BLUE,
-      color: TOAST_WHITE,
-    });
+    showNotice(this.services.toast, text);
   }
 
   reportAddress(): string {
@@ -320,7 +237,7 @@ export function SinglePostApp(props: SinglePostAppParams) {
   // toolbar, the system insets and a little air.
   const columnHeight = state.bannerLoaded
     ? height -
-      (BANNER_HEIGHT +
+      (BANNER.height +
         TITLE_BAR_HEIGHT +
         insets.top +
         (services.platform === 'android' ? 5 : insets.bottom + 8))
@@ -400,7 +317,12 @@ const LessonPage = memo(function LessonPage({
     >
       <ScrollView style={{ height: columnHeight, flexGrow: 0 }}>
         <View style={styles.band}>
-          <Text style={styles.title} accessibilityRole="header" testID="lesson-title">
+          <Text
+            style={styles.title}
+            accessibilityRole="header"
+            aria-level={1}
+            testID="lesson-title"
+          >
             {unescape(post.title ?? '')}
           </Text>
         </View>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import PagerView from 'react-native-pager-view';
 
-import type { LessonPagerProps } from './single_post_pager';
+import type { LessonPagerProps } from './page_controller';
 
 /**
  * The phones' pager: the platform's own paging view, so a swipe feels like

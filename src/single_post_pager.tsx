@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -8,15 +8,7 @@ import {
   type PanResponderInstance,
 } from 'react-native';
 
-import type { PageController } from './single_post';
-
-export interface LessonPagerProps {
-  controller: PageController;
-  count: number;
-  /** The page the controller is on or heading to; pages beside it are drawn too. */
-  current: number;
-  renderPage: (page: number, onScreen: boolean) => ReactNode;
-}
+import type { LessonPagerProps, PageController } from './page_controller';
 
 const ARROW_SLIDE_MS = 300;
 const SWIPE_SETTLE_MS = 220;

@@ -1,5 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   type RunningStackExchangeServer,
@@ -7,16 +6,11 @@ import {
 } from '../server/stackexchange/server';
 import { FakeHttp } from './platform/http/fake';
 import type { Http } from './platform/http/types';
-import { ServicesProvider } from './services';
 import { _StackOverFlowApiState, StackOverFlowApi } from './stackoverflow';
 import { fakeServices } from './testing/fake_services';
+import { renderWithServices } from './testing/render';
 import { nodeHttp } from './testing/node_http';
 import { ServiceUrls } from './URLs';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let server: RunningStackExchangeServer;
 beforeAll(async () => {
@@ -53,13 +47,7 @@ function lastIntitle(): string | null {
 
 async function showTab() {
   const services = fakeServices({ http: toFixture() });
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider services={services}>
-        <StackOverFlowApi />
-      </ServicesProvider>
-    </SafeAreaProvider>,
-  );
+  await renderWithServices(<StackOverFlowApi />, services);
   return services;
 }
 
@@ -91,9 +79,9 @@ describe('the search tab', () => {
       .getAllByRole('button')
       .filter((b) => b.props.accessibilityLabel !== 'Search');
     expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([
-      'Is "auto" & friends OK?',
-      'A <b> C',
-      'Zero',
+      'Is "auto" & friends OK?, 1 Reply',
+      'A <b> C, 3 Replies',
+      'Zero, 0 Replies',
     ]);
     expect(screen.queryByText('Nobody knows')).toBeNull();
     expect(screen.getByText(' 1')).toBeTruthy();
@@ -118,7 +106,7 @@ describe('the search tab', () => {
     server.setItems('search', [question(7, { title: 'x &amp; y' })]);
     const services = await showTab();
     await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
-    await fireEvent.press(await screen.findByRole('button', { name: 'x & y' }));
+    await fireEvent.press(await screen.findByRole('button', { name: /^x & y,/ }));
     expect(services.navigator.pushed).toEqual([
       {
         route: 'StackSearchShowPage',

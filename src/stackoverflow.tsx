@@ -14,7 +14,7 @@ import {
 
 import type { StackSearchModel } from './model/stackSearchModel';
 import { useServices, type Services } from './services';
-import type { StackSearchShowPageParams } from './StackSearchShow';
+import type { StackSearchShowPageParams } from './routes';
 import { searchQuestions, type SearchOptions } from './stack_client';
 import { unescape } from './unescape';
 import { Card } from './ui/card';
@@ -162,7 +162,12 @@ function below(state: _StackOverFlowApiState, theme: AppTheme) {
   if (state.showIntro) {
     return (
       <View style={styles.intro}>
-        <Image source={introPng} style={styles.introPic} contentFit="contain" />
+        <Image
+          source={introPng}
+          style={styles.introPic}
+          contentFit="contain"
+          accessibilityLabel=""
+        />
         <Text style={[styles.introText, { color: theme.text }]} numberOfLines={4}>
           Enter a question above and get answers from other developers around the world.
         </Text>
@@ -203,12 +208,18 @@ function QuestionRow({
     <Card style={styles.rowCard}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title}
+        // The name reads what the row shows, so voice control finds it by its words.
+        accessibilityLabel={`${title},${' ' + count}${replyLabel(count)}`}
         onPress={() => void state.openQuestion(question)}
         style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
       >
         <View style={styles.avatar}>
-          <Image source={interviewPng} style={styles.avatarPic} contentFit="contain" />
+          <Image
+            source={interviewPng}
+            style={styles.avatarPic}
+            contentFit="contain"
+            accessibilityLabel=""
+          />
         </View>
         <View style={{ flex: 1 }}>
           <Text style={[styles.rowTitle, { color: theme.text }]}>{title}</Text>

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { CHROMIUM_FLAGS } from '../../scripts/chromium';
+import { chromiumPath } from '../app';
 import {
   backToMain,
   bookmarkLesson,
@@ -20,16 +22,6 @@ import {
 
 const LESSONS = ['What C++ Is and How a Program Runs', 'Your First Program'];
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (fs.existsSync(`${dir}/${name}`)) return `${dir}/${name}`;
-    }
-  }
-  throw new Error('chromium not found on PATH');
-}
-
 /** A phone whose storage lives in `dir`, so it outlives the browser. */
 function persistentPhone(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
@@ -37,13 +29,7 @@ function persistentPhone(dir: string): Promise<BrowserContext> {
     headless: true,
     viewport: { width: 400, height: 820 },
     hasTouch: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-features=OverscrollHistoryNavigation',
-    ],
+    args: [...CHROMIUM_FLAGS],
   });
 }
 

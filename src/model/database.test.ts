@@ -6,18 +6,14 @@ import { AllPostsModel } from '../Get_Data';
 import { fakeSqlite } from '../platform/sqlite/fake';
 import type { SqliteOpener } from '../platform/sqlite/types';
 import { fakeServices } from '../testing/fake_services';
-import {
-  CREATE_TABLES,
-  DATABASE_NAME,
-  deleteCar,
-  findImage,
-  findProgramsList,
-  getBookmark,
-  insertBookmark,
-  insertProgramsList,
-  loadDatabase,
-  resetDatabaseForTests,
-} from './database';
+import { type AppDatabase, CREATE_TABLES, DATABASE_NAME } from './database';
+
+let db: AppDatabase;
+
+async function load(services: ReturnType<typeof fakeServices>): Promise<void> {
+  db = services.database;
+  await db.loadDatabase();
+}
 
 function lesson(over: Partial<AllPostsModel> = {}): AllPostsModel {
   return new AllPostsModel({
@@ -85,15 +81,15 @@ function userVersion(dir: string): number {
 }
 
 afterEach(async () => {
-  await resetDatabaseForTests();
+  await db.close();
 });
 
 describe('opening the file', () => {
   it('creates the five tables at version 1 on a fresh file, and only then', async () => {
     const sqlite = fakeSqlite();
     const first = recording(sqlite);
-    await loadDatabase(fakeServices({ sqlite: first.opener }));
-    await insertBookmark(lesson());
+    await load(fakeServices({ sqlite: first.opener }));
+    await db.insertBookmark(lesson());
     expect(first.statements.filter((s) => s.startsWith('CREATE'))).toEqual([...CREATE_TABLES]);
     expect(tables(sqlite.dir)).toEqual([
       'categories',
@@ -104,25 +100,25 @@ describe('opening the file', () => {
     ]);
     expect(userVersion(sqlite.dir)).toBe(1);
 
-    await resetDatabaseForTests();
+    await db.close();
     const second = recording(sqlite);
-    await loadDatabase(fakeServices({ sqlite: second.opener }));
-    expect(await getBookmark()).toHaveLength(1);
+    await load(fakeServices({ sqlite: second.opener }));
+    expect(await db.getBookmark()).toHaveLength(1);
     expect(second.statements).toEqual([]);
   });
 
   it('leaves no half-made schema when creation fails part-way, and creates it next time', async () => {
     const sqlite = fakeSqlite();
     const services = fakeServices({ sqlite: recording(sqlite, /^CREATE TABLE bookmarks/).opener });
-    await loadDatabase(services);
-    await expect(getBookmark()).rejects.toThrow('disk I/O error');
+    await load(services);
+    await expect(db.getBookmark()).rejects.toThrow('disk I/O error');
     expect(tables(sqlite.dir)).toEqual([]);
     expect(userVersion(sqlite.dir)).toBe(0);
     expect(services.log.lines.join('\n')).toContain(DATABASE_NAME);
 
-    await resetDatabaseForTests();
-    await loadDatabase(fakeServices({ sqlite }));
-    await expect(getBookmark()).resolves.toEqual([]);
+    await db.close();
+    await load(fakeServices({ sqlite }));
+    await expect(db.getBookmark()).resolves.toEqual([]);
     expect(tables(sqlite.dir)).toHaveLength(5);
   });
 
@@ -130,17 +126,18 @@ describe('opening the file', () => {
     const sqlite = fakeSqlite();
     fs.writeFileSync(path.join(sqlite.dir, DATABASE_NAME), 'this is no database '.repeat(300));
     const services = fakeServices({ sqlite });
-    await loadDatabase(services);
-    await expect(findImage(1)).rejects.toThrow(/not a database/);
-    await expect(insertBookmark(lesson())).rejects.toThrow(/not a database/);
+    await load(services);
+    await expect(db.findImage(1)).rejects.toThrow(/not a database/);
+    await expect(db.insertBookmark(lesson())).rejects.toThrow(/not a database/);
     expect(services.log.lines).toEqual([
       expect.stringMatching(/could not be opened.*not a database/),
     ]);
   });
 
   it('lets an operation issued before start-up wait for the open', async () => {
-    const found = findImage(120);
-    await loadDatabase(fakeServices());
+    const services = fakeServices();
+    const found = services.database.findImage(120);
+    await load(services);
     await expect(found).resolves.toBe(false);
   });
 });
@@ -150,29 +147,29 @@ describe('bookmarks', () => {
   beforeEach(async () => {
     const sqlite = fakeSqlite();
     dir = sqlite.dir;
-    await loadDatabase(fakeServices({ sqlite }));
+    await load(fakeServices({ sqlite }));
   });
 
   it('keeps two rows for a lesson bookmarked twice, and one delete removes both', async () => {
-    expect(await getBookmark()).toEqual([]);
-    await insertBookmark(lesson());
-    await insertBookmark(lesson());
-    await insertBookmark(lesson({ id: 121, title: 'Arrays' }));
-    expect(await findImage(120)).toBe(true);
-    expect((await getBookmark()).map((b) => b.id)).toEqual([120, 120, 121]);
+    expect(await db.getBookmark()).toEqual([]);
+    await db.insertBookmark(lesson());
+    await db.insertBookmark(lesson());
+    await db.insertBookmark(lesson({ id: 121, title: 'Arrays' }));
+    expect(await db.findImage(120)).toBe(true);
+    expect((await db.getBookmark()).map((b) => b.id)).toEqual([120, 120, 121]);
 
-    await deleteCar(120);
-    expect(await findImage(120)).toBe(false);
-    expect((await getBookmark()).map((b) => b.id)).toEqual([121]);
-    await expect(deleteCar(999)).resolves.toBeUndefined();
+    await db.deleteCar(120);
+    expect(await db.findImage(120)).toBe(false);
+    expect((await db.getBookmark()).map((b) => b.id)).toEqual([121]);
+    await expect(db.deleteCar(999)).resolves.toBeUndefined();
   });
 
   it('stores the course id but reads it back unset; unset fields round-trip as unset', async () => {
-    await insertBookmark(lesson({ catID: 31, categoryName: 'C++ Basics' }));
+    await db.insertBookmark(lesson({ catID: 31, categoryName: 'C++ Basics' }));
     const bare = new AllPostsModel({ id: 7 } as ConstructorParameters<typeof AllPostsModel>[0]);
-    await insertBookmark(bare);
+    await db.insertBookmark(bare);
 
-    const [full, empty] = await getBookmark();
+    const [full, empty] = await db.getBookmark();
     expect(full).toMatchObject({
       id: 120,
       categoryName: 'C++ Basics',
@@ -201,20 +198,20 @@ describe('bookmarks', () => {
     "'; DROP TABLE bookmarks; --",
     'Robert"); DELETE FROM bookmarks WHERE ("1"="1',
   ])('stores the title %s unchanged', async (title) => {
-    await insertBookmark(lesson({ title, categoryName: title, content: title }));
-    const [back] = await getBookmark();
+    await db.insertBookmark(lesson({ title, categoryName: title, content: title }));
+    const [back] = await db.getBookmark();
     expect(back).toMatchObject({ title, categoryName: title, content: title });
-    expect(await findImage(120)).toBe(true);
+    expect(await db.findImage(120)).toBe(true);
   });
 });
 
 describe('programs list', () => {
   it('finds a program once it is recorded', async () => {
-    await loadDatabase(fakeServices());
-    expect(await findProgramsList(55)).toBe(false);
-    await insertProgramsList(lesson({ id: 55, title: 'Hello, world' }));
-    expect(await findProgramsList(55)).toBe(true);
+    await load(fakeServices());
+    expect(await db.findProgramsList(55)).toBe(false);
+    await db.insertProgramsList(lesson({ id: 55, title: 'Hello, world' }));
+    expect(await db.findProgramsList(55)).toBe(true);
     // Programs and bookmarks are separate tables.
-    expect(await findImage(55)).toBe(false);
+    expect(await db.findImage(55)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { AllPostsModel } from '../Get_Data';
-import type { SqliteDatabase, SqlValue } from '../platform/sqlite/types';
-import type { Services } from '../services';
+import type { Log } from '../platform/log/types';
+import { StatementQueue } from '../platform/sqlite/statement_queue';
+import type { SqliteDatabase, SqliteOpener, SqlValue } from '../platform/sqlite/types';
 
 export const DATABASE_NAME = 'zidov_oraz_database_dup_2.db';
 export const DATABASE_VERSION = 1;
@@ -25,50 +26,6 @@ function insertSql(table: string, keys: readonly string[]): string {
 const INSERT_BOOKMARK = insertSql('bookmarks', BOOKMARK_KEYS);
 const INSERT_PROGRAM = insertSql('programsList', PROGRAM_KEYS);
 
-interface Pending<T> {
-  promise: Promise<T>;
-  resolve: (value: T | Promise<T>) => void;
-}
-
-function pending<T>(): Pending<T> {
-  let resolve!: (value: T | Promise<T>) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-// Screens may ask before start-up has got round to opening the file: they
-// wait on this until loadDatabase hands it the open.
-let slot = pending<SqliteDatabase>();
-let started = false;
-// One statement at a time, in the order issued, whatever the binding does.
-let queue: Promise<unknown> = Promise.resolve();
-
-/** The pending open; every operation waits on it for the one connection. */
-export let database: Promise<SqliteDatabase> = slot.promise;
-
-/**
- * Starts opening (or creating) the file and completes at once. A failed open
- * is kept: every later operation fails with it, and it is not retried.
- */
-export async function loadDatabase(services: Services): Promise<void> {
-  if (started) return;
-  started = true;
-  const open = openAtVersion(services);
-  // The operations report their own failures; this is the one place that
-  // says the file itself is unusable (damaged, unreadable, disk full).
-  open.catch((e) =>
-    services.log(`bookmarks database "${DATABASE_NAME}" could not be opened: ${String(e)}`),
-  );
-  slot.resolve(open);
-}
-
-async function openAtVersion(services: Services): Promise<SqliteDatabase> {
-  const db = await services.sqlite.open(DATABASE_NAME);
-  const row = await db.getFirst<{ user_version: number }>('PRAGMA user_version');
-  if ((row?.user_version ?? 0) === 0) await create(db);
-  return db;
-}
-
 // All five tables and the version mark commit together: a crash part-way
 // leaves version 0 and no tables, and the next start simply creates again.
 async function create(db: SqliteDatabase): Promise<void> {
@@ -83,24 +40,8 @@ async function create(db: SqliteDatabase): Promise<void> {
   }
 }
 
-function withConnection<T>(op: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-  const next = queue.then(async () => op(await database));
-  queue = next.catch(() => undefined);
-  return next;
-}
-
 function bind(value: string | number | null | undefined): SqlValue {
   return value ?? null;
-}
-
-export function insertBookmark(post: AllPostsModel): Promise<void> {
-  const map = post.toMap();
-  return withConnection(async (db) => {
-    await db.run(
-      INSERT_BOOKMARK,
-      BOOKMARK_KEYS.map((k) => bind(map[k])),
-    );
-  });
 }
 
 interface BookmarkRow {
@@ -118,60 +59,119 @@ function unset(value: string | null): string {
   return (value ?? undefined) as string;
 }
 
-export function getBookmark(): Promise<AllPostsModel[]> {
-  return withConnection(async (db) => {
-    const rows = await db.getAll<BookmarkRow>('SELECT * FROM bookmarks');
-    return rows.map(
-      (r) =>
-        new AllPostsModel({
-          id: r.blogID,
-          title: unset(r.title),
-          img: unset(r.img),
-          content: unset(r.content),
-          categoryName: r.categoryName ?? undefined,
-        }),
-    );
-  });
-}
-
-export function findImage(id: number): Promise<boolean> {
-  return withConnection(async (db) => {
-    return (await db.getFirst('SELECT * FROM bookmarks WHERE blogID = ?', [id])) !== null;
-  });
-}
-
-export function deleteCar(id: number): Promise<void> {
-  return withConnection(async (db) => {
-    await db.run('DELETE FROM bookmarks WHERE blogID = ?', [id]);
-  });
-}
-
-export function insertProgramsList(program: AllPostsModel): Promise<void> {
-  const map = program.toProgramsMap();
-  return withConnection(async (db) => {
-    await db.run(
-      INSERT_PROGRAM,
-      PROGRAM_KEYS.map((k) => bind(map[k])),
-    );
-  });
-}
-
-export function findProgramsList(id: number): Promise<boolean> {
-  return withConnection(async (db) => {
-    return (await db.getFirst('SELECT * FROM programsList WHERE blogID = ?', [id])) !== null;
-  });
-}
-
 /**
- * For tests: close the connection (the app itself never does) and forget it,
- * so the next loadDatabase opens afresh, perhaps on another opener.
+ * The bookmarks database: one connection for the life of the app, reached
+ * through `Services`. Screens may ask before start-up has got round to
+ * opening the file: they wait on `database` until `loadDatabase` hands it
+ * the open.
  */
-export async function resetDatabaseForTests(): Promise<void> {
-  const previous = started ? database : null;
-  slot = pending<SqliteDatabase>();
-  database = slot.promise;
-  started = false;
-  queue = Promise.resolve();
-  const db = await previous?.catch(() => null);
-  await db?.close();
+export class AppDatabase {
+  private resolveOpen!: (open: Promise<SqliteDatabase>) => void;
+  private started = false;
+  private readonly statements = new StatementQueue();
+
+  /** The pending open; every operation waits on it for the one connection. */
+  readonly database: Promise<SqliteDatabase> = new Promise<SqliteDatabase>(
+    (resolve) => (this.resolveOpen = resolve),
+  );
+
+  /**
+   * The bookmarks as last read. The tab and the drawer's page show the same
+   * list, and a newly made bookmarks screen starts from it.
+   */
+  bookmarks: AllPostsModel[] = [];
+
+  constructor(
+    private readonly sqlite: SqliteOpener,
+    private readonly log: Log,
+  ) {}
+
+  /**
+   * Starts opening (or creating) the file and completes at once. A failed open
+   * is kept: every later operation fails with it, and it is not retried.
+   */
+  async loadDatabase(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const open = this.openAtVersion();
+    // The operations report their own failures; this is the one place that
+    // says the file itself is unusable (damaged, unreadable, disk full).
+    open.catch((e) =>
+      this.log(`bookmarks database "${DATABASE_NAME}" could not be opened: ${String(e)}`),
+    );
+    this.resolveOpen(open);
+  }
+
+  insertBookmark(post: AllPostsModel): Promise<void> {
+    const map = post.toMap();
+    return this.withConnection(async (db) => {
+      await db.run(
+        INSERT_BOOKMARK,
+        BOOKMARK_KEYS.map((k) => bind(map[k])),
+      );
+    });
+  }
+
+  getBookmark(): Promise<AllPostsModel[]> {
+    return this.withConnection(async (db) => {
+      const rows = await db.getAll<BookmarkRow>('SELECT * FROM bookmarks');
+      return rows.map(
+        (r) =>
+          new AllPostsModel({
+            id: r.blogID,
+            title: unset(r.title),
+            img: unset(r.img),
+            content: unset(r.content),
+            categoryName: r.categoryName ?? undefined,
+          }),
+      );
+    });
+  }
+
+  findImage(id: number): Promise<boolean> {
+    return this.withConnection(async (db) => {
+      return (await db.getFirst('SELECT * FROM bookmarks WHERE blogID = ?', [id])) !== null;
+    });
+  }
+
+  deleteCar(id: number): Promise<void> {
+    return this.withConnection(async (db) => {
+      await db.run('DELETE FROM bookmarks WHERE blogID = ?', [id]);
+    });
+  }
+
+  insertProgramsList(program: AllPostsModel): Promise<void> {
+    const map = program.toProgramsMap();
+    return this.withConnection(async (db) => {
+      await db.run(
+        INSERT_PROGRAM,
+        PROGRAM_KEYS.map((k) => bind(map[k])),
+      );
+    });
+  }
+
+  findProgramsList(id: number): Promise<boolean> {
+    return this.withConnection(async (db) => {
+      return (await db.getFirst('SELECT * FROM programsList WHERE blogID = ?', [id])) !== null;
+    });
+  }
+
+  /** For tests and tools: the app keeps its connection for good. */
+  async close(): Promise<void> {
+    if (!this.started) return;
+    await this.statements.idle();
+    const db = await this.database.catch(() => null);
+    await db?.close();
+  }
+
+  private async openAtVersion(): Promise<SqliteDatabase> {
+    const db = await this.sqlite.open(DATABASE_NAME);
+    const row = await db.getFirst<{ user_version: number }>('PRAGMA user_version');
+    if ((row?.user_version ?? 0) === 0) await create(db);
+    return db;
+  }
+
+  private withConnection<T>(op: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    return this.statements.run(async () => op(await this.database));
+  }
 }

@@ -1,3 +1,4 @@
+import { AppDatabase } from '../model/database';
 import { FakeAdsSdk } from '../platform/ads/fake';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { FakeClock } from '../platform/clock/fake';
@@ -16,6 +17,7 @@ import { FakeToaster } from '../platform/toast/fake';
 import { FakeTracking } from '../platform/tracking/fake';
 import { PreferencesProvider } from '../preferences';
 import type { PlatformName, Services } from '../services';
+import { Appearance } from '../ui/theme';
 
 /**
  * Services made of fakes, each reachable under its concrete type so tests can
@@ -23,11 +25,12 @@ import type { PlatformName, Services } from '../services';
  */
 export function fakeServices(overrides: Partial<FakeServices> = {}) {
   const log = overrides.log ?? fakeLog();
+  const sqlite = overrides.sqlite ?? fakeSqlite();
   const prefsBackend = overrides.prefsBackend ?? new FakePreferencesBackend();
   const base = {
     platform: 'web' as PlatformName,
     http: new FakeHttp(),
-    sqlite: fakeSqlite(),
+    sqlite,
     prefsBackend,
     preferences: new PreferencesProvider(prefsBackend),
     network: new FakeNetwork(),
@@ -43,6 +46,8 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
     tracking: new FakeTracking(),
     push: new FakePushSdk(),
     navigator: new FakeNavigator(),
+    database: overrides.database ?? new AppDatabase(sqlite, log),
+    appearance: new Appearance(),
   };
   const merged = { ...base, ...overrides };
   if (overrides.prefsBackend && !overrides.preferences) {
@@ -70,4 +75,6 @@ export type FakeServices = {
   tracking: FakeTracking;
   push: Services['push'];
   navigator: FakeNavigator;
+  database: AppDatabase;
+  appearance: Appearance;
 };

@@ -4,17 +4,24 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
  * Base of every screen's state. Fields live on the subclass under the
  * screen's own names; `setState` applies a change and tells the view.
  * Once `dispose` has run, late network or database results change nothing.
+ *
+ * The constructor must stay free of side effects: React may make a state and
+ * throw it away (StrictMode, an interrupted render), and nothing disposes the
+ * thrown-away one. What the first frame reads belongs in field initialisers;
+ * loads and subscriptions belong in `initState`.
  */
 export abstract class ScreenState {
   private listeners = new Set<() => void>();
   private version = 0;
+  private started = false;
+  private pendingDispose: { cancelled: boolean } | null = null;
   /** False once the screen has closed. */
   mounted = true;
 
-  /** Called once, before the view first draws. */
+  /** Called once per mounted screen, right after it first appears. */
   initState(): void {}
 
-  /** Called by the view when it unmounts. Subclasses release controllers, then call super. */
+  /** Called when the screen has closed. Subclasses release controllers, then call super. */
   dispose(): void {
     this.mounted = false;
     this.listeners.clear();
@@ -33,20 +40,51 @@ export abstract class ScreenState {
   };
 
   readonly getVersion = (): number => this.version;
+
+  /** The view appeared (again). A disposed state that comes back starts over. */
+  attach(): void {
+    if (this.pendingDispose) {
+      this.pendingDispose.cancelled = true;
+      this.pendingDispose = null;
+    }
+    this.mounted = true;
+    if (this.started) return;
+    this.started = true;
+    this.initState();
+    // initState may set fields directly; the view must draw them.
+    this.setState();
+  }
+
+  /**
+   * The view went away. StrictMode (and a hidden screen that is shown again)
+   * takes effects down and puts them straight back up in the same task, so
+   * disposal waits for a microtask and is called off by an `attach` before it.
+   */
+  detach(): void {
+    this.mounted = false;
+    const ticket = { cancelled: false };
+    this.pendingDispose = ticket;
+    void Promise.resolve().then(() => {
+      if (ticket.cancelled) return;
+      this.pendingDispose = null;
+      this.started = false;
+      this.dispose();
+    });
+  }
 }
 
 /**
- * Creates the state once per mounted view and runs `initState` before the
- * first draw (so the first frame already sees what it set up), redraws on
- * every `setState`, and disposes the state when the view unmounts.
+ * Creates the state once per view, starts it (`initState`) when the view has
+ * mounted, redraws on every `setState`, and disposes it when the view has
+ * really gone. Safe under StrictMode: loads start once, the kept state stays
+ * live, a state React discarded is never started.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(() => {
-    const s = create();
-    s.initState();
-    return s;
-  });
+  const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
   return state;
 }

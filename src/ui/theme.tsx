@@ -70,28 +70,43 @@ export const darkTheme: AppTheme = {
 };
 
 /**
- * Pages pushed from a main screen take the theme that main screen last chose;
- * the most recent choice wins, as the drawer's switch always acts on the
- * screen the learner is looking at.
+ * The one place the app's light or dark choice lives (the main screen's
+ * `darkMode` reads and writes it). Pages pushed from a main screen take the
+ * theme it last chose; the most recent choice wins, as the drawer's switch
+ * always acts on the screen the learner is looking at.
  */
-let currentDark = false;
-const listeners = new Set<() => void>();
-export const appearance = {
+export class Appearance {
+  private dark = false;
+  private readonly listeners = new Set<() => void>();
+
   setDark(dark: boolean): void {
-    if (dark === currentDark) return;
-    currentDark = dark;
-    listeners.forEach((l) => l());
-  },
-  isDark: (): boolean => currentDark,
-  subscribe(l: () => void): () => void {
-    listeners.add(l);
-    return () => listeners.delete(l);
-  },
-};
+    if (dark === this.dark) return;
+    this.dark = dark;
+    this.listeners.forEach((l) => l());
+  }
+
+  readonly isDark = (): boolean => this.dark;
+
+  readonly subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+}
+
+const alwaysLight = new Appearance();
 
 const ThemeContext = createContext<AppTheme>(lightTheme);
 
-export function ThemeProvider({ dark, children }: { dark?: boolean; children: ReactNode }) {
+/** Draws in `dark` when given, else in what `appearance` holds (light without one). */
+export function ThemeProvider({
+  dark,
+  appearance = alwaysLight,
+  children,
+}: {
+  dark?: boolean;
+  appearance?: Appearance;
+  children: ReactNode;
+}) {
   const appDark = useSyncExternalStore(appearance.subscribe, appearance.isDark, appearance.isDark);
   const isDark = dark ?? appDark;
   return (

@@ -15,8 +15,11 @@ export function TitleBar({
   actions,
   back = true,
   leading,
+  spokenTitle,
 }: {
   title: string;
+  /** The page's name for screen readers where the bar shows no words. */
+  spokenTitle?: string;
   actions?: ReactNode;
   back?: boolean;
   leading?: ReactNode;
@@ -31,9 +34,20 @@ export function TitleBar({
           (back ? (
             <IconButton name="arrow-back" label="Back" onPress={() => services.navigator.pop()} />
           ) : null)}
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          // A bar without words is no heading; the page names itself elsewhere.
+          accessibilityRole={title ? 'header' : undefined}
+          aria-level={title ? 1 : undefined}
+        >
           {title}
         </Text>
+        {!title && spokenTitle ? (
+          <Text style={styles.spoken} accessibilityRole="header" aria-level={1}>
+            {spokenTitle}
+          </Text>
+        ) : null}
         <View style={styles.actions}>{actions}</View>
       </View>
     </View>
@@ -68,8 +82,23 @@ export function IconButton({
 
 const styles = StyleSheet.create({
   bar: { elevation: 4 },
-  row: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  // Zoomed or scaled up, a bar's buttons take a second row rather than fall off the edge.
+  row: { minHeight: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   title: { ...font('Fjalla One'), color: '#FFFFFF', fontSize: 20, flex: 1, marginLeft: 8 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    flexShrink: 1,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
   icon: { padding: 12 },
+  // Out of sight but in the reading order, as a visually hidden heading is on the web.
+  spoken: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    color: 'transparent',
+  },
 });

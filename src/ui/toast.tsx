@@ -1,21 +1,20 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { subscribeToasts } from '../platform/toast';
-import type { ToastRequest } from '../platform/toast/types';
-import { argb } from './colors';
+import type { ToastRequest, Toaster } from '../platform/toast/types';
+import { argb, readableBackground } from './colors';
 
 const DURATION_MS = { short: 2000, long: 3500 } as const;
 
 /** Draws the toasts the toast service is asked for, one at a time, newest wins. */
-export function ToastHost() {
+export function ToastHost({ toaster }: { toaster: Toaster }) {
   const [toast, setToast] = useState<(ToastRequest & { key: number }) | null>(null);
   const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let key = 0;
-    const unsubscribe = subscribeToasts((t) => {
+    const unsubscribe = toaster.subscribe((t) => {
       clearTimeout(timer);
       setToast({ ...t, key: ++key });
       opacity.setValue(1);
@@ -29,7 +28,7 @@ export function ToastHost() {
       clearTimeout(timer);
       unsubscribe();
     };
-  }, [opacity]);
+  }, [opacity, toaster]);
 
   if (!toast) return null;
   return (
@@ -41,7 +40,12 @@ export function ToastHost() {
         testID="toast"
         style={[
           styles.toast,
-          { opacity, backgroundColor: toast.background ? argb(toast.background) : '#323232' },
+          {
+            opacity,
+            backgroundColor: toast.background
+              ? readableBackground(toast.background, toast.color ?? 0xffffffff)
+              : '#323232',
+          },
         ]}
       >
         <Text style={[styles.text, { color: toast.color ? argb(toast.color) : '#FFFFFF' }]}>

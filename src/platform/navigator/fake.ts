@@ -1,11 +1,17 @@
+import type { RouteName, RouteParams } from '../../routes';
 import type { AppNavigator, Transition } from './types';
 
 export class FakeNavigator implements AppNavigator {
-  readonly pushed: { route: string; params?: object; transition?: Transition }[] = [];
+  readonly pushed: { route: RouteName; params: RouteParams[RouteName]; transition?: Transition }[] =
+    [];
   private returns: (() => void)[] = [];
   popped = 0;
 
-  push(route: string, params?: object, transition?: Transition): Promise<void> {
+  push<R extends RouteName>(
+    route: R,
+    params: RouteParams[R],
+    transition?: Transition,
+  ): Promise<void> {
     this.pushed.push({ route, params, transition });
     return new Promise((resolve) => this.returns.push(resolve));
   }

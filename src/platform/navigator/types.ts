@@ -1,3 +1,5 @@
+import type { RouteName, RouteParams } from '../../routes';
+
 export type Transition = 'slideFade' | 'standard';
 
 /**
@@ -5,6 +7,10 @@ export type Transition = 'slideFade' | 'standard';
  * when an interstitial that went with the tap gets its chance to show.
  */
 export interface AppNavigator {
-  push(route: string, params?: object, transition?: Transition): Promise<void>;
+  push<R extends RouteName>(
+    route: R,
+    params: RouteParams[R],
+    transition?: Transition,
+  ): Promise<void>;
   pop(): void;
 }

@@ -1,14 +1,13 @@
 import type { ToastRequest, Toaster } from './types';
 
-type Listener = (t: ToastRequest) => void;
-const listeners = new Set<Listener>();
-
-/** The on-screen host (ui/toast) subscribes; every platform draws toasts itself. */
-export function subscribeToasts(l: Listener): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
+/** One per app, made with the other services, so nothing is left over between tests. */
+export function createToaster(): Toaster {
+  const listeners = new Set<(t: ToastRequest) => void>();
+  return {
+    show: (t) => listeners.forEach((l) => l(t)),
+    subscribe(l) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  } satisfies Toaster;
 }
-
-export const toaster = {
-  show: (t) => listeners.forEach((l) => l(t)),
-} satisfies Toaster;

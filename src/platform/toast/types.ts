@@ -10,4 +10,6 @@ export interface ToastRequest {
 
 export interface Toaster {
   show(request: ToastRequest): void;
+  /** The on-screen host (ui/toast) listens here; every platform draws toasts itself. */
+  subscribe(listener: (request: ToastRequest) => void): () => void;
 }

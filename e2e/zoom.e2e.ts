@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { courseSettled, launch, openApp } from './app';
+
+// Where the pictures go: QUILLSTEP_SHOTS when set, else a folder under the OS's temp dir.
+const shots = process.env.QUILLSTEP_SHOTS ?? path.join(os.tmpdir(), 'quillstep-zoom');
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+  fs.mkdirSync(shots, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Controls whose box runs past the window's right edge: clipped for a zoomed-in reader. */
+async function clippedControls(page: Page): Promise<string[]> {
+  return page.evaluate(
+    `(function () {
+      var out = [];
+      var w = window.innerWidth;
+      document.querySelectorAll('[role="button"],[role="tab"],button,textarea,input').forEach(function (e) {
+        if (e.closest('[aria-hidden="true"],[inert]')) return;
+        // Rows that scroll sideways run past the edge on purpose.
+        for (var p = e.parentElement; p; p = p.parentElement) {
+          var o = getComputedStyle(p).overflowX;
+          if (o === 'auto' || o === 'scroll') return;
+        }
+        var r = e.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return;
+        if (r.left < -1 || r.right > w + 1) out.push((e.getAttribute('aria-label') || e.innerText || e.tagName).slice(0, 40));
+      });
+      return out;
+    })()`,
+  ) as Promise<string[]>;
+}
+
+describe('at 200% browser zoom', () => {
+  it('home, a lesson and the editor keep their controls on screen', async () => {
+    // A 412 px wide phone at 200% zoom: half the CSS pixels, each drawn twice as large.
+    const context = await browser.newContext({
+      viewport: { width: 206, height: 457 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+    });
+    await context.addInitScript('window.__quillstepAdsFail = true;');
+    const { page, errors } = await openApp(context);
+    await page.getByRole('button', { name: 'C++ Basics', exact: true }).first().waitFor();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${shots}/zoom-home.png` });
+    expect(await clippedControls(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'C++ Basics', exact: true }).first().click();
+    const first = 'What C++ Is and How a Program Runs';
+    await page.getByText(first, { exact: true }).first().waitFor();
+    await courseSettled(page);
+    await page.getByText(first, { exact: true }).first().click();
+    await page.getByTestId('lesson-reader').waitFor();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${shots}/zoom-lesson.png` });
+    expect(await clippedControls(page)).toEqual([]);
+
+    await page.goto(page.url());
+    await page.getByRole('tab', { name: 'Programs' }).click();
+    await page.getByRole('button', { name: 'Open Compiler' }).click();
+    await page.getByRole('textbox', { name: 'Code' }).waitFor();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${shots}/zoom-editor.png` });
+    expect(await clippedControls(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
