@@ -191,7 +191,7 @@ describe('lesson reader', () => {
     const code = '#include &lt;vector&gt;\nint main() {\n  std::vector&lt;int&gt; v{1, 2, 3};\n}';
     const long =
       Array.from(
-        { length: 400 },
+        { length: 800 },
         (_, i) =>
           `<p>Long paragraph ${i}: a reference is another name for an object, a pointer holds its address.</p>` +
           (i % 8 === 7 ? `<pre><code>// box ${i}\n${code}</code></pre>` : ''),
@@ -207,6 +207,10 @@ describe('lesson reader', () => {
     await page.getByText('C++ Basics', { exact: true }).first().click();
     await page.getByText(FIRST, { exact: true }).first().waitFor();
     await courseSettled(page);
+    // A phone's slower processor: on a fast desktop the whole lesson could be
+    // drawn before the first check below, and the journey would prove nothing.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await page.getByText(FIRST, { exact: true }).first().click();
     const end = reader(page).getByText('The very end of the long lesson.');
     await reader(page).getByText('Long paragraph 0:', { exact: false }).waitFor();

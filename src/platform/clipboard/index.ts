@@ -1,11 +1,14 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
 import type { Clipboard } from './types';
 
-// Fetched on the first copy or paste: nothing at start needs the clipboard.
-const expoClipboard = () => import('expo-clipboard');
+// Loaded with the app, not on first use: a browser lets a page write the
+// clipboard only within the tap that asked, and a chunk fetched first would
+// put the write after the "Copied" toast, or outside the tap altogether.
 
 export const clipboard = {
   setText: async (text) => {
-    await (await expoClipboard()).setStringAsync(text);
+    await ExpoClipboard.setStringAsync(text);
   },
-  getText: async () => (await expoClipboard()).getStringAsync(),
+  getText: () => ExpoClipboard.getStringAsync(),
 } satisfies Clipboard;
