@@ -279,21 +279,19 @@ export class ResponseCacheStore {
 }
 
 /**
- * Write-ahead logging: a commit appends to one file instead of writing,
- * syncing and deleting a rollback journal, and a crash in the middle of a
- * write costs that write alone. Syncing at checkpoints only is enough for
+ * Write-ahead logging where the engine offers it: a commit appends to one
+ * file instead of writing, syncing and deleting a rollback journal, and a
+ * crash in the middle of a write costs that write alone. The web's file pool
+ * offers it only with the file locked to one connection, and such a log is
+ * not found again by the next visit: there the journal is kept in place
+ * (zeroed, not deleted, after each commit), which saves the file churn while
+ * keeping every commit whole. Syncing at checkpoints only is enough for
  * copies the server still has.
  */
 async function journalForACache(db: SqliteDatabase): Promise<void> {
-  const mode = async (): Promise<unknown> => {
-    const row = await db.getFirst<Record<string, unknown>>('PRAGMA journal_mode=WAL');
-    return row ? Object.values(row)[0] : undefined;
-  };
-  if ((await mode()) !== 'wal') {
-    // The web's file pool has no shared memory, so WAL needs the connection
-    // to hold the file alone, which there it does anyway.
-    await db.getFirst('PRAGMA locking_mode=EXCLUSIVE');
-    await mode();
+  const row = await db.getFirst<Record<string, unknown>>('PRAGMA journal_mode=WAL');
+  if ((row ? Object.values(row)[0] : undefined) !== 'wal') {
+    await db.getFirst('PRAGMA journal_mode=PERSIST');
   }
   await db.exec('PRAGMA synchronous=NORMAL');
 }
