@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useMemo, useState } from 'react';
+import { StrictMode, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,7 +27,7 @@ import {
   prefetchLikelyNext,
   StackOverFlowApi,
 } from './lazy_screens';
-import { createAppNavigator, navigationRef, RootNavigator } from './navigation';
+import { createAppNavigator, Pages, prefetchStack } from './pages';
 import type { ConnectivityResult } from './platform/network/types';
 import { PrefKeys, type SharedPreferences } from './preferences';
 import { setupPushNotifications } from './push_setup';
@@ -39,7 +38,7 @@ import { registerFonts, useAppFonts } from './ui/font_loading';
 import { GestureRoot } from './ui/gesture_root';
 import { RatingDialog, RatingPrompt } from './ui/rating_prompt';
 import { AwayPage } from './ui/away_page';
-import { ScreenState, useScreenState } from './ui/screen_state';
+import { ScreenState, useHeldScreenState, useRedrawOn, useScreenState } from './ui/screen_state';
 import { ThemeProvider, useTheme } from './ui/theme';
 import { TITLE_BAR_HEIGHT } from './ui/title_bar';
 import { ToastHost } from './ui/toast';
@@ -90,6 +89,10 @@ export class _MyAppState extends ScreenState {
 
   /** The rating prompt, once its conditions say it is due. */
   ratingPrompt: RatingPrompt | null = null;
+  drawerOpen = false;
+  /** The drawer's content (and its code) is made on its first opening. */
+  drawerUsed = false;
+  private firstFrameSeen = false;
 
   constructor(readonly services: Services) {
     super();
@@ -296,12 +299,26 @@ export class _MyAppState extends ScreenState {
     this.setState(() => (this.bannerLoaded = true));
   }
 
+  openDrawer(): void {
+    this.setState(() => {
+      this.drawerUsed = true;
+      this.drawerOpen = true;
+    });
+  }
+
+  closeDrawer(): void {
+    this.setState(() => (this.drawerOpen = false));
+  }
+
   selectTab(index: number): void {
     this.setState(() => (this.tabController.index = index));
   }
 
   /** Runs once, after the first frame: the rating prompt. */
   async afterFirstFrame(): Promise<void> {
+    // The view is drawn again when the stack takes it over; the prompt counts one start.
+    if (this.firstFrameSeen) return;
+    this.firstFrameSeen = true;
     try {
       const prefs = await this.services.preferences.getInstance();
       const prompt = new RatingPrompt(
@@ -351,13 +368,14 @@ const tabRoutes: TabRoute[] = TABS.map((t) => ({ ...t, accessibilityLabel: t.tit
 export function MyApp() {
   const services = useServices();
   const state = useScreenState(() => new _MyAppState(services));
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  // The drawer's content (and its code) is made on its first opening.
-  const [drawerUsed, setDrawerUsed] = useState(false);
-  const openDrawer = () => {
-    setDrawerUsed(true);
-    setDrawerOpen(true);
-  };
+  return <MyAppView state={state} />;
+}
+
+function MyAppView({ state }: { state: _MyAppState }) {
+  useRedrawOn(state);
+  const { drawerOpen, drawerUsed } = state;
+  const openDrawer = () => state.openDrawer();
+  const closeDrawer = () => state.closeDrawer();
 
   useEffect(() => {
     // One frame later the first frame is on screen.
@@ -374,6 +392,7 @@ export function MyApp() {
       prefetchLikelyNext();
       prefetchHtmlRenderer();
       prefetchDrawer();
+      prefetchStack();
     });
   }, [homeDrawn]);
 
@@ -382,11 +401,11 @@ export function MyApp() {
       <Drawer
         open={drawerOpen}
         onOpen={openDrawer}
-        onClose={() => setDrawerOpen(false)}
+        onClose={closeDrawer}
         renderDrawerContent={() =>
           drawerUsed ? (
             <AwayPage away={!drawerOpen}>
-              <MainDrawer state={state} onClose={() => setDrawerOpen(false)} />
+              <MainDrawer state={state} onClose={closeDrawer} />
             </AwayPage>
           ) : null
         }
@@ -536,15 +555,23 @@ function MaterialIconButton({
 
 function App({ services }: { services: Services }) {
   const [fontsLoaded] = useAppFonts();
+  // The first main screen's state outlives its view, which moves onto the
+  // stack once the stack's code is here.
+  const home = useHeldScreenState(() => new _MyAppState(services));
+  const Start = useMemo(
+    () =>
+      function StartScreen() {
+        return <MyAppView state={home} />;
+      },
+    [home],
+  );
   if (!fontsLoaded) return <View style={{ flex: 1 }} />;
   return (
     <GestureRoot>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
           <ThemeProvider appearance={services.appearance}>
-            <NavigationContainer ref={navigationRef}>
-              <RootNavigator MyApp={MyApp} />
-            </NavigationContainer>
+            <Pages MyApp={MyApp} Start={Start} />
             <ToastHost toaster={services.toast} />
             <StatusBar style="light" />
           </ThemeProvider>

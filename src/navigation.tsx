@@ -1,5 +1,6 @@
 import {
   createNavigationContainerRef,
+  NavigationContainer,
   StackActions,
   type NavigationState,
   type PartialState,
@@ -48,7 +49,18 @@ export function pageRoutes(MyApp: RouteTable['MyApp']): RouteTable {
 
 const Stack = createStackNavigator<StackParams>();
 
-export function RootNavigator({ MyApp }: { MyApp: RouteTable['MyApp'] }) {
+/**
+ * `Start` is the main screen at the bottom of the stack, the one drawn before
+ * the stack's code arrived; a main screen pushed later (the drawer's "Home")
+ * is a `MyApp` of its own.
+ */
+export function RootNavigator({
+  MyApp,
+  Start = MyApp,
+}: {
+  MyApp: RouteTable['MyApp'];
+  Start?: RouteTable['MyApp'];
+}) {
   const routes = pageRoutes(MyApp);
   return (
     <Stack.Navigator
@@ -59,14 +71,20 @@ export function RootNavigator({ MyApp }: { MyApp: RouteTable['MyApp'] }) {
       })}
     >
       {(Object.keys(routes) as RouteName[]).map((name) => {
-        const Screen = routes[name] as ComponentType<object>;
+        const Page = routes[name] as ComponentType<object>;
         return (
           <Stack.Screen key={name} name={name}>
-            {({ route }) => (
-              <ScreenLandmark>
-                <Screen {...(route.params ?? {})} />
-              </ScreenLandmark>
-            )}
+            {({ route, navigation }) => {
+              const Screen =
+                name === 'MyApp' && navigation.getState().routes[0]?.key === route.key
+                  ? (Start as ComponentType<object>)
+                  : Page;
+              return (
+                <ScreenLandmark>
+                  <Screen {...(route.params ?? {})} />
+                </ScreenLandmark>
+              );
+            }}
           </Stack.Screen>
         );
       })}
@@ -83,25 +101,36 @@ function hasRoute(
   );
 }
 
-/** Pushes pages on the root stack and answers when the pushed page is gone again. */
-export function createAppNavigator(): AppNavigator {
-  return {
-    push(route, params, transition = 'standard') {
-      return new Promise<void>((resolve) => {
-        if (!navigationRef.isReady()) return resolve();
-        navigationRef.dispatch(StackActions.push(route, { ...params, __transition: transition }));
-        const key = navigationRef.getCurrentRoute()?.key;
-        if (!key) return resolve();
-        const unsubscribe = navigationRef.addListener('state', () => {
-          if (!hasRoute(navigationRef.getRootState(), key)) {
-            unsubscribe();
-            resolve();
-          }
-        });
-      });
-    },
-    pop() {
-      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
-    },
-  };
+let markReady: () => void = () => undefined;
+const ready = new Promise<void>((resolve) => (markReady = resolve));
+
+/** The stack with its container: every page but the first main screen is drawn here. */
+export function StackRoot(props: { MyApp: RouteTable['MyApp']; Start: RouteTable['MyApp'] }) {
+  return (
+    <NavigationContainer ref={navigationRef} onReady={markReady}>
+      <RootNavigator {...props} />
+    </NavigationContainer>
+  );
 }
+
+/** Pushes pages on the root stack and answers when the pushed page is gone again. */
+export const stackNavigator: AppNavigator = {
+  async push(route, params, transition = 'standard') {
+    await ready;
+    return new Promise<void>((resolve) => {
+      if (!navigationRef.isReady()) return resolve();
+      navigationRef.dispatch(StackActions.push(route, { ...params, __transition: transition }));
+      const key = navigationRef.getCurrentRoute()?.key;
+      if (!key) return resolve();
+      const unsubscribe = navigationRef.addListener('state', () => {
+        if (!hasRoute(navigationRef.getRootState(), key)) {
+          unsubscribe();
+          resolve();
+        }
+      });
+    });
+  },
+  pop() {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+};

@@ -81,10 +81,30 @@ export abstract class ScreenState {
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
+  useRedrawOn(state);
+  useStateLifetime(state);
+  return state;
+}
+
+/**
+ * A state owned by a component above the view that draws it: it lives as
+ * long as the owner, so the view may be taken down and drawn again elsewhere
+ * without losing it. The owner does not redraw on its changes.
+ */
+export function useHeldScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useStateLifetime(state);
+  return state;
+}
+
+/** Redraws the calling view on every `setState` of `state`. */
+export function useRedrawOn(state: ScreenState): void {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+}
+
+function useStateLifetime(state: ScreenState): void {
   useEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);
-  return state;
 }
