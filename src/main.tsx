@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useMemo } from 'react';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -38,7 +38,7 @@ import { registerFonts, useAppFonts } from './ui/font_loading';
 import { GestureRoot } from './ui/gesture_root';
 import { RatingDialog, RatingPrompt } from './ui/rating_prompt';
 import { AwayPage } from './ui/away_page';
-import { ScreenState, useHeldScreenState, useRedrawOn, useScreenState } from './ui/screen_state';
+import { HeldScreenState, ScreenState, useRedrawOn, useScreenState } from './ui/screen_state';
 import { ThemeProvider, useTheme } from './ui/theme';
 import { TITLE_BAR_HEIGHT } from './ui/title_bar';
 import { ToastHost } from './ui/toast';
@@ -316,7 +316,7 @@ export class _MyAppState extends ScreenState {
 
   /** Runs once, after the first frame: the rating prompt. */
   async afterFirstFrame(): Promise<void> {
-    // The view is drawn again when the stack takes it over; the prompt counts one start.
+    // A view drawn again for the same state must not count a second start.
     if (this.firstFrameSeen) return;
     this.firstFrameSeen = true;
     try {
@@ -555,9 +555,15 @@ function MaterialIconButton({
 
 function App({ services }: { services: Services }) {
   const [fontsLoaded] = useAppFonts();
-  // The first main screen's state outlives its view, which moves onto the
-  // stack once the stack's code is here.
-  const home = useHeldScreenState(() => new _MyAppState(services));
+  if (!fontsLoaded) return <View style={{ flex: 1 }} />;
+  return <AppTree services={services} />;
+}
+
+function AppTree({ services }: { services: Services }) {
+  // The first main screen's state is held above its view, which is drawn
+  // before the stack's code arrives (under the stack on the web, at its
+  // bottom on phones).
+  const [home] = useState(() => new _MyAppState(services));
   const Start = useMemo(
     () =>
       function StartScreen() {
@@ -565,7 +571,6 @@ function App({ services }: { services: Services }) {
       },
     [home],
   );
-  if (!fontsLoaded) return <View style={{ flex: 1 }} />;
   return (
     <GestureRoot>
       <SafeAreaProvider>
@@ -574,6 +579,8 @@ function App({ services }: { services: Services }) {
             <Pages MyApp={MyApp} Start={Start} />
             <ToastHost toaster={services.toast} />
             <StatusBar style="light" />
+            {/* Started after the toast host is up: a "No Internet" at start must show. */}
+            <HeldScreenState state={home} />
           </ThemeProvider>
         </ServicesProvider>
       </SafeAreaProvider>

@@ -1,5 +1,6 @@
 import {
   createNavigationContainerRef,
+  DefaultTheme,
   NavigationContainer,
   StackActions,
   type NavigationState,
@@ -59,15 +60,19 @@ export function RootNavigator({
   Start = MyApp,
 }: {
   MyApp: RouteTable['MyApp'];
-  Start?: RouteTable['MyApp'];
+  /** Null: the first main screen is drawn under the stack, not in it. */
+  Start?: RouteTable['MyApp'] | null;
 }) {
   const routes = pageRoutes(MyApp);
   return (
     <Stack.Navigator
       initialRouteName="MyApp"
-      screenOptions={({ route }) => ({
+      screenOptions={({ route, navigation }) => ({
         headerShown: false,
         ...transitionOptions[route.params?.__transition ?? 'standard'],
+        ...(Start === null && navigation.getState().routes[0]?.key === route.key
+          ? { cardStyle: { backgroundColor: 'transparent' } }
+          : null),
       })}
     >
       {(Object.keys(routes) as RouteName[]).map((name) => {
@@ -75,10 +80,9 @@ export function RootNavigator({
         return (
           <Stack.Screen key={name} name={name}>
             {({ route, navigation }) => {
-              const Screen =
-                name === 'MyApp' && navigation.getState().routes[0]?.key === route.key
-                  ? (Start as ComponentType<object>)
-                  : Page;
+              const bottom = name === 'MyApp' && navigation.getState().routes[0]?.key === route.key;
+              if (bottom && Start === null) return null;
+              const Screen = bottom ? (Start as ComponentType<object>) : Page;
               return (
                 <ScreenLandmark>
                   <Screen {...(route.params ?? {})} />
@@ -105,13 +109,32 @@ let markReady: () => void = () => undefined;
 const ready = new Promise<void>((resolve) => (markReady = resolve));
 
 /** The stack with its container: every page but the first main screen is drawn here. */
-export function StackRoot(props: { MyApp: RouteTable['MyApp']; Start: RouteTable['MyApp'] }) {
+export function StackRoot({
+  onDepth,
+  ...props
+}: {
+  MyApp: RouteTable['MyApp'];
+  Start: RouteTable['MyApp'] | null;
+  /** How many pages are open above the first main screen, after each change. */
+  onDepth?: (pages: number) => void;
+}) {
   return (
-    <NavigationContainer ref={navigationRef} onReady={markReady}>
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={markReady}
+      onStateChange={(state) => onDepth?.(Math.max((state?.routes.length ?? 1) - 1, 0))}
+      theme={props.Start === null ? seeThrough : undefined}
+    >
       <RootNavigator {...props} />
     </NavigationContainer>
   );
 }
+
+// The stack over a first main screen drawn underneath must not paint over it.
+const seeThrough = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: 'transparent' },
+};
 
 /** Pushes pages on the root stack and answers when the pushed page is gone again. */
 export const stackNavigator: AppNavigator = {

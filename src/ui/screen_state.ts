@@ -87,14 +87,14 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
 }
 
 /**
- * A state owned by a component above the view that draws it: it lives as
- * long as the owner, so the view may be taken down and drawn again elsewhere
- * without losing it. The owner does not redraw on its changes.
+ * Keeps a state made by a component above its view started while this is
+ * mounted, so the view may be taken down and drawn again without losing it.
+ * Place it after whatever its start needs mounted (its effect runs after
+ * theirs).
  */
-export function useHeldScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(create);
+export function HeldScreenState({ state }: { state: ScreenState }): null {
   useStateLifetime(state);
-  return state;
+  return null;
 }
 
 /** Redraws the calling view on every `setState` of `state`. */
