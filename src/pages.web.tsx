@@ -75,13 +75,20 @@ export function Pages({
   const [pagesAbove, setPagesAbove] = useState(0);
   return (
     <View style={styles.fill}>
-      <AwayPage away={pagesAbove > 0}>
-        <ScreenLandmark>
-          <Start />
-        </ScreenLandmark>
-      </AwayPage>
+      {/* Hidden from screen readers as the stack hides the pages under its top one. */}
+      <View style={styles.fill} aria-hidden={pagesAbove > 0}>
+        <AwayPage away={pagesAbove > 0}>
+          <ScreenLandmark>
+            <Start />
+          </ScreenLandmark>
+        </AwayPage>
+      </View>
       {loaded ? (
-        <View style={StyleSheet.absoluteFill} pointerEvents={pagesAbove > 0 ? 'box-none' : 'none'}>
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents={pagesAbove > 0 ? 'box-none' : 'none'}
+          aria-hidden={pagesAbove === 0}
+        >
           {/* Views of the stack take touches of their own; `inert` lets them through. */}
           <AwayPage away={pagesAbove === 0}>
             <loaded.StackRoot MyApp={MyApp} Start={null} onDepth={(d) => setPagesAbove(d)} />
