@@ -58,15 +58,23 @@ const Stack = createStackNavigator<StackParams>();
 export function RootNavigator({
   MyApp,
   Start = MyApp,
+  onOpened,
 }: {
   MyApp: RouteTable['MyApp'];
   /** Null: the first main screen is drawn under the stack, not in it. */
   Start?: RouteTable['MyApp'] | null;
+  /** A page has finished coming in. */
+  onOpened?: () => void;
 }) {
   const routes = pageRoutes(MyApp);
   return (
     <Stack.Navigator
       initialRouteName="MyApp"
+      screenListeners={{
+        transitionEnd: (e) => {
+          if (!e.data.closing) onOpened?.();
+        },
+      }}
       screenOptions={({ route, navigation }) => ({
         headerShown: false,
         ...transitionOptions[route.params?.__transition ?? 'standard'],
@@ -117,6 +125,7 @@ export function StackRoot({
   Start: RouteTable['MyApp'] | null;
   /** How many pages are open above the first main screen, after each change. */
   onDepth?: (pages: number) => void;
+  onOpened?: () => void;
 }) {
   return (
     <NavigationContainer

@@ -1,5 +1,5 @@
-import { useState, useSyncExternalStore, type JSX } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState, useSyncExternalStore, type JSX } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { AppNavigator } from './platform/navigator/types';
 import type { RouteTable } from './navigation';
@@ -73,10 +73,14 @@ export function Pages({
     () => stack,
   );
   const [pagesAbove, setPagesAbove] = useState(0);
+  // Once a page has fully come in, home under it is not painted (its place and
+  // scroll stay); it shows again the moment the last page starts to go.
+  const [covered, setCovered] = useState(false);
+  const depth = useRef(0);
   return (
     <View style={styles.fill}>
       {/* Hidden from screen readers as the stack hides the pages under its top one. */}
-      <View style={styles.fill} aria-hidden={pagesAbove > 0}>
+      <View style={[styles.fill, covered && styles.unpainted]} aria-hidden={pagesAbove > 0}>
         <AwayPage away={pagesAbove > 0}>
           <ScreenLandmark>
             <Start />
@@ -91,7 +95,16 @@ export function Pages({
         >
           {/* Views of the stack take touches of their own; `inert` lets them through. */}
           <AwayPage away={pagesAbove === 0}>
-            <loaded.StackRoot MyApp={MyApp} Start={null} onDepth={(d) => setPagesAbove(d)} />
+            <loaded.StackRoot
+              MyApp={MyApp}
+              Start={null}
+              onDepth={(d) => {
+                depth.current = d;
+                setPagesAbove(d);
+                if (d === 0) setCovered(false);
+              }}
+              onOpened={() => setCovered(depth.current > 0)}
+            />
           </AwayPage>
         </View>
       ) : null}
@@ -99,4 +112,8 @@ export function Pages({
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // A web-only style React Native's types do not list.
+  unpainted: { visibility: 'hidden' } as unknown as ViewStyle,
+});
