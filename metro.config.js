@@ -10,4 +10,43 @@ config.resolver.assetExts.push('wasm');
 config.cacheVersion = Object.values(BUILD_ADDRESSES)
   .map(({ env }) => `${env}=${process.env[env] ?? ''}`)
   .join(';');
+// One copy of `entities` in the web build. dom-serializer (under the HTML
+// renderer) asks for an older major, whose few functions the current one
+// still exports under the same names, and asks by require(), which would add
+// the current one's CommonJS build beside the ES build everyone else gets.
+const path = require('node:path');
+const commonjsBuild = `${path.sep}entities${path.sep}dist${path.sep}commonjs${path.sep}`;
+const esBuild = `${path.sep}entities${path.sep}dist${path.sep}esm${path.sep}`;
+// Libraries that take React Native as a whole namespace; see the file named.
+const namespaceReaders = [
+  `${path.sep}@react-navigation${path.sep}stack${path.sep}`,
+  `${path.sep}@react-native-community${path.sep}slider${path.sep}`,
+];
+const reactNativeSubset = path.join(__dirname, 'src/platform/web/react_native_subset.js');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    ['react-native', 'react-native-web', 'react-native-web/dist/index'].includes(moduleName) &&
+    namespaceReaders.some((p) => context.originModulePath.includes(p))
+  ) {
+    return { type: 'sourceFile', filePath: reactNativeSubset };
+  }
+  // expo-sqlite reaches its dev-tools client only in development builds; an
+  // export would still carry it to every start.
+  if (moduleName === 'expo/devtools' && process.env.NODE_ENV === 'production') {
+    return { type: 'empty' };
+  }
+  if (moduleName === 'entities' || moduleName.startsWith('entities/')) {
+    const found = context.resolveRequest(
+      { ...context, originModulePath: __filename },
+      moduleName,
+      platform,
+    );
+    if (found.type === 'sourceFile' && found.filePath.includes(commonjsBuild)) {
+      return { ...found, filePath: found.filePath.replace(commonjsBuild, esBuild) };
+    }
+    return found;
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 module.exports = config;

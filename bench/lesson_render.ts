@@ -5,6 +5,10 @@ export interface LessonRenderResult {
   codeBoxes: number;
   /** Press on the question to the lesson's last words on screen, through the app's renderer. */
   lessonHtmlMs: number[];
+  /** Press to the lesson's first words on screen. */
+  firstWordsMs: number[];
+  /** Longest main-thread task between the press and the last words (Long Tasks API; 0 if none over 50 ms). */
+  longestTaskMs: number[];
   /** The same HTML set as innerHTML of a plain element, to the next frame with its last words. */
   nativeMs: number[];
 }
@@ -53,15 +57,54 @@ export function benchLessonHtml(variant: number, targetBytes = 60 * 1024, boxes 
 
 // Page-side code goes over as source text: functions compiled by tsx carry
 // helpers the page does not have.
-const WATCH = String.raw`(mark) => new Promise((resolve) => {
+// Watches added text rather than reading the page's whole text each frame:
+// that read forces a layout of the page and would lengthen the very tasks
+// being measured.
+const WATCH = String.raw`([first, mark]) => new Promise((resolve) => {
   let start;
+  let firstMs;
+  let longest = 0;
+  let observer;
+  try {
+    observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (start !== undefined && e.startTime + e.duration >= start) longest = Math.max(longest, e.duration);
+      }
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+  } catch (e) {
+    // No Long Tasks API here: the times still report.
+  }
+  const onScreen = (then) => requestAnimationFrame(() => then(performance.now() - start));
+  const finish = (last) => {
+    mutations.disconnect();
+    // Tasks end before their entries are delivered: give them a moment.
+    setTimeout(() => {
+      if (observer) observer.disconnect();
+      resolve({ first: firstMs === undefined ? last : firstMs, last, longest });
+    }, 100);
+  };
+  let sawFirst = false;
+  const mutations = new MutationObserver((records) => {
+    if (start === undefined) return;
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        const text = n.textContent || '';
+        if (!sawFirst && text.includes(first)) {
+          sawFirst = true;
+          onScreen((ms) => { firstMs = ms; });
+        }
+        if (text.includes(mark)) {
+          mutations.disconnect();
+          onScreen(finish);
+          return;
+        }
+      }
+    }
+  });
+  mutations.observe(document.body, { childList: true, subtree: true });
   const down = () => { start = performance.now(); };
   window.addEventListener('pointerdown', down, { capture: true, once: true });
-  const look = () => {
-    if (start !== undefined && document.body.innerText.includes(mark)) resolve(performance.now() - start);
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
 })`;
 
 const NATIVE = String.raw`([html, mark]) => new Promise((resolve) => {
@@ -118,12 +161,18 @@ export async function benchLessonRender(
     await page.getByRole('tab', { name: /Interview Qs/ }).click();
 
     const lessonHtmlMs: number[] = [];
+    const firstWordsMs: number[] = [];
+    const longestTaskMs: number[] = [];
     for (let i = 0; i < runs; i++) {
       const question = page.getByRole('button', { name: `Benchmark question ${i + 1}` });
       await question.waitFor();
-      const watching = page.evaluate(`(${WATCH})(${JSON.stringify(END_MARK)})`);
+      const first = `Paragraph 0 of variant ${i + 1}`;
+      const watching = page.evaluate(`(${WATCH})(${JSON.stringify([first, END_MARK])})`);
       await question.click();
-      lessonHtmlMs.push((await watching) as number);
+      const seen = (await watching) as { first: number; last: number; longest: number };
+      lessonHtmlMs.push(seen.last);
+      firstWordsMs.push(seen.first);
+      longestTaskMs.push(seen.longest);
       await question.click(); // fold it again so the next run starts from the same page
       await page.getByText(END_MARK).waitFor({ state: 'detached' });
     }
@@ -138,6 +187,8 @@ export async function benchLessonRender(
       bytes: variants[0].length,
       codeBoxes: (variants[0].match(/<pre>/g) ?? []).length,
       lessonHtmlMs,
+      firstWordsMs,
+      longestTaskMs,
       nativeMs,
     };
   } finally {

@@ -51,6 +51,10 @@ function exportBlankApp(exporter: WebExporter, outDir: string): void {
   fs.rmSync(project, { recursive: true, force: true });
 }
 
+function gzipSize(file: string): number {
+  return fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length : 0;
+}
+
 function gzipSizeOfScripts(dir: string): number {
   const jsDir = path.join(dir, '_expo/static/js/web');
   return fs
@@ -62,18 +66,25 @@ function gzipSizeOfScripts(dir: string): number {
     );
 }
 
+const SEEN_AT = (text: string) => `(() => {
+  const want = ${JSON.stringify(text)};
+  const look = () => {
+    if (document.body && document.body.innerText.includes(want)) {
+      window.__seenAt = performance.now();
+      // Scripts whose download had ended by the time the text showed.
+      window.__scriptsBefore = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\\.js(\\?|$)/.test(e.name) && e.responseEnd <= window.__seenAt)
+        .map((e) => new URL(e.name).pathname);
+    } else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
 /** Milliseconds from navigation start until `text` is first on screen, medians of warm loads. */
 async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
-  await context.addInitScript(`(() => {
-    const want = ${JSON.stringify(text)};
-    const look = () => {
-      if (document.body && document.body.innerText.includes(want)) {
-        window.__seenAt = performance.now();
-      } else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  })()`);
+  await context.addInitScript(SEEN_AT(text));
   const page = await context.newPage();
   const times: number[] = [];
   // The first load fills the browser's and the app's caches; the rest are warm.
@@ -92,6 +103,33 @@ async function timeToText(browser: Browser, url: string, text: string): Promise<
   }
   await context.close();
   return median(times);
+}
+
+/**
+ * First visits: each in a fresh browser context, so no cache of the browser
+ * or the app holds anything. Medians of the time to `text` and of the gzip
+ * size of the scripts that had arrived by then.
+ */
+async function coldStart(
+  browser: Browser,
+  url: string,
+  text: string,
+  dir: string,
+): Promise<{ ms: number; scriptsBeforeKb: number }> {
+  const times: number[] = [];
+  const sizes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
+    await context.addInitScript(SEEN_AT(text));
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction('window.__seenAt !== undefined', undefined, { timeout: 60_000 });
+    times.push((await page.evaluate('window.__seenAt')) as number);
+    const paths = (await page.evaluate('window.__scriptsBefore')) as string[];
+    sizes.push(paths.reduce((sum, p) => sum + gzipSize(path.join(dir, p)), 0) / 1024);
+    await context.close();
+  }
+  return { ms: median(times), scriptsBeforeKb: median(sizes) };
 }
 
 /** Runs `measure` on a fresh phone-sized page showing the app. */
@@ -157,16 +195,40 @@ async function main(): Promise<void> {
       value: `${start.toFixed(0)} ms`,
       reference: `${blankPaint.toFixed(0)} ms (blank Expo web app, first text)`,
     });
+    const cold = await coldStart(browser, app.url, 'C++ Basics', appDir);
+    const blankCold = await coldStart(browser, blank.url, 'Blank', blankDir);
+    rows.push({
+      measure: 'Cold start (empty caches, first visit) to the first catalogue card',
+      value: `${cold.ms.toFixed(0)} ms`,
+      reference: `${blankCold.ms.toFixed(0)} ms (blank Expo web app, first text)`,
+    });
+    rows.push({
+      measure: 'Scripts loaded before the first catalogue card (gzip)',
+      value: `${cold.scriptsBeforeKb.toFixed(0)} KB`,
+      reference: `${blankCold.scriptsBeforeKb.toFixed(0)} KB (blank Expo web app, before its first text)`,
+    });
 
     const page = await (await browser.newContext()).newPage();
     await page.goto(app.url);
     rows.push(await decodeRow(page));
 
     const lesson = await withApp(browser, app.url, (p) => benchLessonRender(p, RUNS));
+    const lessonName = `Long lesson (${Math.round(lesson.bytes / 1024)} KB, ${lesson.codeBoxes} code boxes)`;
+    const native = `${median(lesson.nativeMs).toFixed(0)} ms (browser's own render of the same HTML)`;
     rows.push({
-      measure: `Long lesson (${Math.round(lesson.bytes / 1024)} KB, ${lesson.codeBoxes} code boxes), tap to last words on screen`,
+      measure: `${lessonName}, tap to first words on screen`,
+      value: `${median(lesson.firstWordsMs).toFixed(0)} ms (lesson rendering)`,
+      reference: native,
+    });
+    rows.push({
+      measure: `${lessonName}, tap to last words on screen`,
       value: `${median(lesson.lessonHtmlMs).toFixed(0)} ms (lesson rendering)`,
-      reference: `${median(lesson.nativeMs).toFixed(0)} ms (browser's own render of the same HTML)`,
+      reference: native,
+    });
+    rows.push({
+      measure: `${lessonName}, longest main-thread task while it draws`,
+      value: `${median(lesson.longestTaskMs).toFixed(0)} ms (0: none over 50 ms)`,
+      reference: "50 ms (a long task by the browser's own definition)",
     });
 
     const line = await withApp(browser, app.url, (p) =>

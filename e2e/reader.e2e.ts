@@ -179,4 +179,50 @@ describe('lesson reader', () => {
     await expectOnScreen(app.page, FIRST);
     await context.close();
   });
+
+  it("reaches a long lesson's end by scrolling while the lesson is still being drawn", async () => {
+    const context = await phone(browser);
+    await withoutAds(context);
+    const site = new URL(config().contentUrl);
+    const isSection = (url: URL) =>
+      url.host === site.host &&
+      url.pathname === '/wp-json/wp/v2/posts' &&
+      url.searchParams.get('categories') === '50';
+    const code = '#include &lt;vector&gt;\nint main() {\n  std::vector&lt;int&gt; v{1, 2, 3};\n}';
+    const long =
+      Array.from(
+        { length: 800 },
+        (_, i) =>
+          `<p>Long paragraph ${i}: a reference is another name for an object, a pointer holds its address.</p>` +
+          (i % 8 === 7 ? `<pre><code>// box ${i}\n${code}</code></pre>` : ''),
+      ).join('') + '<p>The very end of the long lesson.</p>';
+    await context.route(isSection, async (route: Route) => {
+      const answer = await route.fetch();
+      const posts = (await answer.json()) as { content: { rendered: string } }[];
+      posts[0].content.rendered = long;
+      await route.fulfill({ response: answer, json: posts });
+    });
+    const app = await openApp(context);
+    const { page } = app;
+    await page.getByText('C++ Basics', { exact: true }).first().click();
+    await page.getByText(FIRST, { exact: true }).first().waitFor();
+    await courseSettled(page);
+    // A phone's slower processor: on a fast desktop the whole lesson could be
+    // drawn before the first check below, and the journey would prove nothing.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await page.getByText(FIRST, { exact: true }).first().click();
+    const end = reader(page).getByText('The very end of the long lesson.');
+    await reader(page).getByText('Long paragraph 0:', { exact: false }).waitFor();
+    // Scrolling starts before the end exists.
+    expect(await end.count()).toBe(0);
+    await page.mouse.move(200, 500);
+    await until(async () => {
+      await page.mouse.wheel(0, 4000);
+      const box = (await end.count()) > 0 ? await end.boundingBox() : null;
+      return !!box && box.y >= 0 && box.y + box.height <= 820;
+    }, 30_000);
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -28,11 +28,21 @@ async function search(page: Page, words: string): Promise<void> {
   await page.getByRole('button', { name: 'Search', exact: true }).click();
 }
 
-/** The API's own error wrapper, as a failing service sends it; resolves at the first failure. */
-async function failStackExchange(context: BrowserContext): Promise<{ failed: Promise<void> }> {
+/**
+ * The API's own error wrapper, as a failing service sends it. Held until
+ * `release`, so the journey sees "Searching" before the failure replaces it
+ * (a failure answered at once can come and go between two looks at the page);
+ * `failed` resolves at the first failure sent.
+ */
+async function failStackExchange(
+  context: BrowserContext,
+): Promise<{ failed: Promise<void>; release: () => void }> {
   let failed!: () => void;
   const firstFailure = new Promise<void>((resolve) => (failed = resolve));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
   await context.route(`${config().stackUrl}/**`, async (route) => {
+    await released;
     await route.fulfill({
       status: 503,
       contentType: 'application/json',
@@ -46,7 +56,7 @@ async function failStackExchange(context: BrowserContext): Promise<{ failed: Pro
     failed();
   });
   // Wrapped: an async function would otherwise wait for the failure itself.
-  return { failed: firstFailure };
+  return { failed: firstFailure, release };
 }
 
 describe('question search', () => {
@@ -103,6 +113,7 @@ describe('question search', () => {
     const failure = await failStackExchange(context);
     await search(app.page, 'vector');
     await app.page.getByText('Searching', { exact: true }).waitFor();
+    failure.release();
     await failure.failed;
     await app.page.getByText('Stack Overflow could not be reached for this search.').waitFor();
     await expect(app.page.getByText('Searching', { exact: true }).count()).resolves.toBe(0);

@@ -20,7 +20,7 @@ import {
   type NativeAdController,
   type NativeAdLoadState,
 } from './ads';
-import { LessonHtml } from './lesson_html';
+import { LessonHtml } from './html';
 import type { StackAnswerModel } from './model/stackAnswerModel';
 import { useServices, type Services } from './services';
 import { fetchAnswers, type StackRequestOptions } from './stack_client';

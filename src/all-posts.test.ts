@@ -67,12 +67,15 @@ const postsOf = (cat: number) => `/wp-json/wp/v2/posts?categories=${cat}&order=a
 const interviewsFor = (slug: string) =>
   `/wp-json/wp/v2/categories?parent=9&order=asc&orderby=id&per_page=100&slug=${slug}`;
 
-/** The course screen's state talking to the local site through the real content client. */
-function open(id: number, title: string) {
+function siteServices() {
   const node = nodeHttp();
-  const services = fakeServices({
+  return fakeServices({
     http: { fetch: (url, init) => node.fetch(url.replace(URLs.siteUrl, site.url), init) },
   });
+}
+
+/** The course screen's state talking to the local site through the real content client. */
+function open(id: number, title: string, services = siteServices()) {
   const state = new AllPosts(services, id, title, 'course.png');
   let redraws = 0;
   state.subscribe(() => redraws++);
@@ -86,6 +89,79 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 const titles = (list: { title: string }[]) => list.map((p) => p.title);
+
+describe('AllPosts with copies stored by an earlier visit', () => {
+  it('shows them at once, and the answers replace them', async () => {
+    site.routes.set(sectionsOf(40), { body: [category(60, 'Old section'), category(61, 'Gone')] });
+    site.routes.set(postsOf(60), { body: [post(201, 'Old lesson')] });
+    site.routes.set(postsOf(61), { body: [post(202, 'Gone lesson')] });
+    site.routes.set(interviewsFor('Copy-interview'), { body: [category(70, 'Questions')] });
+    site.routes.set(postsOf(70), { body: [post(301, 'Old question')] });
+    const services = siteServices();
+    const first = open(40, 'Copy', services);
+    await until(() => first.state.interviews[0]?.posts.length === 1, 'the first visit');
+    await until(() => (first.state.posts[1] as CategoryModel2).posts.length === 1, 'lessons');
+    first.state.dispose();
+
+    site.routes.set(sectionsOf(40), { body: [category(60, 'New section')], delayMs: 100 });
+    site.routes.set(postsOf(60), { body: [post(203, 'New lesson')], delayMs: 400 });
+    site.routes.set(interviewsFor('Copy-interview'), { body: [], delayMs: 200 });
+    const { state } = open(40, 'Copy', services);
+    await until(() => (state.posts[1] as CategoryModel2 | undefined)?.posts.length === 1, 'copy');
+    expect(state.posts.map((s) => [s.title, titles((s as CategoryModel2).posts)])).toEqual([
+      ['Old section', ['Old lesson']],
+      ['Gone', ['Gone lesson']],
+    ]);
+    expect(titles(state.interviews[0]?.posts ?? [])).toEqual(['Old question']);
+
+    await until(() => !state.interviewsAvailable, 'the interview answer');
+    expect(state.interviews).toEqual([]);
+    // Until its own answer comes, the section keeps what its copy showed.
+    expect(state.posts.map((s) => [s.title, titles((s as CategoryModel2).posts)])).toEqual([
+      ['New section', ['Old lesson']],
+    ]);
+    await until(() => (state.posts[0] as CategoryModel2).posts[0]?.title === 'New lesson', 'new');
+  });
+
+  it.each([
+    ['with sections', [category(62, 'Kept section')], 'Kept section'],
+    ['without sections', [], 'Kept lesson'],
+  ])(
+    '%s: failed requests keep the copies shown, with no failure view over them',
+    async (_, sections, shown) => {
+      site.routes.set(sectionsOf(42), { body: sections });
+      site.routes.set(postsOf(42), { body: [post(210, 'Kept lesson')] });
+      site.routes.set(postsOf(62), { body: [post(211, 'Section lesson')] });
+      site.routes.set(interviewsFor('Kept-interview'), { body: [category(72, 'Questions')] });
+      site.routes.set(postsOf(72), { body: [post(310, 'Kept question')] });
+      const services = siteServices();
+      const first = open(42, 'Kept', services);
+      await until(() => first.state.interviews[0]?.posts.length === 1, 'the first visit');
+      await until(() => titles(first.state.posts).includes(shown), 'the curriculum');
+      if (sections.length > 0) {
+        await until(() => (first.state.posts[0] as CategoryModel2).posts.length === 1, 'lessons');
+      }
+      first.state.dispose();
+
+      for (const path of [...site.routes.keys()]) {
+        site.routes.set(path, { status: 503, body: {}, delayMs: 50 });
+      }
+      const { state } = open(42, 'Kept', services);
+      await until(() => site.seen.filter((p) => p === postsOf(72)).length === 2, 'the retries');
+      await new Promise((r) => setTimeout(r, 150));
+      expect(titles(state.posts)).toEqual([shown]);
+      if (sections.length > 0) {
+        expect(titles((state.posts[0] as CategoryModel2).posts)).toEqual(['Section lesson']);
+      }
+      expect(titles(state.interviews[0]?.posts ?? [])).toEqual(['Kept question']);
+      expect([state.postsFailed, state.interviewsFailed, state.failedCategories.size]).toEqual([
+        false,
+        false,
+        0,
+      ]);
+    },
+  );
+});
 
 describe('AllPosts curriculum', () => {
   it('shows every section at once and fills each as its own answer arrives, in any order', async () => {

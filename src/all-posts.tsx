@@ -19,9 +19,10 @@ import {
   contentRequests,
   createContentClient,
   type ContentClient,
+  type ContentResponse,
 } from './content_client';
 import { AllPostsModel, CategoryModel2, fromJsonList } from './Get_Data';
-import { LessonHtml } from './lesson_html';
+import { LessonHtml } from './html';
 import type { ConnectivityResult } from './platform/network/types';
 import { queryConnectivity, sayNoInternet } from './connectivity';
 import { PrefKeys } from './preferences';
@@ -42,6 +43,10 @@ import { ProgressBar } from './ui/progress_bar';
 import { IconButton } from './ui/title_bar';
 import type { AllPostsAppParams } from './routes';
 import { URLs } from './URLs';
+
+function isNonEmpty(body: unknown): boolean {
+  return Array.isArray(body) && body.length > 0;
+}
 
 /** The course screen's two tabs; made at start, released at close. */
 export class TabSelection {
@@ -148,18 +153,51 @@ export class AllPosts extends ScreenState {
   }
 
   async GetAllPosts(): Promise<void> {
+    // A stored copy is shown while the network is asked; whatever the answers
+    // say then replaces it, so the fields end as the answers alone leave them.
+    let copied: CategoryModel2[] | null = null;
+    const client = this.client();
+    const showCopy = async (copy: ContentResponse) => {
+      try {
+        if (isNonEmpty(copy.data) && copy.status === 200) {
+          const sections = fromJsonList(copy.data, CategoryModel2.fromJson);
+          copied = sections;
+          this.setState(() => {
+            this.posts = sections;
+            this.hasSections = true;
+          });
+          for (const section of sections) void this.showCategoryCopy(client, section, this.posts);
+          return;
+        }
+        const lessons = await client.cached(contentRequests.categoryPosts(this.id));
+        if (lessons?.status !== 200 || copied || this.posts.length > 0) return;
+        const records = fromJsonList(lessons.data, AllPostsModel.fromJson);
+        this.setState(() => (this.posts = records));
+        // A lesson to resume opens from the copy: the answer need not be waited for.
+        this.resume();
+      } catch {
+        // The network's answer decides.
+      }
+    };
     try {
       this.setState(() => {
         this.posts = [];
         this.postsFailed = false;
       });
-      const client = this.client();
-      const response = await client.get(contentRequests.courseSections(this.id));
+      let answered = false;
+      const response = await client.get(contentRequests.courseSections(this.id), (copy) => {
+        if (!answered) void showCopy(copy);
+      });
+      answered = true;
       this.services.log('response code is ' + response.status);
       const body = response.data;
       if (Array.isArray(body) && body.length > 0 && response.status === 200) {
         this.services.log('oola Naya');
         const sections = fromJsonList(body, CategoryModel2.fromJson);
+        const before: CategoryModel2[] = copied ?? [];
+        for (const section of sections) {
+          section.posts = before.find((c) => c.id === section.id)?.posts ?? [];
+        }
         this.setState(() => {
           this.posts = sections;
           this.hasSections = true;
@@ -167,19 +205,44 @@ export class AllPosts extends ScreenState {
         for (const section of sections) void this.fillCategory(client, section);
         return;
       }
-      this.setState(() => (this.hasSections = false));
-      const lessons = await client.get(contentRequests.categoryPosts(this.id));
+      this.setState(() => {
+        this.hasSections = false;
+        if (copied) this.posts = [];
+      });
+      copied = null;
+      const url = contentRequests.categoryPosts(this.id);
+      let lessonsAnswered = false;
+      const lessons = await client.get(url, (copy) => {
+        try {
+          if (copy.status !== 200 || lessonsAnswered) return;
+          const records = fromJsonList(copy.data, AllPostsModel.fromJson);
+          this.setState(() => (this.posts = records));
+          this.resume();
+        } catch {
+          // The answer decides.
+        }
+      });
+      lessonsAnswered = true;
       if (lessons.status === 200) {
         const records = fromJsonList(lessons.data, AllPostsModel.fromJson);
         this.services.log('oola Purana');
         this.setState(() => (this.posts = records));
         this.resume();
       } else {
-        this.setState(() => (this.postsFailed = true));
+        // A 2xx that is not 200 lists nothing: what a copy showed goes too.
+        this.setState(() => {
+          this.posts = [];
+          this.postsFailed = true;
+        });
       }
     } catch (e) {
+      // No copy stood in for the failed request, or the answer was unreadable.
       this.services.log(String(e));
-      this.setState(() => (this.postsFailed = true));
+      this.setState(() => {
+        this.posts = [];
+        this.hasSections = false;
+        this.postsFailed = true;
+      });
     }
   }
 
@@ -197,38 +260,92 @@ export class AllPosts extends ScreenState {
 
   async getInterviews(): Promise<void> {
     this.setState(() => (this.interviewsFailed = false));
+    const client = this.client();
+    let copied: CategoryModel2[] | null = null;
     try {
-      const client = this.client();
       // Only spaces change here; the request builder encodes the rest as a
       // query value, so "&" or "#" in a title cannot cut the address short.
       const slug = this.title.replace(/ /g, '-');
-      const response = await client.get(contentRequests.interviewGroups(slug));
+      let answered = false;
+      const response = await client.get(contentRequests.interviewGroups(slug), (copy) => {
+        try {
+          if (answered || !isNonEmpty(copy.data) || copy.status !== 200) return;
+          const groups = fromJsonList(copy.data, CategoryModel2.fromJson);
+          copied = groups;
+          this.setState(() => (this.interviews = groups));
+          for (const group of groups) void this.showCategoryCopy(client, group, this.interviews);
+        } catch {
+          // The answer decides.
+        }
+      });
+      answered = true;
       this.services.log('response code is ' + response.status);
       const body = response.data;
       if (!Array.isArray(body) || body.length === 0 || response.status !== 200) {
-        this.setState(() => (this.interviewsAvailable = false));
+        this.setState(() => {
+          this.interviewsAvailable = false;
+          if (copied) this.interviews = [];
+        });
         return;
       }
       this.services.log('oola');
       const groups = fromJsonList(body, CategoryModel2.fromJson);
+      const before: CategoryModel2[] = copied ?? [];
+      for (const group of groups) {
+        group.posts = before.find((c) => c.id === group.id)?.posts ?? [];
+      }
       this.setState(() => (this.interviews = groups));
       for (const group of groups) void this.fillCategory(client, group);
     } catch (e) {
       this.services.log(String(e));
-      this.setState(() => (this.interviewsFailed = true));
+      this.setState(() => {
+        if (copied) this.interviews = [];
+        this.interviewsFailed = true;
+      });
+    }
+  }
+
+  /** A stored copy of one category's posts, while `category` is still one of `shown`. */
+  private async showCategoryCopy(
+    client: ContentClient,
+    category: CategoryModel2,
+    shown: readonly object[],
+  ): Promise<void> {
+    try {
+      const copy = await client.cached(contentRequests.categoryPosts(category.id));
+      if (!copy || !shown.includes(category)) return;
+      if (shown !== this.posts && shown !== this.interviews) return;
+      const records = fromJsonList(copy.data, AllPostsModel.fromJson);
+      this.setState(() => (category.posts = records));
+      if (this.posts.includes(category)) this.resume();
+    } catch {
+      // The answer decides.
     }
   }
 
   /** One section's lessons or one group's questions; a failure here touches nothing else. */
   private async fillCategory(client: ContentClient, category: CategoryModel2): Promise<void> {
     this.markCategory(category.id, false);
+    let answered = false;
     try {
-      const response = await client.get(contentRequests.categoryPosts(category.id));
+      const response = await client.get(contentRequests.categoryPosts(category.id), (copy) => {
+        try {
+          if (answered) return;
+          const records = fromJsonList(copy.data, AllPostsModel.fromJson);
+          this.setState(() => (category.posts = records));
+          if (this.posts.includes(category)) this.resume();
+        } catch {
+          // The answer decides.
+        }
+      });
+      answered = true;
       const records = fromJsonList(response.data, AllPostsModel.fromJson);
       this.setState(() => (category.posts = records));
       if (this.posts.includes(category)) this.resume();
     } catch (e) {
+      answered = true;
       this.services.log(String(e));
+      if (category.posts.length > 0) this.setState(() => (category.posts = []));
       this.markCategory(category.id, true);
     }
   }

@@ -259,4 +259,104 @@ describe('against a fixture', () => {
     const { host, server } = await run(overrides);
     expect(pick(host, server.hits)).toEqual(expected);
   });
+
+  describe('with copies stored by an earlier start', () => {
+    const slow = (answers: Record<string, FixtureAnswer>) =>
+      Object.fromEntries(
+        Object.entries(answers).map(([k, v]) => [k, { ...v, bodyDelayMs: 250 }]),
+      ) as Record<string, FixtureAnswer>;
+    const titles = (h: CatalogueHost) => ({
+      projects: h.projectCourses.map((c) => c.title),
+      blogs: h.blogPosts.length,
+      goodToKnow: h.goodToKnowCourses.map((c) => c.title),
+      free: h.freeGroups.map((g) => [g.title, g.categories.map((c) => c.title)]),
+      pro: h.proGroups.map((g) => g.title),
+      failed: h.freeGroupsFailed ?? false,
+    });
+
+    async function secondStart(changes: Record<string, FixtureAnswer>, daysLater = 3) {
+      const server = await startWpFixtureServer(base);
+      mockSiteUrl = server.url;
+      const services = fakeServices({ http: nodeHttp() });
+      await loadAll(newHost(), services);
+      for (const [k, v] of Object.entries(slow({ ...base, ...changes }))) server.routes.set(k, v);
+      services.clock.advanceDays(daysLater);
+      const host = newHost();
+      const loading = loadAll(host, services);
+      await new Promise((r) => setTimeout(r, 150));
+      const early = titles(host);
+      await loading;
+      await server.close();
+      return { early, final: titles(host) };
+    }
+
+    const stored = {
+      projects: ['Calculator', 'Snake'],
+      blogs: 1,
+      goodToKnow: ['Undefined behaviour'],
+      free: [
+        ['Start here', ['Basics', 'Loops']],
+        ['Going further', []],
+      ],
+      pro: ['Pro'],
+      failed: false,
+    };
+
+    test.each([
+      [
+        'new answers replace the copies, nothing doubled',
+        {
+          [`${P}/categories?parent=17&order=asc&per_page=100`]: { body: courses('Chess') },
+          [`${P}/categories?parent=31&order=asc&orderby=id&per_page=100`]: {
+            body: courses('Basics', 'Loops', 'Arrays'),
+          },
+        },
+        {
+          ...stored,
+          projects: ['Chess'],
+          free: [
+            ['Start here', ['Basics', 'Loops', 'Arrays']],
+            ['Going further', []],
+          ],
+        },
+      ],
+      [
+        'answers that give nothing take the copies away',
+        {
+          [`${P}/categories?parent=17&order=asc&per_page=100`]: {
+            status: 203,
+            body: courses('X'),
+          },
+          [`${P}/categories?parent=2&order=asc&orderby=id&per_page=100`]: { body: [] },
+          [`${P}/categories?parent=3&order=asc&orderby=id&per_page=100`]: {
+            body: [{ ...wpCategory(41, 'Pro'), id: 'x' }],
+          },
+        },
+        { ...stored, projects: [], free: [], pro: [] },
+      ],
+      [
+        // A failed request is answered by the copy already shown: no failure over content.
+        'failed requests leave the copies standing',
+        Object.fromEntries(Object.keys(base).map((k) => [k, { status: 500, body: {} }])),
+        stored,
+      ],
+    ])('shown at once, then %s', async (_name, changes, final) => {
+      const result = await secondStart(changes);
+      expect(result.early).toEqual(stored);
+      expect(result.final).toEqual(final);
+    });
+
+    test('an expired copy is never shown', async () => {
+      const result = await secondStart({}, 21);
+      expect(result.early).toEqual({
+        projects: [],
+        blogs: 0,
+        goodToKnow: [],
+        free: [],
+        pro: [],
+        failed: false,
+      });
+      expect(result.final).toEqual(stored);
+    });
+  });
 });

@@ -7,7 +7,8 @@ import {
   QUESTIONS_MAX_AGE_SECONDS,
 } from './content_client';
 import { FakeJsonDecoder } from './platform/json/fake';
-import { RESPONSE_CACHE_STORE_NAME } from './response_cache';
+import type { SqliteOpener, SqlValue } from './platform/sqlite/types';
+import { cacheKey, RESPONSE_CACHE_STORE_NAME, ResponseCacheStore } from './response_cache';
 import { fakeServices } from './testing/fake_services';
 import { nodeHttp } from './testing/node_http';
 import { type FixtureServer, startWpFixtureServer } from './testing/wp_fixture_server';
@@ -145,7 +146,7 @@ describe('content client and response cache', () => {
     [
       'a body that arrives too late',
       { bodyDelayMs: 400, body: ['slow'] },
-      'timed out after 100 ms',
+      'nothing received for 100 ms',
     ],
   ])(
     '%s falls back to the stored copy, and without one rejects with a message naming it',
@@ -178,6 +179,101 @@ describe('content client and response cache', () => {
     await Promise.all([slow, c.get(url)]);
     await server.close();
     expect((await client().get(url)).data).toEqual(['slow, stored last']);
+  });
+});
+
+describe('a stored copy first, then the answer', () => {
+  test('the copy is handed over at once and the answer replaces it; an expired copy never is', async () => {
+    const { services, client } = setup();
+    const server = await serve({ [PATH]: { body: ['old'] } });
+    const url = server.url + PATH;
+    await client().get(url);
+
+    services.clock.advanceDays(5);
+    server.routes.set(PATH, { body: ['new'], bodyDelayMs: 150 });
+    const seen: unknown[] = [];
+    const answer = await client().get(url, (copy) => seen.push(copy.data));
+    expect(seen).toEqual([['old']]);
+    expect(answer).toMatchObject({ data: ['new'], fromCache: false });
+
+    services.clock.advanceDays(21);
+    const late: unknown[] = [];
+    expect((await client().get(url, (copy) => late.push(copy.data))).data).toEqual(['new']);
+    expect(late).toEqual([]);
+  });
+
+  test('with nothing stored, the answer is all there is', async () => {
+    const { client } = setup();
+    const server = await serve({ [PATH]: { body: ['only'] } });
+    const onCached = jest.fn();
+    expect((await client().get(server.url + PATH, onCached)).data).toEqual(['only']);
+    expect(onCached).not.toHaveBeenCalled();
+  });
+});
+
+describe('receive time-out', () => {
+  test('an answer arriving steadily for longer than the time-out is received whole', async () => {
+    const { client } = setup();
+    const body = Array.from({ length: 50 }, (_, i) => ({ id: i, name: 'course '.repeat(20) }));
+    const server = await serve({ [PATH]: { body, trickle: { pieces: 8, everyMs: 60 } } });
+    const started = Date.now();
+    expect((await client(CONTENT_MAX_AGE_SECONDS, 150).get(server.url + PATH)).data).toEqual(body);
+    expect(Date.now() - started).toBeGreaterThan(150);
+  });
+
+  test('silence in the middle of a body fails it', async () => {
+    const { client } = setup();
+    const server = await serve({
+      [PATH]: { body: ['x'.repeat(400)], trickle: { pieces: 2, everyMs: 400 } },
+    });
+    await expect(client(CONTENT_MAX_AGE_SECONDS, 150).get(server.url + PATH)).rejects.toThrow(
+      'nothing received for 150 ms',
+    );
+  });
+});
+
+describe('a store that stops answering', () => {
+  test('holds back neither the answer nor a failure, and later operations go on', async () => {
+    const services = fakeServices({ http: nodeHttp() });
+    const real = services.sqlite;
+    let hang = false;
+    const never = new Promise<never>(() => undefined);
+    const sqlite: SqliteOpener = {
+      remove: (name) => real.remove(name),
+      open: async (name) => {
+        const db = await real.open(name);
+        return {
+          ...db,
+          run: (sql, params) => (hang ? never : db.run(sql, params)),
+          exec: (sql) => (hang ? never : db.exec(sql)),
+          getFirst: <T>(sql: string, params?: SqlValue[]) =>
+            hang ? never : db.getFirst<T>(sql, params),
+        };
+      },
+    };
+    const store = new ResponseCacheStore(sqlite, services.clock, services.log, 'hanging', 100);
+    const client = () =>
+      createContentClient(services, { maxAgeSeconds: CONTENT_MAX_AGE_SECONDS, store });
+    const server = await serve({ [PATH]: { body: ['kept'] } });
+    const url = server.url + PATH;
+    await client().get(url);
+    await store.settled();
+
+    hang = true;
+    server.routes.set(PATH, { body: ['fresh'] });
+    expect((await client().get(url)).data).toEqual(['fresh']);
+    await store.settled();
+    server.routes.set(PATH, { status: 500, body: {} });
+    const started = Date.now();
+    await expect(client().get(url)).rejects.toThrow('answered 500');
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(services.log.lines.join('\n')).toMatch(/took over 100 ms/);
+
+    hang = false;
+    server.routes.set(PATH, { body: ['again'] });
+    await client().get(url);
+    await store.settled();
+    expect(await store.read(cacheKey('GET', url))).toMatchObject({ body: '["again"]' });
   });
 });
 

@@ -17,7 +17,7 @@ export const CONTENT_MAX_AGE_SECONDS = 1_728_000;
 export const PROGRAMS_MAX_AGE_SECONDS = 2_592_000;
 /** Stack Exchange questions and answers: 7 days. */
 export const QUESTIONS_MAX_AGE_SECONDS = 604_800;
-/** The body, not just the headers, must have arrived within this. */
+/** The longest silence while an answer is received: its headers or any part of its body. */
 export const RECEIVE_TIMEOUT_MS = 10_000;
 
 export interface ContentResponse {
@@ -29,7 +29,15 @@ export interface ContentResponse {
 }
 
 export interface ContentClient {
-  get(url: string): Promise<ContentResponse>;
+  /**
+   * The network's answer, or when the request fails an unexpired stored
+   * copy. `onCached` receives that stored copy first when it is found before
+   * the network answers, so a screen can show it at once; the answer that
+   * this resolves with then replaces it.
+   */
+  get(url: string, onCached?: (copy: ContentResponse) => void): Promise<ContentResponse>;
+  /** The unexpired stored copy, without asking the network. */
+  cached(url: string): Promise<ContentResponse | null>;
 }
 
 export interface ContentClientOptions {
@@ -67,10 +75,27 @@ async function decodeBody(decoder: JsonDecoder, body: string): Promise<unknown> 
   return body.trim() === '' ? null : decoder.decode(body);
 }
 
+/** Reads the body as it comes, calling `alive` for every piece. */
+async function readBody(response: Response, alive: () => void): Promise<string> {
+  const reader = response.body?.getReader?.();
+  // Without a stream (some phone fetches) the body can only be waited for whole.
+  if (!reader) return response.text();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    alive();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 /**
- * Answers arrive complete within `ms` or not at all. The abort stops the
- * transfer; the race covers fetch implementations that ignore the signal
- * once the headers are in.
+ * Fails once `ms` pass with nothing received: a long answer arriving
+ * steadily on a slow link is waited for, a silent one is not. The abort
+ * stops the transfer; the race covers fetch implementations that ignore the
+ * signal once the headers are in.
  */
 async function receive(
   services: ClientServices,
@@ -79,12 +104,18 @@ async function receive(
 ): Promise<{ response: Response; body: string }> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
+  let fail: (e: Error) => void = () => undefined;
+  const silence = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  const alive = () => {
+    clearTimeout(timer);
     timer = setTimeout(() => {
       controller.abort();
-      reject(new ContentRequestError(`GET ${url} timed out after ${ms} ms`, url));
+      fail(new ContentRequestError(`GET ${url} timed out: nothing received for ${ms} ms`, url));
     }, ms);
-  });
+  };
+  alive();
   try {
     return await Promise.race([
       (async () => {
@@ -92,9 +123,10 @@ async function receive(
           method: 'GET',
           signal: controller.signal,
         });
-        return { response, body: await response.text() };
+        alive();
+        return { response, body: await readBody(response, alive) };
       })(),
-      deadline,
+      silence,
     ]);
   } finally {
     clearTimeout(timer);
@@ -117,64 +149,79 @@ export function createContentClient(
     services.clock,
   );
 
-  async function fromCache(url: string, failure: ContentRequestError): Promise<ContentResponse> {
+  async function cached(url: string): Promise<ContentResponse | null> {
     const stored = await cache.lookup(cacheKey('GET', url));
-    if (!stored) throw failure;
-    let data: unknown;
+    if (!stored) return null;
     try {
-      data = await decodeBody(decoder, stored.body);
+      const data = await decodeBody(decoder, stored.body);
+      return { status: stored.status, data, headers: stored.headers, fromCache: true };
     } catch (e) {
       services.log(`response cache: stored copy of ${url} does not decode: ${String(e)}`);
-      throw failure;
+      return null;
     }
-    return { status: stored.status, data, headers: stored.headers, fromCache: true };
+  }
+
+  async function fromNetwork(url: string): Promise<ContentResponse> {
+    let received: { response: Response; body: string };
+    try {
+      received = await receive(services, url, timeoutMs);
+    } catch (e) {
+      throw e instanceof ContentRequestError
+        ? e
+        : new ContentRequestError(`GET ${url} failed: ${String(e)}`, url);
+    }
+    const { response, body } = received;
+    const status = response.status;
+    if (status < 200 || status > 299) {
+      throw new ContentRequestError(`GET ${url} answered ${status}`, url, status);
+    }
+    let data: unknown;
+    try {
+      data = await decodeBody(decoder, body);
+    } catch (e) {
+      // Storing it would let a broken answer stand in for good ones later.
+      throw new ContentRequestError(
+        `GET ${url} answered ${status} with a body that is not JSON: ${String(e)}`,
+        url,
+        status,
+      );
+    }
+    const headers = headersOf(response);
+    const key = cacheKey('GET', url);
+    // The disk copy is only for a later failure: the answer does not wait for it.
+    void cache.save(key, { status, headers, body }, options.maxAgeSeconds);
+    // Same age as the stored copy, so a lesson leaves the search when its copy would.
+    services.lessons?.stored({
+      ...key,
+      body,
+      data,
+      expiresAt: services.clock.now() + options.maxAgeSeconds * 1000,
+    });
+    return { status, data, headers, fromCache: false };
   }
 
   return {
-    async get(url: string): Promise<ContentResponse> {
-      let received: { response: Response; body: string };
-      try {
-        received = await receive(services, url, timeoutMs);
-      } catch (e) {
-        const failure =
-          e instanceof ContentRequestError
-            ? e
-            : new ContentRequestError(`GET ${url} failed: ${String(e)}`, url);
-        return fromCache(url, failure);
-      }
-      const { response, body } = received;
-      const status = response.status;
-      if (status < 200 || status > 299) {
-        return fromCache(
-          url,
-          new ContentRequestError(`GET ${url} answered ${status}`, url, status),
-        );
-      }
-      let data: unknown;
-      try {
-        data = await decodeBody(decoder, body);
-      } catch (e) {
-        // Storing it would let a broken answer stand in for good ones later.
-        return fromCache(
-          url,
-          new ContentRequestError(
-            `GET ${url} answered ${status} with a body that is not JSON: ${String(e)}`,
-            url,
-            status,
-          ),
-        );
-      }
-      const headers = headersOf(response);
-      const key = cacheKey('GET', url);
-      await cache.save(key, { status, headers, body }, options.maxAgeSeconds);
-      // Same age as the stored copy, so a lesson leaves the search when its copy would.
-      services.lessons?.stored({
-        ...key,
-        body,
-        data,
-        expiresAt: services.clock.now() + options.maxAgeSeconds * 1000,
+    cached,
+    async get(url, onCached) {
+      const network = fromNetwork(url);
+      let answered = false;
+      // Looked up beside the request, not before it: a slow store never
+      // holds the network's answer back.
+      const early = onCached
+        ? cached(url).catch(() => null)
+        : Promise.resolve<ContentResponse | null>(null);
+      void early.then((copy) => {
+        if (copy && !answered) onCached?.(copy);
       });
-      return { status, data, headers, fromCache: false };
+      try {
+        return await network;
+      } catch (e) {
+        const copy = (await early) ?? (await cached(url));
+        if (!copy) throw e;
+        return copy;
+      } finally {
+        answered = true;
+      }
     },
   };
 }

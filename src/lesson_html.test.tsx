@@ -246,15 +246,61 @@ describe('conversion', () => {
     try {
       await show(long);
       expect(screen.getByText('Loading...')).toBeTruthy();
-      await act(async () => {
-        jest.runOnlyPendingTimers();
-      });
+      for (let i = 0; i < 5 && !screen.queryByText('the end'); i++) {
+        await act(async () => {
+          jest.runOnlyPendingTimers();
+        });
+      }
     } finally {
       jest.useRealTimers();
     }
-    expect(await screen.findByText('the end')).toBeTruthy();
+    expect(screen.getByText('the end')).toBeTruthy();
     expect(screen.queryByText('Loading...')).toBeNull();
   });
+});
+
+describe('long lessons', () => {
+  const lesson = (n: number) =>
+    Array.from(
+      { length: n },
+      (_, i) =>
+        `<p>Paragraph ${i}: ${'a reference names an object. '.repeat(6)}</p>` +
+        (i % 8 === 7 ? `<pre><code>int v${i} = ${i};</code></pre>` : ''),
+    ).join('') + '<p>The last words.</p>';
+
+  it.each([
+    ['through the renderer', lesson(120), false],
+    ['as plain paragraphs', lesson(120) + '<div>'.repeat(MAX_DEPTH + 5), true],
+  ])(
+    '%s: the first blocks at once, the rest in later slices, code boxes included',
+    async (_n, html, flat) => {
+      jest.useFakeTimers();
+      try {
+        await show(html);
+        // The page draws, then the lesson converts, and its first screenful follows.
+        for (let i = 0; i < 2 && !screen.queryByText('Paragraph 0:', { exact: false }); i++) {
+          await act(async () => {
+            jest.runOnlyPendingTimers();
+          });
+        }
+        expect(screen.getByText('Paragraph 0:', { exact: false })).toBeTruthy();
+        expect(screen.queryByText('The last words.')).toBeNull();
+        let slices = 0;
+        while (!screen.queryByText('The last words.') && slices < 500) {
+          await act(async () => {
+            jest.runOnlyPendingTimers();
+          });
+          slices++;
+        }
+        expect(slices).toBeGreaterThan(1);
+        expect(screen.getByText('The last words.')).toBeTruthy();
+        expect(codeTexts()).toHaveLength(15);
+        expect(screen.queryByTestId('lesson-plain') !== null).toBe(flat);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('hostile markup', () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
+import RenderHTML, {
   buildTREFromConfig,
   defaultSystemFonts,
   isDomElement,
@@ -27,6 +27,7 @@ import {
   memo,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -41,6 +42,7 @@ import {
   boundStyle,
   flattenDom,
   IGNORED_TAGS,
+  plainText,
   prepareDom,
   tooBigToRender,
   type FlatBlock,
@@ -242,11 +244,23 @@ function engineFor(o: EngineOptions, key: string): TRenderEngine {
 }
 
 /**
- * A converted lesson: the renderer's document, or for a lesson too big for it
- * (or one it failed on) the lesson's own paragraphs and code. `plain` is the
- * text a failed draw falls back to.
+ * A lesson cut into parts of a few blocks each, every part converted by the
+ * renderer when first drawn, so that no single step of a long lesson holds
+ * the page. `plain` is the text a failed draw falls back to.
  */
-type Converted = { doc: TDocument; plain: () => FlatBlock[] } | { flat: FlatBlock[] };
+type DomChild = ReturnType<TRenderEngine['parseDocument']>['children'][number];
+
+interface LessonParts {
+  engine: TRenderEngine;
+  groups: DomChild[][];
+  docs: (TDocument | undefined)[];
+  /** Parts the first draw shows at once: about a screenful. */
+  first: number;
+  plain: () => FlatBlock[];
+}
+
+/** A converted lesson: its parts, or for a lesson too big for the renderer its own paragraphs and code. */
+type Converted = { parts: LessonParts } | { flat: FlatBlock[] };
 
 // Converted documents, newest last. The reader pages back and forth and the
 // course screen folds answers open and shut: neither should convert twice.
@@ -262,6 +276,54 @@ function lookup(key: string): Converted | undefined {
   return doc;
 }
 
+/** How much drawing a block costs, roughly: its text, code counting thrice for its colours. */
+function weight(node: DomNode): number {
+  const text = plainText(node).length;
+  return isDomElement(node) && (node.name === 'pre' || node.name === 'code') ? 3 * text : text;
+}
+
+const PART_WEIGHT = 1200;
+const FIRST_WEIGHT = 3000;
+
+/** The top-level blocks in runs of about `PART_WEIGHT`, a heavy block alone. */
+function cut(blocks: DomChild[]): { groups: DomChild[][]; first: number } {
+  const groups: DomChild[][] = [];
+  let current: DomChild[] = [];
+  let size = 0;
+  let first = 0;
+  let total = 0;
+  for (const block of blocks) {
+    const w = weight(block);
+    if (current.length > 0 && size + w > PART_WEIGHT) {
+      groups.push(current);
+      current = [];
+      size = 0;
+    }
+    current.push(block);
+    size += w;
+    if (total < FIRST_WEIGHT) first = groups.length + 1;
+    total += w;
+  }
+  if (current.length > 0) groups.push(current);
+  return { groups, first: Math.max(1, first) };
+}
+
+function partDoc(parts: LessonParts, i: number): TDocument {
+  let doc = parts.docs[i];
+  if (!doc) {
+    const holder = parts.engine.parseDocument('');
+    holder.children = parts.groups[i];
+    parts.groups[i].forEach((node, k, all) => {
+      node.parent = holder;
+      node.prev = all[k - 1] ?? null;
+      node.next = all[k + 1] ?? null;
+    });
+    doc = parts.engine.buildTTreeFromDoc(holder);
+    parts.docs[i] = doc;
+  }
+  return doc;
+}
+
 function build(engine: TRenderEngine, html: string, log: (line: string) => void): Converted {
   const dom = engine.parseDocument(html);
   const shape = prepareDom(dom);
@@ -269,12 +331,27 @@ function build(engine: TRenderEngine, html: string, log: (line: string) => void)
     log(`Lesson drawn as plain paragraphs: ${shape.elements} elements, ${shape.depth} deep`);
     return { flat: flattenDom(dom) };
   }
-  try {
-    return { doc: engine.buildTTreeFromDoc(dom), plain: () => flattenDom(dom) };
-  } catch (e) {
-    log('Lesson drawn as plain paragraphs: ' + String(e));
-    return { flat: flattenDom(dom) };
+  // The parser wraps the fragment in a body: the parts are its blocks.
+  let blocks: DomChild[] = [...dom.children];
+  while (blocks.length === 1 && isDomElement(blocks[0]) && /^(html|body)$/.test(blocks[0].name)) {
+    blocks = [...(blocks[0] as DomElement).children];
   }
+  // A lesson of ordinary length is one part: each part costs the renderer a
+  // document of its own, worth paying only where it spreads a long drawing.
+  const { groups, first } =
+    html.length < CONVERT_AT_ONCE_BELOW ? { groups: [blocks], first: 1 } : cut(blocks);
+  let plain: FlatBlock[] | undefined;
+  // Kept before the parts take the nodes over.
+  const whole = { children: blocks } as unknown as DomNode;
+  return {
+    parts: {
+      engine,
+      groups,
+      docs: [],
+      first,
+      plain: () => (plain ??= flattenDom(whole)),
+    },
+  };
 }
 
 function convert(
@@ -289,6 +366,68 @@ function convert(
   return doc;
 }
 
+/** Each slice of a long lesson's drawing stays well inside a frame budget. */
+const SLICE_MS = 25;
+
+/**
+ * Draws `count` items, the first `first` at once and the rest a slice per
+ * task, each slice sized from how long the last one took, so that no task of
+ * the drawing grows long. Items drawn stay as they are.
+ */
+function Progressive({
+  count,
+  first,
+  item,
+}: {
+  count: number;
+  first: number;
+  item: (i: number) => ReactNode;
+}): JSX.Element {
+  const [shown, setShown] = useState(() => Math.min(count, first));
+  const perSlice = useRef(Math.max(1, Math.ceil(first / 2)));
+  const sliceStarted = useRef(0);
+  useLayoutEffect(() => {
+    if (sliceStarted.current > 0) {
+      const spent = Math.max(1, performance.now() - sliceStarted.current);
+      const next = Math.floor((perSlice.current * SLICE_MS) / spent);
+      perSlice.current = Math.min(32, Math.max(1, next));
+    }
+    if (shown >= count) return;
+    const id = setTimeout(() => {
+      sliceStarted.current = performance.now();
+      setShown((n) => Math.min(count, n + perSlice.current));
+    }, 0);
+    return () => clearTimeout(id);
+  }, [shown, count]);
+  const items: ReactNode[] = [];
+  for (let i = 0; i < shown; i++) items.push(item(i));
+  return <>{items}</>;
+}
+
+const Part = memo(function Part({ parts, index }: { parts: LessonParts; index: number }) {
+  return <TNodeRenderer tnode={partDoc(parts, index)} renderIndex={0} renderLength={1} />;
+});
+
+const FlatBlockView = memo(function FlatBlockView({
+  block,
+  boxes,
+  text,
+  mono,
+  codeFontSize,
+}: {
+  block: FlatBlock;
+  boxes: boolean;
+  text: object;
+  mono: object;
+  codeFontSize: number;
+}) {
+  return block.kind === 'code' && boxes ? (
+    <CodeBox code={block.text} fontSize={codeFontSize} />
+  ) : (
+    <Text style={[styles.paragraph, block.kind === 'text' ? text : mono]}>{block.text}</Text>
+  );
+});
+
 /** The lesson without the renderer: paragraphs, and code in boxes or as plain text. */
 function FlatLesson({
   blocks,
@@ -302,22 +441,35 @@ function FlatLesson({
   boxes: boolean;
 }): JSX.Element {
   const theme = useTheme();
-  const text = { fontSize, lineHeight: Math.round(fontSize * 1.4), color: theme.text };
-  const mono = { fontFamily: CODE_FONT_FAMILY, fontSize: codeFontSize, color: theme.text };
+  const text = useMemo(
+    () => ({ fontSize, lineHeight: Math.round(fontSize * 1.4), color: theme.text }),
+    [fontSize, theme.text],
+  );
+  const mono = useMemo(
+    () => ({ fontFamily: CODE_FONT_FAMILY, fontSize: codeFontSize, color: theme.text }),
+    [codeFontSize, theme.text],
+  );
   return (
     <View testID="lesson-plain">
-      {blocks.map((b, i) =>
-        b.kind === 'code' && boxes ? (
-          <CodeBox key={i} code={b.text} fontSize={codeFontSize} />
-        ) : (
-          <Text key={i} style={[styles.paragraph, b.kind === 'text' ? text : mono]}>
-            {b.text}
-          </Text>
-        ),
-      )}
+      <Progressive
+        count={blocks.length}
+        first={FLAT_FIRST_BLOCKS}
+        item={(i) => (
+          <FlatBlockView
+            key={i}
+            block={blocks[i]}
+            boxes={boxes}
+            text={text}
+            mono={mono}
+            codeFontSize={codeFontSize}
+          />
+        )}
+      />
     </View>
   );
 }
+
+const FLAT_FIRST_BLOCKS = 12;
 
 /**
  * A lesson the renderer throws on still reads as text, and the error stays
@@ -342,8 +494,21 @@ class RenderGuard extends Component<
   }
 }
 
-/** Shorter HTML converts at once; a placeholder frame would only flicker. */
+/**
+ * Shorter HTML is converted at once; past this the page and its placeholder
+ * are drawn first, so that the tap that opened it is not one long task with
+ * the parsing and the first screenful.
+ */
 export const CONVERT_AT_ONCE_BELOW = 10_000;
+
+export interface LessonHtmlProps {
+  html: string;
+  fontSize: number;
+  onLinkPress?: (href: string) => void;
+  tagsStyles?: Record<string, object>;
+  codeFontSize?: number;
+  linkColor?: string;
+}
 
 function LessonHtmlImpl({
   html,
@@ -352,14 +517,7 @@ function LessonHtmlImpl({
   tagsStyles,
   codeFontSize,
   linkColor = Colors.pureBlue,
-}: {
-  html: string;
-  fontSize: number;
-  onLinkPress?: (href: string) => void;
-  tagsStyles?: Record<string, object>;
-  codeFontSize?: number;
-  linkColor?: string;
-}): JSX.Element {
+}: LessonHtmlProps): JSX.Element {
   const services = useServices();
   const theme = useTheme();
   const options = { fontSize, textColor: theme.text, linkColor, tagsStyles };
@@ -409,9 +567,18 @@ function LessonHtmlImpl({
   }
   const codeSize = codeFontSize ?? fontSize;
   if ('flat' in doc) {
-    return <FlatLesson blocks={doc.flat} fontSize={fontSize} codeFontSize={codeSize} boxes />;
+    return (
+      <FlatLesson
+        key={docKey}
+        blocks={doc.flat}
+        fontSize={fontSize}
+        codeFontSize={codeSize}
+        boxes
+      />
+    );
   }
-  const plain = doc.plain;
+  const parts = doc.parts;
+  const plain = parts.plain;
   return (
     <RenderGuard
       key={docKey}
@@ -423,7 +590,11 @@ function LessonHtmlImpl({
       <CodeSizeContext.Provider value={codeSize}>
         <TRenderEngineProvider>
           <RenderHTMLConfigProvider renderers={renderers} renderersProps={renderersProps}>
-            <TNodeRenderer tnode={doc.doc} renderIndex={0} renderLength={1} />
+            <Progressive
+              count={parts.groups.length}
+              first={parts.first}
+              item={(i) => <Part key={i} parts={parts} index={i} />}
+            />
           </RenderHTMLConfigProvider>
         </TRenderEngineProvider>
       </CodeSizeContext.Provider>
@@ -431,8 +602,27 @@ function LessonHtmlImpl({
   );
 }
 
-/** The one way lesson, answer and policy HTML becomes a view. */
+/** The one way lesson and answer HTML becomes a view. */
 export const LessonHtml = memo(LessonHtmlImpl);
+
+export interface PolicyHtmlProps {
+  html: string;
+  contentWidth: number;
+  textColor: string;
+}
+
+/** The privacy page: the page's HTML as WordPress wrote it, no code boxes. */
+export function PolicyHtml({ html, contentWidth, textColor }: PolicyHtmlProps): JSX.Element {
+  return (
+    <RenderHTML
+      contentWidth={contentWidth}
+      source={{ html }}
+      baseStyle={{ fontSize: 18, color: textColor }}
+      tagsStyles={{ a: { color: 'rgba(0, 0, 255, 1)' } }}
+      renderersProps={{ a: { onPress: () => {} } }}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', borderRadius: 8, overflow: 'hidden', marginVertical: 8 },

@@ -1,10 +1,9 @@
-import { decodeHTML } from 'entities';
-
 import { AllPostsModel, CategoryModel, fromJsonList } from './Get_Data';
 import { MiniSearchIndex, type TextIndex } from './lesson_index';
 import type { Clock } from './platform/clock/types';
 import type { JsonDecoder } from './platform/json/types';
 import type { Log } from './platform/log/types';
+import { unescape } from './unescape';
 
 /** One answer of the content server as the response cache holds it. */
 export interface KeptAnswer {
@@ -85,7 +84,9 @@ const INLINE_TAG =
   /<\/?(?:a|abbr|b|code|em|i|kbd|mark|q|s|samp|small|span|strong|sub|sup|u|var)\b[^>]*>/gi;
 
 export function plainText(html: string): string {
-  return decodeHTML(
+  // The titles' decoder: on the web it is the browser's, so the library
+  // (loaded at start) brings no reference table of its own.
+  return unescape(
     html
       .replace(/<(script|style)\b[\s\S]*?<\/\1>/gi, ' ')
       .replace(INLINE_TAG, '')

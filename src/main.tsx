@@ -1,35 +1,44 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { StrictMode, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { AboutPage } from './about';
 import { AdBanner, BANNER } from './ads';
-import { Bookmark } from './bookmark';
-import { GetBulkFreeCategories, GetBulkProCategories, GetCategories } from './catalogue';
-import { MainDrawer } from './drawer';
+import {
+  GetBulkFreeCategories,
+  GetBulkProCategories,
+  GetCategories,
+  type CatalogueHost,
+} from './catalogue';
 import type { AllPostsModel, CategoryModel, CategoryModel3 } from './Get_Data';
 import { HomeCategories } from './home_categories';
+import { prefetchHtmlRenderer } from './html';
 import { launchURL } from './launch';
-import { createAppNavigator, navigationRef, RootNavigator } from './navigation';
+import {
+  AboutPage,
+  Bookmark,
+  CodePrograms,
+  MainDrawer,
+  prefetchDrawer,
+  prefetchLikelyNext,
+  StackOverFlowApi,
+} from './lazy_screens';
+import { createAppNavigator, Pages, prefetchStack } from './pages';
 import type { ConnectivityResult } from './platform/network/types';
 import { PrefKeys, type SharedPreferences } from './preferences';
-import { CodePrograms } from './programs';
 import { setupPushNotifications } from './push_setup';
 import { queryConnectivity, sayNoInternet } from './connectivity';
 import { createServices, ServicesProvider, useServices, type Services } from './services';
-import { StackOverFlowApi } from './stackoverflow';
-import { font, fontAssets } from './ui/fonts';
+import { font } from './ui/fonts';
+import { registerFonts, useAppFonts } from './ui/font_loading';
+import { GestureRoot } from './ui/gesture_root';
 import { RatingDialog, RatingPrompt } from './ui/rating_prompt';
 import { AwayPage } from './ui/away_page';
-import { ScreenState, useScreenState } from './ui/screen_state';
+import { HeldScreenState, ScreenState, useRedrawOn, useScreenState } from './ui/screen_state';
 import { ThemeProvider, useTheme } from './ui/theme';
 import { TITLE_BAR_HEIGHT } from './ui/title_bar';
 import { ToastHost } from './ui/toast';
@@ -81,10 +90,78 @@ export class _MyAppState extends ScreenState {
 
   /** The rating prompt, once its conditions say it is due. */
   ratingPrompt: RatingPrompt | null = null;
+  drawerOpen = false;
+  /** The drawer's content (and its code) is made on its first opening. */
+  drawerUsed = false;
+  private firstFrameSeen = false;
 
   constructor(readonly services: Services) {
     super();
   }
+
+  private redrawQueued = false;
+
+  /**
+   * A start brings a dozen catalogue answers within a few frames, and every
+   * redraw of the main screen draws the whole catalogue: their changes apply
+   * at once, the redraw comes once per frame.
+   */
+  private setStateThisFrame(change?: () => void): void {
+    if (!this.mounted) return;
+    change?.();
+    if (this.redrawQueued) return;
+    this.redrawQueued = true;
+    const redraw = () => {
+      this.redrawQueued = false;
+      this.setState();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(redraw);
+    else setTimeout(redraw, 0);
+  }
+
+  /** The lists the catalogue loads fill, redrawn once per frame. */
+  private readonly catalogue: CatalogueHost = (() => {
+    const self = this;
+    return {
+      get freeGroups() {
+        return self.freeGroups;
+      },
+      set freeGroups(v) {
+        self.freeGroups = v;
+      },
+      get proGroups() {
+        return self.proGroups;
+      },
+      set proGroups(v) {
+        self.proGroups = v;
+      },
+      get blogPosts() {
+        return self.blogPosts;
+      },
+      set blogPosts(v) {
+        self.blogPosts = v;
+      },
+      get projectCourses() {
+        return self.projectCourses;
+      },
+      set projectCourses(v) {
+        self.projectCourses = v;
+      },
+      get goodToKnowCourses() {
+        return self.goodToKnowCourses;
+      },
+      set goodToKnowCourses(v) {
+        self.goodToKnowCourses = v;
+      },
+      get freeGroupsFailed() {
+        return self.freeGroupsFailed;
+      },
+      set freeGroupsFailed(v) {
+        self.freeGroupsFailed = v ?? false;
+      },
+      setState: (change) => self.setStateThisFrame(change),
+    };
+  })();
 
   override initState(): void {
     void this.setPreferences();
@@ -133,15 +210,15 @@ export class _MyAppState extends ScreenState {
   }
 
   GetCategories(): Promise<void> {
-    return GetCategories(this, this.services);
+    return GetCategories(this.catalogue, this.services);
   }
 
   GetBulkFreeCategories(): Promise<void> {
-    return GetBulkFreeCategories(this, this.services);
+    return GetBulkFreeCategories(this.catalogue, this.services);
   }
 
   GetBulkProCategories(): Promise<void> {
-    return GetBulkProCategories(this, this.services);
+    return GetBulkProCategories(this.catalogue, this.services);
   }
 
   /** "Try again" on the home tab: the whole catalogue is asked for afresh. */
@@ -245,12 +322,26 @@ export class _MyAppState extends ScreenState {
     this.setState(() => (this.bannerLoaded = true));
   }
 
+  openDrawer(): void {
+    this.setState(() => {
+      this.drawerUsed = true;
+      this.drawerOpen = true;
+    });
+  }
+
+  closeDrawer(): void {
+    this.setState(() => (this.drawerOpen = false));
+  }
+
   selectTab(index: number): void {
     this.setState(() => (this.tabController.index = index));
   }
 
   /** Runs once, after the first frame: the rating prompt. */
   async afterFirstFrame(): Promise<void> {
+    // A view drawn again for the same state must not count a second start.
+    if (this.firstFrameSeen) return;
+    this.firstFrameSeen = true;
     try {
       const prefs = await this.services.preferences.getInstance();
       const prompt = new RatingPrompt(
@@ -300,7 +391,14 @@ const tabRoutes: TabRoute[] = TABS.map((t) => ({ ...t, accessibilityLabel: t.tit
 export function MyApp() {
   const services = useServices();
   const state = useScreenState(() => new _MyAppState(services));
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  return <MyAppView state={state} />;
+}
+
+function MyAppView({ state }: { state: _MyAppState }) {
+  useRedrawOn(state);
+  const { drawerOpen, drawerUsed } = state;
+  const openDrawer = () => state.openDrawer();
+  const closeDrawer = () => state.closeDrawer();
 
   useEffect(() => {
     // One frame later the first frame is on screen.
@@ -308,20 +406,35 @@ export function MyApp() {
     return () => cancelAnimationFrame(id);
   }, [state]);
 
+  // Once home shows its courses and the page is idle, fetch what a tap on a
+  // course needs, so the course screen and its first lesson open without a wait.
+  const homeDrawn = [...state.freeGroups, ...state.proGroups].some((g) => g.categories.length > 0);
+  useEffect(() => {
+    if (!homeDrawn) return;
+    return whenIdle(() => {
+      prefetchLikelyNext();
+      prefetchHtmlRenderer();
+      prefetchDrawer();
+      prefetchStack();
+    });
+  }, [homeDrawn]);
+
   return (
     <ThemeProvider dark={state.darkMode}>
       <Drawer
         open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
-        renderDrawerContent={() => (
-          <AwayPage away={!drawerOpen}>
-            <MainDrawer state={state} onClose={() => setDrawerOpen(false)} />
-          </AwayPage>
-        )}
+        onOpen={openDrawer}
+        onClose={closeDrawer}
+        renderDrawerContent={() =>
+          drawerUsed ? (
+            <AwayPage away={!drawerOpen}>
+              <MainDrawer state={state} onClose={closeDrawer} />
+            </AwayPage>
+          ) : null
+        }
         drawerStyle={{ width: 304 }}
       >
-        <MainBody state={state} onMenu={() => setDrawerOpen(true)} />
+        <MainBody state={state} onMenu={openDrawer} />
       </Drawer>
       <RatingDialog
         visible={!!state.ratingPrompt}
@@ -330,6 +443,20 @@ export function MyApp() {
       />
     </ThemeProvider>
   );
+}
+
+/** Runs `work` once the page has nothing else to do; answers a cancel. */
+function whenIdle(work: () => void): () => void {
+  const g = globalThis as typeof globalThis & {
+    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const id = g.requestIdleCallback(work, { timeout: 2000 });
+    return () => g.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(work, 500);
+  return () => clearTimeout(id);
 }
 
 function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void }) {
@@ -404,6 +531,10 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
           animationEnabled={Platform.OS !== 'web'}
           keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'auto'}
           renderScene={renderScene}
+          // A tab is drawn (and its code fetched) when first shown: at start
+          // only home asks the network and draws.
+          lazy
+          renderLazyPlaceholder={() => <View style={styles.root} />}
           initialLayout={{ width }}
           commonOptions={{
             label: () => null,
@@ -462,8 +593,9 @@ function MaterialIconButton({
 }
 
 /**
- * Holds the first frame back until the fonts are in. Fonts that fail to load
- * must not leave the app blank: it then draws with the platform's own.
+ * Holds the first frame back until the fonts are in where the platform needs
+ * that (phones; the web draws at once and swaps faces in). Fonts that fail to
+ * load must not leave the app blank: it then draws with the platform's own.
  */
 export function FontsReady({
   log,
@@ -472,7 +604,7 @@ export function FontsReady({
   log: (line: string) => void;
   children: ReactNode;
 }) {
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const [fontsLoaded, fontError] = useAppFonts();
   useEffect(() => {
     if (fontError)
       log(`fonts could not be loaded, drawing with the platform's: ${String(fontError)}`);
@@ -484,32 +616,44 @@ export function FontsReady({
 function App({ services }: { services: Services }) {
   return (
     <FontsReady log={services.log}>
-      <AppBody services={services} />
+      <AppTree services={services} />
     </FontsReady>
   );
 }
 
-function AppBody({ services }: { services: Services }) {
+function AppTree({ services }: { services: Services }) {
+  // The first main screen's state is held above its view, which is drawn
+  // before the stack's code arrives (under the stack on the web, at its
+  // bottom on phones).
+  const [home] = useState(() => new _MyAppState(services));
+  const Start = useMemo(
+    () =>
+      function StartScreen() {
+        return <MyAppView state={home} />;
+      },
+    [home],
+  );
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
           <ThemeProvider appearance={services.appearance}>
-            <NavigationContainer ref={navigationRef}>
-              <RootNavigator MyApp={MyApp} />
-            </NavigationContainer>
+            <Pages MyApp={MyApp} Start={Start} />
             <ToastHost toaster={services.toast} />
             <StatusBar style="light" />
+            {/* Started after the toast host is up: a "No Internet" at start must show. */}
+            <HeldScreenState state={home} />
           </ThemeProvider>
         </ServicesProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 /** Entry point: the interface first, then the outside services, waiting for none. */
 export function main(): void {
   const services = createServices(createAppNavigator());
+  registerFonts();
   function Root() {
     return useMemo(
       () => (

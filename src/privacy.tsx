@@ -1,10 +1,10 @@
-import RenderHTML from '@native-html/render';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { createPlainClient, contentRequests } from './content_client';
 import { fromJsonList, PrivacyModel } from './Get_Data';
+import { PolicyHtml } from './html';
 import { useServices, type Services } from './services';
 import { LoadFailed } from './ui/load_failed';
 import { ScreenState, useScreenState } from './ui/screen_state';
@@ -71,12 +71,10 @@ export function PrivacyApp(_props: PrivacyAppParams) {
               onRetry={() => void state.GetPrivacy()}
             />
           ) : (
-            <RenderHTML
+            <PolicyHtml
               contentWidth={width - 20}
-              source={{ html: ready ? html : 'Loading...' }}
-              baseStyle={{ fontSize: 18, color: theme.text }}
-              tagsStyles={{ a: { color: 'rgba(0, 0, 255, 1)' } }}
-              renderersProps={{ a: { onPress: () => {} } }}
+              html={ready ? html : 'Loading...'}
+              textColor={theme.text}
             />
           )}
         </ScrollView>

@@ -60,15 +60,32 @@ export class CodeProgramsState extends ScreenState {
       const client = createContentClient(this.services, {
         maxAgeSeconds: PROGRAMS_MAX_AGE_SECONDS,
       });
-      const response = await client.get(contentRequests.programs());
+      // A stored copy is listed while the network is asked; the answer then
+      // takes its place, or takes it away when it lists nothing.
+      let answered = false;
+      let copied = 0;
+      const response = await client.get(contentRequests.programs(), (copy) => {
+        try {
+          if (answered || copy.status !== 200) return;
+          const programs = fromJsonList(copy.data, AllPostsModel.fromJson);
+          this.setState(() => (copied = this.posts.push(...programs)));
+        } catch {
+          // The answer decides.
+        }
+      });
+      answered = true;
       if (response.status !== 200) {
-        this.setState(() => (this.failed = true));
+        this.setState(() => {
+          if (copied) this.posts = [];
+          this.failed = true;
+        });
         return;
       }
       // Converted whole before anything is shown, so a bad answer lists nothing.
       const programs = fromJsonList(response.data, AllPostsModel.fromJson);
-      this.setState(() => this.posts.push(...programs));
+      this.setState(() => (this.posts = programs));
     } catch (e) {
+      if (this.posts.length > 0) this.setState(() => (this.posts = []));
       this.services.log(`GetAllPosts: ${String(e)}`);
       this.setState(() => (this.failed = true));
     }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -155,6 +156,56 @@ describe('disk store', () => {
     await expect(cache.save(key(1), answer(1), DAY_S)).resolves.toBeUndefined();
     expect(await new ResponseCache(store, new FakeClock()).lookup(key(1))).toBeNull();
     expect(log.lines.some((l) => l.includes('answers will not be cached'))).toBe(true);
+  });
+});
+
+describe('writing in the background', () => {
+  function counting(sqlite: SqliteOpener) {
+    const statements: string[] = [];
+    const opener: SqliteOpener = {
+      remove: (name) => sqlite.remove(name),
+      open: async (name) => {
+        const db = await sqlite.open(name);
+        return {
+          ...db,
+          exec: (sql) => (statements.push(sql), db.exec(sql)),
+          run: (sql, params) => (statements.push(sql), db.run(sql, params)),
+        };
+      },
+    };
+    return { opener, statements };
+  }
+
+  test('answers arriving together reach the disk in one transaction, and are read before they do', async () => {
+    const sqlite = fakeSqlite();
+    const { opener, statements } = counting(sqlite);
+    const { cache, store, clock } = setup(opener);
+    for (let n = 1; n <= 6; n++) void cache.save(key(n), answer(n), DAY_S);
+    // Another client finds them at once, though nothing is on disk yet.
+    expect(await new ResponseCache(store, clock).lookup(key(4))).toMatchObject(answer(4));
+    await store.settled();
+    const writes = statements.filter((s) => /^(BEGIN|COMMIT|INSERT)/.test(s));
+    expect(writes).toEqual(['BEGIN', ...Array(6).fill(expect.stringMatching(/^INSERT/)), 'COMMIT']);
+    await store.close();
+    const db = new Database(path.join(sqlite.dir, RESPONSE_CACHE_STORE_NAME));
+    expect(db.prepare('SELECT COUNT(*) AS n FROM responses').get()).toEqual({ n: 6 });
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.close();
+  });
+
+  test('a process killed in the middle of a write loses that copy at most', async () => {
+    const sqlite = fakeSqlite();
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'testing/cache_crash_child.ts'), sqlite.dir],
+      { encoding: 'utf8' },
+    );
+    expect(child.signal).toBe('SIGKILL');
+    const { store, log } = setup(sqlite);
+    for (let n = 1; n <= 20; n++)
+      expect(await store.read(key(n))).toMatchObject({ body: `[${n}]` });
+    expect(await store.read(key(99))).toBeNull();
+    expect(log.lines).toEqual([]);
   });
 });
 

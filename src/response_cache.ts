@@ -60,7 +60,14 @@ interface Row {
  * A store that hangs (a file pool that never answers) must not hold every
  * content request behind it: past this, the cache does without the store.
  */
-const STORE_TIME_LIMIT_MS = 5000;
+export const STORE_TIME_LIMIT_MS = 5000;
+
+/**
+ * Answers arriving within this of each other go to disk in one transaction:
+ * a start sends a dozen requests at once, and each commit on the web's file
+ * pool costs tens of milliseconds.
+ */
+const WRITE_BATCH_DELAY_MS = 30;
 
 function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -90,16 +97,23 @@ function looksDamaged(e: unknown): boolean {
 export class ResponseCacheStore {
   private db: Promise<SqliteDatabase | null> | null = null;
   private readonly statements = new StatementQueue();
+  // Written copies not yet on disk, by key: reads see them at once, and a
+  // later write of the same key before the flush simply takes its place.
+  private pending = new Map<string, { key: CacheKey; answer: StoredAnswer }>();
+  private flushing: Promise<void> | null = null;
 
   constructor(
     private readonly sqlite: SqliteOpener,
     private readonly clock: Clock,
     private readonly log: Log,
     readonly name: string = RESPONSE_CACHE_STORE_NAME,
+    private readonly timeLimitMs: number = STORE_TIME_LIMIT_MS,
   ) {}
 
   read(key: CacheKey): Promise<StoredAnswer | null> {
-    return this.use(null, async (db) => {
+    const waiting = this.pending.get(memoryKey(key));
+    if (waiting) return Promise.resolve(waiting.answer);
+    return this.use('reading', null, async (db) => {
       const row = await db.getFirst<Row>(
         'SELECT status, headers, body, expires_at FROM responses WHERE key = ? AND query = ?',
         [key.primary, key.query],
@@ -114,34 +128,37 @@ export class ResponseCacheStore {
     });
   }
 
+  /**
+   * Keeps `answer` for `key`. Nobody needs to wait for this: the copy is seen
+   * by reads at once and reaches the disk with the others of its moment, in
+   * one transaction. Resolves once it is on disk (or given up).
+   */
   write(key: CacheKey, answer: StoredAnswer): Promise<void> {
-    return this.use(undefined, async (db) => {
-      await db.run(
-        'INSERT OR REPLACE INTO responses (key, query, status, headers, body, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [
-          key.primary,
-          key.query,
-          answer.status,
-          JSON.stringify(answer.headers),
-          answer.body,
-          answer.expiresAt,
-        ],
-      );
+    this.pending.set(memoryKey(key), { key, answer });
+    this.flushing ??= new Promise<void>((resolve) => {
+      setTimeout(() => resolve(this.flush()), WRITE_BATCH_DELAY_MS);
     });
+    return this.flushing;
   }
 
   delete(key: CacheKey): Promise<void> {
-    return this.use(undefined, async (db) => {
+    this.pending.delete(memoryKey(key));
+    return this.use('deleting from', undefined, async (db) => {
       await db.run('DELETE FROM responses WHERE key = ? AND query = ?', [key.primary, key.query]);
     });
   }
 
   /** Unexpired copies whose path ends in one of `pathEnds`, for indexes built over the cache. */
-  listUnexpired(
+  async listUnexpired(
     pathEnds: string[],
   ): Promise<{ primary: string; query: string; body: string; expiresAt: number }[]> {
-    return this.use([], async (db) => {
-      if (pathEnds.length === 0) return [];
+    if (pathEnds.length === 0) return [];
+    const now = this.clock.now();
+    // Copies still waiting for their batch count too, and stand in for older disk rows.
+    const waiting = [...this.pending.values()].filter(
+      ({ key, answer }) => answer.expiresAt > now && pathEnds.some((p) => key.primary.endsWith(p)),
+    );
+    const onDisk = await this.use('listing', [], async (db) => {
       const rows = await db.getAll<{
         key: string;
         query: string;
@@ -151,7 +168,7 @@ export class ResponseCacheStore {
         `SELECT key, query, body, expires_at FROM responses WHERE expires_at > ? AND (${pathEnds
           .map(() => 'key LIKE ?')
           .join(' OR ')})`,
-        [this.clock.now(), ...pathEnds.map((p) => '%' + p)],
+        [now, ...pathEnds.map((p) => '%' + p)],
       );
       return rows.map((r) => ({
         primary: r.key,
@@ -160,28 +177,85 @@ export class ResponseCacheStore {
         expiresAt: r.expires_at,
       }));
     });
+    const held = new Set(waiting.map(({ key }) => memoryKey(key)));
+    return [
+      ...onDisk.filter((r) => !held.has(memoryKey(r))),
+      ...waiting.map(({ key, answer }) => ({
+        primary: key.primary,
+        query: key.query,
+        body: answer.body,
+        expiresAt: answer.expiresAt,
+      })),
+    ];
+  }
+
+  /** Resolves once every copy written so far is on disk (or given up). */
+  async settled(): Promise<void> {
+    while (this.flushing) await this.flushing;
+    await this.statements.idle();
   }
 
   /** For tests and tools: the app keeps its store open for good. */
   async close(): Promise<void> {
+    await this.settled();
     const db = this.db;
     this.db = null;
-    await this.statements.idle();
     const open = await db;
     await open?.close();
   }
 
-  private use<T>(fallback: T, op: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    return this.statements.run(async () => {
+  private flush(): Promise<void> {
+    const batch = [...this.pending.values()];
+    this.pending = new Map();
+    this.flushing = null;
+    if (batch.length === 0) return Promise.resolve();
+    return this.use('writing to', undefined, async (db) => {
+      await db.exec('BEGIN');
+      try {
+        for (const { key, answer } of batch) {
+          await db.run(
+            'INSERT OR REPLACE INTO responses (key, query, status, headers, body, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+            [
+              key.primary,
+              key.query,
+              answer.status,
+              JSON.stringify(answer.headers),
+              answer.body,
+              answer.expiresAt,
+            ],
+          );
+        }
+        await db.exec('COMMIT');
+      } catch (e) {
+        await db.exec('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  /**
+   * Runs `op` after the operations before it, bounded: one that never
+   * completes costs its caller the bound and no more, and the next operation
+   * does not wait for it any longer than that either.
+   */
+  private use<T>(what: string, fallback: T, op: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const run = async (): Promise<T> => {
       const db = await this.open();
       if (!db) return fallback;
       try {
-        return await op(db);
+        return await bounded(op(db), this.timeLimitMs, what);
       } catch (e) {
         this.log(`response cache: ${String(e)}`);
         if (looksDamaged(e)) await this.recreate(db);
         return fallback;
       }
+    };
+    const next = this.statements.run(run);
+    // The caller's bound counts from now, so a queue held up ahead of it
+    // cannot make it wait longer either.
+    return bounded(next, this.timeLimitMs, what).catch((e: unknown) => {
+      this.log(`response cache: ${String(e)}`);
+      return fallback;
     });
   }
 
@@ -192,7 +266,7 @@ export class ResponseCacheStore {
 
   private async openOrRecreate(): Promise<SqliteDatabase | null> {
     try {
-      return await bounded(this.prepare(), STORE_TIME_LIMIT_MS, 'opening');
+      return await bounded(this.prepare(), this.timeLimitMs, 'opening');
     } catch (e) {
       if (!looksDamaged(e)) {
         // Busy, unreadable or out of space is not damage: the file may hold
@@ -208,15 +282,15 @@ export class ResponseCacheStore {
   }
 
   private async recreate(db: SqliteDatabase): Promise<void> {
-    await bounded(db.close(), STORE_TIME_LIMIT_MS, 'closing').catch(() => undefined);
+    await bounded(db.close(), this.timeLimitMs, 'closing').catch(() => undefined);
     this.db = this.removeAndPrepare();
     await this.db;
   }
 
   private async removeAndPrepare(): Promise<SqliteDatabase | null> {
     try {
-      await bounded(this.sqlite.remove(this.name), STORE_TIME_LIMIT_MS, 'removing');
-      return await bounded(this.prepare(), STORE_TIME_LIMIT_MS, 'opening');
+      await bounded(this.sqlite.remove(this.name), this.timeLimitMs, 'removing');
+      return await bounded(this.prepare(), this.timeLimitMs, 'opening');
     } catch (e) {
       this.log(
         `response cache store "${this.name}" could not be recreated (${String(e)}); answers will not be cached`,
@@ -234,6 +308,7 @@ export class ResponseCacheStore {
       const verdict = check ? Object.values(check)[0] : undefined;
       if (verdict !== 'ok')
         throw new Error(`store is malformed: quick_check says ${String(verdict)}`);
+      await journalForACache(db);
       await db.exec(SCHEMA);
       await db.run('DELETE FROM responses WHERE expires_at <= ?', [this.clock.now()]);
       return db;
@@ -242,6 +317,24 @@ export class ResponseCacheStore {
       throw e;
     }
   }
+}
+
+/**
+ * Write-ahead logging where the engine offers it: a commit appends to one
+ * file instead of writing, syncing and deleting a rollback journal, and a
+ * crash in the middle of a write costs that write alone. The web's file pool
+ * offers it only with the file locked to one connection, and such a log is
+ * not found again by the next visit: there the journal is kept in place
+ * (zeroed, not deleted, after each commit), which saves the file churn while
+ * keeping every commit whole. Syncing at checkpoints only is enough for
+ * copies the server still has.
+ */
+async function journalForACache(db: SqliteDatabase): Promise<void> {
+  const row = await db.getFirst<Record<string, unknown>>('PRAGMA journal_mode=WAL');
+  if ((row ? Object.values(row)[0] : undefined) !== 'wal') {
+    await db.getFirst('PRAGMA journal_mode=PERSIST');
+  }
+  await db.exec('PRAGMA synchronous=NORMAL');
 }
 
 const stores = new WeakMap<SqliteOpener, ResponseCacheStore>();

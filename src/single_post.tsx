@@ -14,7 +14,7 @@ import {
 } from './ads';
 import { AllPostsModel } from './Get_Data';
 import { launchURL } from './launch';
-import { LessonHtml } from './lesson_html';
+import { LessonHtml } from './html';
 import { DEFAULT_FONT_SIZE, PrefKeys, type SharedPreferences } from './preferences';
 import { useServices, type Services } from './services';
 import { showNotice } from './ui/notices';

@@ -129,6 +129,8 @@ describe('durability', () => {
     const scope = newScope('damaged-cache');
     let s = await openIn(await persistentPhone(dir), scope);
     await untilOnScreen(s.page.getByRole('button', { name: 'C++ Basics', exact: true }));
+    // Copies reach the disk just after the answers are shown.
+    await s.page.waitForTimeout(1000);
     await s.context.close();
 
     const context = await persistentPhone(dir);
@@ -141,6 +143,7 @@ describe('durability', () => {
       s.logs.some((l) => /response cache store "Quillstep Database" is unusable/.test(l)),
     ).toBe(true);
     expect(s.errors).toEqual([]);
+    await s.page.waitForTimeout(1000);
     await s.context.close();
 
     // The rebuilt store holds the answers of that start: offline, they show.

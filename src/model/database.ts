@@ -99,6 +99,9 @@ export class AppDatabase {
     if (this.started) return;
     this.started = true;
     this.resolveOpen(this.startOpen());
+    // Screens drawn later meet a failed open when they ask; with none asking
+    // yet (tabs are drawn on first showing) it must not surface as unhandled.
+    this.database.catch(() => undefined);
   }
 
   /**

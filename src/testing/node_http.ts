@@ -5,8 +5,9 @@ import type { Http } from '../platform/http/types';
 
 /**
  * Real HTTP from Node for tests: jest-expo replaces the global fetch with one
- * that cannot talk to a local server. The body is read whole before the
- * Response is made, and an abort stops it at any point, as a browser would.
+ * that cannot talk to a local server. The Response comes with the headers and
+ * its body streams in as it arrives; an abort stops it at any point, as a
+ * browser would.
  */
 export function nodeHttp(): Http & { requests: string[] } {
   const requests: string[] = [];
@@ -22,22 +23,22 @@ export function nodeHttp(): Http & { requests: string[] } {
         }
         const lib = url.startsWith('https:') ? https : http;
         const req = lib.request(url, { method: init?.method ?? 'GET' }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('error', reject);
-          res.on('end', () => {
-            const headers = new Headers();
-            for (const [name, value] of Object.entries(res.headers)) {
-              if (value !== undefined)
-                headers.set(name, Array.isArray(value) ? value.join(', ') : value);
-            }
-            resolve(
-              new Response(Buffer.concat(chunks).toString('utf8'), {
-                status: res.statusCode ?? 0,
-                headers,
-              }),
-            );
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (value !== undefined)
+              headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+          }
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              res.on('data', (c: Buffer) => controller.enqueue(new Uint8Array(c)));
+              res.on('error', (e) => controller.error(e));
+              res.on('end', () => controller.close());
+              signal?.addEventListener('abort', () =>
+                controller.error(new DOMExceptionLike('The operation was aborted.')),
+              );
+            },
           });
+          resolve(new Response(body, { status: res.statusCode ?? 0, headers }));
         });
         signal?.addEventListener('abort', () => {
           req.destroy();

@@ -9,6 +9,8 @@ export interface FixtureAnswer {
   raw?: string;
   /** Headers go out at once; the body only after this long. */
   bodyDelayMs?: number;
+  /** Headers at once, then the body in this many pieces, one every `everyMs`. */
+  trickle?: { pieces: number; everyMs: number };
 }
 
 export interface FixtureServer {
@@ -42,7 +44,26 @@ export async function startWpFixtureServer(
       'content-type': 'application/json; charset=UTF-8',
       'x-wp-total': String(Array.isArray(answer.body) ? answer.body.length : 0),
     });
-    if (answer.bodyDelayMs) {
+    if (answer.trickle) {
+      res.flushHeaders();
+      const { pieces, everyMs } = answer.trickle;
+      const size = Math.ceil(text.length / pieces);
+      let sent = 0;
+      const next = () => {
+        res.write(text.slice(sent, sent + size));
+        sent += size;
+        if (sent >= text.length) {
+          res.end();
+          return;
+        }
+        const t = setTimeout(() => {
+          timers.delete(t);
+          next();
+        }, everyMs);
+        timers.add(t);
+      };
+      next();
+    } else if (answer.bodyDelayMs) {
       res.flushHeaders();
       const t = setTimeout(() => {
         timers.delete(t);

@@ -81,10 +81,30 @@ export abstract class ScreenState {
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
+  useRedrawOn(state);
+  useStateLifetime(state);
+  return state;
+}
+
+/**
+ * Keeps a state made by a component above its view started while this is
+ * mounted, so the view may be taken down and drawn again without losing it.
+ * Place it after whatever its start needs mounted (its effect runs after
+ * theirs).
+ */
+export function HeldScreenState({ state }: { state: ScreenState }): null {
+  useStateLifetime(state);
+  return null;
+}
+
+/** Redraws the calling view on every `setState` of `state`. */
+export function useRedrawOn(state: ScreenState): void {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+}
+
+function useStateLifetime(state: ScreenState): void {
   useEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);
-  return state;
 }

@@ -1,0 +1,48 @@
+import { Asset } from 'expo-asset';
+
+import { fontAssets } from './fonts';
+
+/** The faces of the home screen: fetched as the app starts, ahead of their first use. */
+const FIRST_SCREEN: (keyof typeof fontAssets)[] = [
+  'FjallaOne_400Regular',
+  'Roboto_400Regular',
+  'Roboto_500Medium',
+];
+
+let registered = false;
+
+function uriOf(face: keyof typeof fontAssets): string {
+  const source = fontAssets[face] as unknown;
+  return typeof source === 'string' ? source : Asset.fromModule(source as number).uri;
+}
+
+/**
+ * Declares every face to the browser, which then downloads each one when
+ * text first uses it, and asks for the home screen's at once. Text is drawn
+ * at once in a fallback face and takes its own when it arrives, so a slow or
+ * failed font never holds the first paint.
+ */
+export function registerFonts(): void {
+  if (registered || typeof document === 'undefined') return;
+  registered = true;
+  const faces = (Object.keys(fontAssets) as (keyof typeof fontAssets)[]).map(
+    (face) => `@font-face{font-family:"${face}";src:url("${uriOf(face)}");font-display:swap}`,
+  );
+  const style = document.createElement('style');
+  style.textContent = faces.join('\n');
+  document.head.appendChild(style);
+  for (const face of FIRST_SCREEN) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'font';
+    link.crossOrigin = 'anonymous';
+    link.href = uriOf(face);
+    document.head.appendChild(link);
+  }
+}
+
+/** Whether the app may draw yet, and why fonts failed if they did: on the web it always may. */
+export function useAppFonts(): [boolean, Error | null] {
+  registerFonts();
+  return [true, null];
+}
