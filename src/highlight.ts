@@ -1,6 +1,5 @@
 import hljs from 'highlight.js/lib/core';
 import cpp from 'highlight.js/lib/languages/cpp';
-import { decodeHTML } from 'entities';
 import type { TextStyle } from 'react-native';
 
 import { argb } from './ui/colors';
@@ -9,6 +8,18 @@ import { URLs } from './URLs';
 // Only the grammar the app shows: the full bundle carries ~190 languages.
 // Registered here and nowhere else, so every coloured view shares it.
 hljs.registerLanguage(URLs.codeLanguage, cpp);
+
+// The five references highlight.js writes (its escapeHTML) and no others:
+// a full decoder here would be shared by two lazy chunks, and so loaded by
+// every start (docs/footguns.md).
+const HLJS_ESCAPE = /&(?:amp|lt|gt|quot|#x27);/g;
+const HLJS_UNESCAPED: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#x27;': "'",
+};
 
 /**
  * Styles by highlight.js class name (without its "hljs-" prefix). `root` is
@@ -148,7 +159,7 @@ export function highlightRuns(
   let at = 0;
   const push = (escaped: string) => {
     if (!escaped) return;
-    const text = decodeHTML(escaped);
+    const text = escaped.replace(HLJS_ESCAPE, (r) => HLJS_UNESCAPED[r]);
     const style = stack[stack.length - 1];
     const last = runs[runs.length - 1];
     if (last && last.style === style) last.text += text;
