@@ -29,6 +29,16 @@ async function withoutAds(context: BrowserContext): Promise<void> {
   await context.addInitScript('window.__quillstepAdsFail = true;');
 }
 
+/** The content site's answer with the lessons of the first course's first section. */
+function firstSectionPosts(url: URL): boolean {
+  const site = new URL(config().contentUrl);
+  return (
+    url.host === site.host &&
+    url.pathname === '/wp-json/wp/v2/posts' &&
+    url.searchParams.get('categories') === '50'
+  );
+}
+
 function reader(page: Page) {
   return page.getByTestId('lesson-reader');
 }
@@ -152,12 +162,7 @@ describe('lesson reader', () => {
   it('does nothing for a "javascript:" link in a lesson, and logs it', async () => {
     const context = await phone(browser);
     await withoutAds(context);
-    const site = new URL(config().contentUrl);
-    const isSection = (url: URL) =>
-      url.host === site.host &&
-      url.pathname === '/wp-json/wp/v2/posts' &&
-      url.searchParams.get('categories') === '50';
-    await context.route(isSection, async (route: Route) => {
+    await context.route(firstSectionPosts, async (route: Route) => {
       const answer = await route.fetch();
       const posts = (await answer.json()) as { content: { rendered: string } }[];
       posts[0].content.rendered =
@@ -183,11 +188,6 @@ describe('lesson reader', () => {
   it("reaches a long lesson's end by scrolling while the lesson is still being drawn", async () => {
     const context = await phone(browser);
     await withoutAds(context);
-    const site = new URL(config().contentUrl);
-    const isSection = (url: URL) =>
-      url.host === site.host &&
-      url.pathname === '/wp-json/wp/v2/posts' &&
-      url.searchParams.get('categories') === '50';
     const code = '#include &lt;vector&gt;\nint main() {\n  std::vector&lt;int&gt; v{1, 2, 3};\n}';
     const long =
       Array.from(
@@ -196,7 +196,7 @@ describe('lesson reader', () => {
           `<p>Long paragraph ${i}: a reference is another name for an object, a pointer holds its address.</p>` +
           (i % 8 === 7 ? `<pre><code>// box ${i}\n${code}</code></pre>` : ''),
       ).join('') + '<p>The very end of the long lesson.</p>';
-    await context.route(isSection, async (route: Route) => {
+    await context.route(firstSectionPosts, async (route: Route) => {
       const answer = await route.fetch();
       const posts = (await answer.json()) as { content: { rendered: string } }[];
       posts[0].content.rendered = long;
