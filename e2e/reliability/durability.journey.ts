@@ -139,9 +139,12 @@ describe('durability', () => {
     ).toBe(true);
     s = await openIn(context, scope);
     await untilOnScreen(s.page.getByRole('button', { name: 'C++ Basics', exact: true }));
-    expect(
-      s.logs.some((l) => /response cache store "Quillstep Database" is unusable/.test(l)),
-    ).toBe(true);
+    // Answers no longer wait for the disk: the store may be opened, and found
+    // damaged, only after the catalogue is on screen.
+    const unusable = (l: string) => /response cache store "Quillstep Database" is unusable/.test(l);
+    const end = Date.now() + 15_000;
+    while (!s.logs.some(unusable) && Date.now() < end) await s.page.waitForTimeout(200);
+    expect(s.logs.some(unusable)).toBe(true);
     expect(s.errors).toEqual([]);
     await s.page.waitForTimeout(1000);
     await s.context.close();
