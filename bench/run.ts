@@ -123,7 +123,14 @@ async function coldStart(
     await context.addInitScript(SEEN_AT(text));
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction('window.__seenAt !== undefined', undefined, { timeout: 60_000 });
+    // A function, not a string: the page's policy refuses eval.
+    await page.waitForFunction(
+      () => (window as { __seenAt?: number }).__seenAt !== undefined,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
     times.push((await page.evaluate('window.__seenAt')) as number);
     const paths = (await page.evaluate('window.__scriptsBefore')) as string[];
     sizes.push(paths.reduce((sum, p) => sum + gzipSize(path.join(dir, p)), 0) / 1024);

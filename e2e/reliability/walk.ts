@@ -256,7 +256,10 @@ export async function expectArea(
 export async function tab(s: Session, name: string): Promise<void> {
   await s.page.getByRole('tab', { name }).click();
   await s.page.waitForFunction(
-    `document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') === ${JSON.stringify(name)}`,
+    (label: string) =>
+      document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ===
+      label,
+    name,
   );
 }
 
