@@ -7,10 +7,11 @@ import {
   QUESTIONS_MAX_AGE_SECONDS,
 } from './content_client';
 import { FakeJsonDecoder } from './platform/json/fake';
-import type { SqliteOpener, SqlValue } from './platform/sqlite/types';
+import type { SqlValue } from './platform/sqlite/types';
 import { cacheKey, RESPONSE_CACHE_STORE_NAME, ResponseCacheStore } from './response_cache';
 import { fakeServices } from './testing/fake_services';
 import { nodeHttp } from './testing/node_http';
+import { withDatabases } from './testing/sqlite_wrap';
 import { type FixtureServer, startWpFixtureServer } from './testing/wp_fixture_server';
 
 const PATH = '/wp-json/wp/v2/categories?parent=17&order=asc&per_page=100';
@@ -238,19 +239,12 @@ describe('a store that stops answering', () => {
     const real = services.sqlite;
     let hang = false;
     const never = new Promise<never>(() => undefined);
-    const sqlite: SqliteOpener = {
-      remove: (name) => real.remove(name),
-      open: async (name) => {
-        const db = await real.open(name);
-        return {
-          ...db,
-          run: (sql, params) => (hang ? never : db.run(sql, params)),
-          exec: (sql) => (hang ? never : db.exec(sql)),
-          getFirst: <T>(sql: string, params?: SqlValue[]) =>
-            hang ? never : db.getFirst<T>(sql, params),
-        };
-      },
-    };
+    const sqlite = withDatabases(real, (db) => ({
+      run: (sql, params) => (hang ? never : db.run(sql, params)),
+      exec: (sql) => (hang ? never : db.exec(sql)),
+      getFirst: <T>(sql: string, params?: SqlValue[]) =>
+        hang ? never : db.getFirst<T>(sql, params),
+    }));
     const store = new ResponseCacheStore(sqlite, services.clock, services.log, 'hanging', 100);
     const client = () =>
       createContentClient(services, { maxAgeSeconds: CONTENT_MAX_AGE_SECONDS, store });

@@ -3,7 +3,7 @@
 // chance to finish, roll back or close.
 import { FakeClock } from '../platform/clock/fake';
 import { nodeSqlite } from '../platform/sqlite/node';
-import type { SqliteOpener } from '../platform/sqlite/types';
+import { withDatabases } from './sqlite_wrap';
 
 // The app profile reads the Expo config, which plain Node cannot load; the
 // store only needs the app's name from it.
@@ -21,20 +21,13 @@ const { cacheKey, ResponseCache, ResponseCacheStore } =
 const dir = process.argv[2];
 const real = nodeSqlite(dir);
 let dieOnInsert = false;
-const sqlite: SqliteOpener = {
-  remove: (name) => real.remove(name),
-  open: async (name) => {
-    const db = await real.open(name);
-    return {
-      ...db,
-      run: async (sql, params) => {
-        const result = await db.run(sql, params);
-        if (dieOnInsert && sql.startsWith('INSERT')) process.kill(process.pid, 'SIGKILL');
-        return result;
-      },
-    };
+const sqlite = withDatabases(real, (db) => ({
+  run: async (sql, params) => {
+    const result = await db.run(sql, params);
+    if (dieOnInsert && sql.startsWith('INSERT')) process.kill(process.pid, 'SIGKILL');
+    return result;
   },
-};
+}));
 
 const key = (n: number) =>
   cacheKey('GET', `http://127.0.0.1:8082/wp-json/wp/v2/posts?categories=${n}`);
