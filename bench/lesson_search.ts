@@ -106,8 +106,10 @@ export async function benchLessonSearch(
   const { library: ftsLibrary } = libraryOf(count, fts);
   // Words of the middle of the vocabulary, two a query, as a learner would type them.
   const queries = Array.from({ length: 20 }, (_, i) => `${BASE[i]} ${WORDS[60 + i * 3]}`);
-  // The first search waits for the FTS5 table to be written; that is start-up, not a query.
+  // The first search waits for the FTS5 table to be written (and the JavaScript
+  // index for its code); that is start-up, not a query.
   await ftsLibrary.search(queries[0]);
+  await library.search(queries[0]);
   const indexMs: number[] = [];
   const fts5Ms: number[] = [];
   const scanMs: number[] = [];

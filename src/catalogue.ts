@@ -6,6 +6,7 @@ import {
   type ContentResponse,
 } from './content_client';
 import { AllPostsModel, CategoryModel, CategoryModel3, fromJsonList } from './Get_Data';
+import { QuickCopies } from './quick_copies';
 import type { Services } from './services';
 
 /** The lists of the main screen that the catalogue fills. */
@@ -21,10 +22,31 @@ export interface CatalogueHost {
   setState(change?: () => void): void;
 }
 
-type CatalogueServices = Pick<Services, 'http' | 'sqlite' | 'clock' | 'log'>;
+type CatalogueServices = Pick<Services, 'http' | 'sqlite' | 'clock' | 'log'> &
+  Partial<Pick<Services, 'quickStore'>>;
 
-function contentClient(services: CatalogueServices): ContentClient {
-  return createContentClient(services, { maxAgeSeconds: CONTENT_MAX_AGE_SECONDS });
+/**
+ * `quick`: the answer is small and on the first screen, so a copy is kept
+ * where the first frame can read it.
+ */
+function contentClient(services: CatalogueServices, quick: boolean): ContentClient {
+  return createContentClient(services, {
+    maxAgeSeconds: CONTENT_MAX_AGE_SECONDS,
+    quick:
+      quick && services.quickStore
+        ? new QuickCopies(services.quickStore, services.clock)
+        : undefined,
+  });
+}
+
+/**
+ * One of the catalogue's loads. `showKept` puts the quick copies up at once,
+ * so a screen can call it before its first frame; `load` then asks the
+ * network, and the lists end as the answers alone would leave them.
+ */
+export interface CatalogueLoad {
+  showKept(): void;
+  load(): Promise<void>;
 }
 
 /**
@@ -40,24 +62,40 @@ function appendStep<T>(
   url: string,
   fromJson: (json: unknown) => T,
   list: () => T[],
+  replace: (records: T[]) => void,
+  quick: boolean,
 ) {
-  const client = contentClient(services);
+  const client = contentClient(services, quick);
   let start = -1;
   let count = 0;
   let answered = false;
+  let copied = false;
   const put = (records: T[]) =>
     host.setState(() => {
-      const l = list();
+      // A new list, not the old one changed: rows drawn from it redraw only then.
+      const l = [...list()];
       if (start < 0) start = l.length;
       l.splice(start, count, ...records);
       count = records.length;
+      replace(l);
     });
+  const putCopy = (copy: ContentResponse | null) => {
+    if (!copy || copy.status !== 200 || answered || copied) return;
+    put(fromJsonList(copy.data, fromJson));
+    copied = true;
+  };
   return {
-    async showCopy(): Promise<void> {
+    showKept(): void {
       try {
-        const copy = await client.cached(url);
-        if (!copy || copy.status !== 200 || answered) return;
-        put(fromJsonList(copy.data, fromJson));
+        putCopy(client.kept(url));
+      } catch {
+        // The network's answer decides what the list holds.
+      }
+    },
+    async showCopy(): Promise<void> {
+      if (copied) return;
+      try {
+        putCopy(await client.cached(url));
       } catch {
         // The network's answer decides what the list holds.
       }
@@ -83,11 +121,9 @@ function appendStep<T>(
  * "Projects / Tutorials", then the blog posts, then "Good to Know": one after
  * another, each on its own client, and a failed step does not stop the next.
  * Stored copies of all three are shown at once, without waiting their turn.
+ * The blog posts carry whole lessons: no quick copy of those.
  */
-export async function GetCategories(
-  host: CatalogueHost,
-  services: CatalogueServices,
-): Promise<void> {
+export function categoriesLoad(host: CatalogueHost, services: CatalogueServices): CatalogueLoad {
   const steps = [
     appendStep(
       host,
@@ -95,6 +131,8 @@ export async function GetCategories(
       contentRequests.projectCourses(),
       CategoryModel.fromJson,
       () => host.projectCourses,
+      (l) => (host.projectCourses = l),
+      true,
     ),
     appendStep(
       host,
@@ -102,6 +140,8 @@ export async function GetCategories(
       contentRequests.blogPosts(),
       AllPostsModel.fromJson,
       () => host.blogPosts,
+      (l) => (host.blogPosts = l),
+      false,
     ),
     appendStep(
       host,
@@ -109,10 +149,23 @@ export async function GetCategories(
       contentRequests.goodToKnowCourses(),
       CategoryModel.fromJson,
       () => host.goodToKnowCourses,
+      (l) => (host.goodToKnowCourses = l),
+      true,
     ),
   ];
-  for (const step of steps) void step.showCopy();
-  for (const step of steps) await step.load();
+  return {
+    showKept() {
+      for (const step of steps) step.showKept();
+    },
+    async load() {
+      for (const step of steps) void step.showCopy();
+      for (const step of steps) await step.load();
+    },
+  };
+}
+
+export function GetCategories(host: CatalogueHost, services: CatalogueServices): Promise<void> {
+  return categoriesLoad(host, services).load();
 }
 
 interface GroupSet {
@@ -142,37 +195,64 @@ function groupsOf(response: ContentResponse): CategoryModel3[] | null {
  * asked; the answers replace them one by one, and until its own answer comes
  * a group keeps the courses its copy showed.
  */
-async function loadGroups(
+function groupsLoad(
   host: CatalogueHost,
   services: CatalogueServices,
   set: GroupSet,
-): Promise<void> {
-  const client = contentClient(services);
+): CatalogueLoad {
+  const client = contentClient(services, true);
   const before = set.current();
   let copies: CategoryModel3[] = [];
-  const showCopy = (copy: ContentResponse) => {
+  const showCourses = (group: CategoryModel3, courses: ContentResponse | null) => {
+    if (!courses || !set.current().includes(group)) return;
+    const records = fromJsonList(courses.data, CategoryModel.fromJson);
+    host.setState(() => (group.categories = records));
+  };
+  const showCopy = (copy: ContentResponse | null) => {
     try {
-      const groups = groupsOf(copy);
+      const groups = copy && groupsOf(copy);
       if (!groups) return;
       copies = groups;
       host.setState(() => set.replace(groups));
       for (const group of groups) {
+        const url = set.coursesUrl(group.id);
+        const kept = client.kept(url);
+        if (kept) {
+          showCourses(group, kept);
+          continue;
+        }
         void client
-          .cached(set.coursesUrl(group.id))
-          .then((courses) => {
-            if (!courses || !set.current().includes(group)) return;
-            const records = fromJsonList(courses.data, CategoryModel.fromJson);
-            host.setState(() => (group.categories = records));
-          })
+          .cached(url)
+          .then((courses) => showCourses(group, courses))
           .catch(() => undefined);
       }
     } catch {
       // The network's answer decides what the set holds.
     }
   };
+  return {
+    showKept() {
+      if (copies.length === 0) showCopy(client.kept(set.groupsUrl));
+    },
+    load: () => askGroups(host, services, set, client, before, () => copies, showCopy),
+  };
+}
+
+async function askGroups(
+  host: CatalogueHost,
+  services: CatalogueServices,
+  set: GroupSet,
+  client: ContentClient,
+  before: CategoryModel3[],
+  shownCopies: () => CategoryModel3[],
+  showCopy: (copy: ContentResponse) => void,
+): Promise<void> {
   let groups: CategoryModel3[];
+  // A copy already up is not put up again (it would take its courses down).
+  const alreadyShown = shownCopies().length > 0;
   try {
-    const response = await client.get(set.groupsUrl, showCopy);
+    const response = await client.get(set.groupsUrl, alreadyShown ? undefined : showCopy);
+    const copies = shownCopies();
     const found = groupsOf(response);
     if (!found) {
       // An empty answer counts as had; it takes away what a copy put up.
@@ -193,7 +273,7 @@ async function loadGroups(
   } catch (e) {
     services.log(String(e));
     host.setState(() => {
-      if (copies.length > 0) set.replace(before);
+      if (shownCopies().length > 0) set.replace(before);
       set.reached?.(false);
     });
     return;
@@ -229,23 +309,43 @@ async function loadGroups(
   );
 }
 
+const freeGroupSet = (host: CatalogueHost): GroupSet => ({
+  groupsUrl: contentRequests.freeGroups(),
+  coursesUrl: (id) => contentRequests.freeGroupCourses(id),
+  current: () => host.freeGroups,
+  replace: (groups) => {
+    host.freeGroups = groups;
+  },
+  reached: (ok) => {
+    host.freeGroupsFailed = !ok;
+  },
+  logCourses: true,
+});
+
+const proGroupSet = (host: CatalogueHost): GroupSet => ({
+  groupsUrl: contentRequests.proGroups(),
+  coursesUrl: (id) => contentRequests.proGroupCourses(id),
+  current: () => host.proGroups,
+  replace: (groups) => {
+    host.proGroups = groups;
+  },
+  logCourses: false,
+});
+
+export function freeGroupsLoad(host: CatalogueHost, services: CatalogueServices): CatalogueLoad {
+  return groupsLoad(host, services, freeGroupSet(host));
+}
+
+export function proGroupsLoad(host: CatalogueHost, services: CatalogueServices): CatalogueLoad {
+  return groupsLoad(host, services, proGroupSet(host));
+}
+
 /** The free course groups (in id order) with their courses (in id order). */
 export function GetBulkFreeCategories(
   host: CatalogueHost,
   services: CatalogueServices,
 ): Promise<void> {
-  return loadGroups(host, services, {
-    groupsUrl: contentRequests.freeGroups(),
-    coursesUrl: (id) => contentRequests.freeGroupCourses(id),
-    current: () => host.freeGroups,
-    replace: (groups) => {
-      host.freeGroups = groups;
-    },
-    reached: (ok) => {
-      host.freeGroupsFailed = !ok;
-    },
-    logCourses: true,
-  });
+  return freeGroupsLoad(host, services).load();
 }
 
 /** The pro course groups (in id order) with their courses (in name order). */
@@ -253,13 +353,5 @@ export function GetBulkProCategories(
   host: CatalogueHost,
   services: CatalogueServices,
 ): Promise<void> {
-  return loadGroups(host, services, {
-    groupsUrl: contentRequests.proGroups(),
-    coursesUrl: (id) => contentRequests.proGroupCourses(id),
-    current: () => host.proGroups,
-    replace: (groups) => {
-      host.proGroups = groups;
-    },
-    logCourses: false,
-  });
+  return proGroupsLoad(host, services).load();
 }

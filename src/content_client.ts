@@ -7,6 +7,7 @@ import {
   type ResponseCacheStore,
   sharedResponseCacheStore,
 } from './response_cache';
+import type { QuickCopies } from './quick_copies';
 import type { Services } from './services';
 import { URLs } from './URLs';
 import { encodeComponent } from './well_formed';
@@ -38,6 +39,8 @@ export interface ContentClient {
   get(url: string, onCached?: (copy: ContentResponse) => void): Promise<ContentResponse>;
   /** The unexpired stored copy, without asking the network. */
   cached(url: string): Promise<ContentResponse | null>;
+  /** The quick copy, at once: null where this client keeps none or holds none for `url`. */
+  kept(url: string): ContentResponse | null;
 }
 
 export interface ContentClientOptions {
@@ -46,6 +49,12 @@ export interface ContentClientOptions {
   decoder?: JsonDecoder;
   /** The shared disk store of this process unless a test brings its own. */
   store?: ResponseCacheStore;
+  /**
+   * Where answers are also kept for the first frame. With it, the copy given
+   * to `onCached` comes from here alone, so a screen drawn before the disk
+   * store is open never waits for it.
+   */
+  quick?: QuickCopies;
 }
 
 type ClientServices = Pick<Services, 'http' | 'sqlite' | 'clock' | 'log'> &
@@ -149,7 +158,22 @@ export function createContentClient(
     services.clock,
   );
 
+  function kept(url: string): ContentResponse | null {
+    const copy = options.quick?.read(url);
+    if (!copy) return null;
+    try {
+      // Small by the quick store's own limit: parsed here, not in the worker.
+      const data = copy.body.trim() === '' ? null : (JSON.parse(copy.body) as unknown);
+      return { status: copy.status, data, headers: copy.headers, fromCache: true };
+    } catch (e) {
+      services.log(`quick copy of ${url} does not decode: ${String(e)}`);
+      return null;
+    }
+  }
+
   async function cached(url: string): Promise<ContentResponse | null> {
+    const quick = kept(url);
+    if (quick) return quick;
     const stored = await cache.lookup(cacheKey('GET', url));
     if (!stored) return null;
     try {
@@ -190,6 +214,12 @@ export function createContentClient(
     const key = cacheKey('GET', url);
     // The disk copy is only for a later failure: the answer does not wait for it.
     void cache.save(key, { status, headers, body }, options.maxAgeSeconds);
+    options.quick?.write(url, {
+      status,
+      headers,
+      body,
+      expiresAt: services.clock.now() + options.maxAgeSeconds * 1000,
+    });
     // Same age as the stored copy, so a lesson leaves the search when its copy would.
     services.lessons?.stored({
       ...key,
@@ -202,14 +232,17 @@ export function createContentClient(
 
   return {
     cached,
+    kept,
     async get(url, onCached) {
       const network = fromNetwork(url);
       let answered = false;
       // Looked up beside the request, not before it: a slow store never
       // holds the network's answer back.
-      const early = onCached
-        ? cached(url).catch(() => null)
-        : Promise.resolve<ContentResponse | null>(null);
+      const early = !onCached
+        ? Promise.resolve<ContentResponse | null>(null)
+        : options.quick
+          ? Promise.resolve(kept(url))
+          : cached(url).catch(() => null);
       void early.then((copy) => {
         if (copy && !answered) onCached?.(copy);
       });

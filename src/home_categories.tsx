@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { memo, useDeferredValue, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -98,6 +98,7 @@ export class _HomeCategoriesState extends ScreenState {
   hits: LessonHit[] = [];
   private searches = 0;
   private stopListening?: () => void;
+  protected override readonly initSetsFields = false;
 
   constructor(readonly services: Services) {
     super();
@@ -304,7 +305,14 @@ function RowTitle({ picture, text }: { picture: ImageSourcePropType; text: strin
   );
 }
 
-function CourseRow({
+/**
+ * What a row draws from the home state: a row is drawn again only when its
+ * own courses or this change. The main screen redraws for many other reasons
+ * (theme, tabs, banner), and every course picture measures itself when drawn.
+ */
+type RowProgress = { home?: _HomeCategoriesState; progressKey?: string };
+
+const CourseRow = memo(function CourseRow({
   picture,
   text,
   courses,
@@ -313,8 +321,7 @@ function CourseRow({
   picture: ImageSourcePropType;
   text: string;
   courses: CategoryModel[];
-  home?: _HomeCategoriesState;
-}) {
+} & RowProgress) {
   const services = useServices();
   if (courses.length === 0) return null;
   return (
@@ -334,15 +341,16 @@ function CourseRow({
       </ScrollView>
     </View>
   );
-}
+});
 
 /** One course group: title line, divider, and a two-column grid of its courses. */
-export function CategoriesGridView({
+export const CategoriesGridView = memo(function CategoriesGridView({
   groups,
   groupIndex,
   title,
   img,
   home,
+  courses = groups[groupIndex]?.categories ?? [],
 }: {
   groups: CategoryModel3[];
   groupIndex: number;
@@ -350,10 +358,11 @@ export function CategoriesGridView({
   img: string;
   /** Given by the home tab: reading progress per course card. */
   home?: _HomeCategoriesState;
-}) {
+  /** The group's courses as they are now: a group's list is replaced, not changed, when its answer comes. */
+  courses?: CategoryModel[];
+} & RowProgress) {
   const services = useServices();
   const theme = useTheme();
-  const courses = groups[groupIndex]?.categories ?? [];
   return (
     <View style={styles.group}>
       <View style={styles.rowTitle}>
@@ -382,10 +391,14 @@ export function CategoriesGridView({
       </View>
     </View>
   );
-}
+});
 
 /** The home tab: the catalogue the main screen loaded, drawn as it fills. */
-export function HomeCategories({
+/**
+ * Drawn again only when a list or the failure changes: the main screen
+ * redraws for its tabs, theme and banner too.
+ */
+export const HomeCategories = memo(function HomeCategories({
   freeGroups,
   proGroups,
   goodToKnowCourses,
@@ -426,7 +439,7 @@ export function HomeCategories({
       )}
     </ScrollView>
   );
-}
+});
 
 function Catalogue({
   home,
@@ -440,6 +453,18 @@ function Catalogue({
 }: HomeCategoriesProps & { home: _HomeCategoriesState }) {
   const services = useServices();
   const theme = useTheme();
+  // The first frame draws the first group; the rest follows once it is on
+  // screen, in a render the browser may interrupt.
+  const drawAll = useDeferredValue(true, false);
+  // What the bars of a row show, as one text: the row draws again when it changes.
+  const progressOf = (courses: CategoryModel[]) =>
+    courses
+      .map((c) => {
+        const p = home.courseProgress(c.id);
+        return p ? `${p.read}/${p.total}` : '';
+      })
+      .join(',');
+  const shownFree = drawAll ? freeGroups : freeGroups.slice(0, 1);
   return (
     <View>
       {home.lastRead ? (
@@ -458,35 +483,50 @@ function Catalogue({
       ) : freeGroups.length === 0 ? (
         <RingProgress style={styles.ring} />
       ) : (
-        freeGroups.map((g, i) => (
+        shownFree.map((g, i) => (
           <CategoriesGridView
             key={g.id}
             groups={freeGroups}
             groupIndex={i}
             title={g.title}
             img={g.img}
+            courses={g.categories}
             home={home}
+            progressKey={progressOf(g.categories)}
           />
         ))
       )}
-      <CourseRow picture={readingPng} text="Good to Know" courses={goodToKnowCourses} home={home} />
-      {proGroups.map((g, i) => (
-        <CategoriesGridView
-          key={g.id}
-          groups={proGroups}
-          groupIndex={i}
-          title={g.title}
-          img={g.img}
-          home={home}
-        />
-      ))}
-      <CourseRow
-        picture={projectPng}
-        text="Projects / Tutorials"
-        courses={projectCourses}
-        home={home}
-      />
-      {blogPosts.length > 0 ? (
+      {drawAll ? (
+        <>
+          <CourseRow
+            picture={readingPng}
+            text="Good to Know"
+            courses={goodToKnowCourses}
+            home={home}
+            progressKey={progressOf(goodToKnowCourses)}
+          />
+          {proGroups.map((g, i) => (
+            <CategoriesGridView
+              key={g.id}
+              groups={proGroups}
+              groupIndex={i}
+              title={g.title}
+              img={g.img}
+              courses={g.categories}
+              home={home}
+              progressKey={progressOf(g.categories)}
+            />
+          ))}
+          <CourseRow
+            picture={projectPng}
+            text="Projects / Tutorials"
+            courses={projectCourses}
+            home={home}
+            progressKey={progressOf(projectCourses)}
+          />
+        </>
+      ) : null}
+      {drawAll && blogPosts.length > 0 ? (
         <View>
           <RowTitle picture={contentPng} text="Blogs" />
           <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row}>

@@ -12,6 +12,10 @@ import {
   GetBulkFreeCategories,
   GetBulkProCategories,
   GetCategories,
+  categoriesLoad,
+  freeGroupsLoad,
+  proGroupsLoad,
+  type CatalogueLoad,
   type CatalogueHost,
 } from './catalogue';
 import type { AllPostsModel, CategoryModel, CategoryModel3 } from './Get_Data';
@@ -95,8 +99,30 @@ export class _MyAppState extends ScreenState {
   drawerUsed = false;
   private firstFrameSeen = false;
 
+  /** The first loads, made with the state so their quick copies are in the first frame. */
+  private firstLoads: {
+    categories?: CatalogueLoad;
+    free?: CatalogueLoad;
+    pro?: CatalogueLoad;
+  } = {};
+  private prefilling = false;
+  protected override readonly initSetsFields = false;
+
   constructor(readonly services: Services) {
     super();
+    this.firstLoads = {
+      categories: categoriesLoad(this.catalogue, services),
+      free: freeGroupsLoad(this.catalogue, services),
+      pro: proGroupsLoad(this.catalogue, services),
+    };
+    // Only reads, and writes to this state's own lists: nothing to undo if
+    // React throws this state away.
+    this.prefilling = true;
+    try {
+      for (const load of Object.values(this.firstLoads)) load?.showKept();
+    } finally {
+      this.prefilling = false;
+    }
   }
 
   private redrawQueued = false;
@@ -107,6 +133,10 @@ export class _MyAppState extends ScreenState {
    * at once, the redraw comes once per frame.
    */
   private setStateThisFrame(change?: () => void): void {
+    if (this.prefilling) {
+      change?.();
+      return;
+    }
     if (!this.mounted) return;
     change?.();
     if (this.redrawQueued) return;
@@ -180,10 +210,10 @@ export class _MyAppState extends ScreenState {
       const prefs = await this.services.preferences.getInstance();
       const dark = prefs.containsKey(PrefKeys.isDark);
       this.services.log(dark ? 'Dark Mode is Active' : 'Light Mode is Active');
-      this.setState(() => {
-        this.prefs = prefs;
-        this.darkMode = dark;
-      });
+      // No view reads the preferences themselves: the screen is drawn again
+      // only for a theme that changes, not just before its first frame.
+      this.prefs = prefs;
+      if (this.darkMode !== dark) this.setState(() => (this.darkMode = dark));
     } catch (e) {
       this.services.log(String(e));
     }
@@ -209,16 +239,26 @@ export class _MyAppState extends ScreenState {
     }
   }
 
+  /** The load made with the state the first time, a fresh one after. */
+  private firstLoad(name: 'categories' | 'free' | 'pro'): CatalogueLoad | undefined {
+    const load = this.firstLoads[name];
+    delete this.firstLoads[name];
+    return load;
+  }
+
   GetCategories(): Promise<void> {
-    return GetCategories(this.catalogue, this.services);
+    const first = this.firstLoad('categories');
+    return first ? first.load() : GetCategories(this.catalogue, this.services);
   }
 
   GetBulkFreeCategories(): Promise<void> {
-    return GetBulkFreeCategories(this.catalogue, this.services);
+    const first = this.firstLoad('free');
+    return first ? first.load() : GetBulkFreeCategories(this.catalogue, this.services);
   }
 
   GetBulkProCategories(): Promise<void> {
-    return GetBulkProCategories(this.catalogue, this.services);
+    const first = this.firstLoad('pro');
+    return first ? first.load() : GetBulkProCategories(this.catalogue, this.services);
   }
 
   /** "Try again" on the home tab: the whole catalogue is asked for afresh. */
@@ -409,6 +449,13 @@ function MyAppView({ state }: { state: _MyAppState }) {
   // Once home shows its courses and the page is idle, fetch what a tap on a
   // course needs, so the course screen and its first lesson open without a wait.
   const homeDrawn = [...state.freeGroups, ...state.proGroups].some((g) => g.categories.length > 0);
+  const homeSettled = homeDrawn || state.freeGroupsFailed;
+  useEffect(() => {
+    if (!homeSettled) return;
+    // A frame later the courses are on screen: what waited for them may start.
+    const id = requestAnimationFrame(() => setTimeout(() => state.services.firstContent.say(), 0));
+    return () => cancelAnimationFrame(id);
+  }, [homeSettled, state]);
   useEffect(() => {
     if (!homeDrawn) return;
     return whenIdle(() => {
@@ -481,6 +528,7 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
     Keyboard.dismiss();
   }, [tabIndex]);
 
+  const retryCatalogue = useMemo(() => () => void state.retryCatalogue(), [state]);
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
     <AwayPage away={route.key !== tabRoutes[state.tabController.index]?.key}>
       {sceneBody(route)}
@@ -497,7 +545,7 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
             projectCourses={state.projectCourses}
             blogPosts={state.blogPosts}
             failed={state.freeGroupsFailed}
-            onRetry={() => void state.retryCatalogue()}
+            onRetry={retryCatalogue}
           />
         );
       case 'code':

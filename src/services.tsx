@@ -24,10 +24,13 @@ import { packageInfo } from './platform/packageinfo';
 import type { PackageInfo } from './platform/packageinfo/types';
 import { preferencesBackend } from './platform/preferences';
 import { pushSdk } from './platform/push';
+import { quickStore } from './platform/quick_store';
+import type { QuickStore } from './platform/quick_store/types';
 import type { PushSdk } from './platform/push/types';
 import { share } from './platform/share';
 import type { ShareSheet } from './platform/share/types';
-import { sqlite } from './platform/sqlite';
+import { sqlite as platformSqlite } from './platform/sqlite';
+import { openingAfter } from './platform/sqlite/deferred';
 import type { SqliteOpener } from './platform/sqlite/types';
 import { createToaster } from './platform/toast';
 import type { Toaster } from './platform/toast/types';
@@ -39,6 +42,7 @@ import { LIBRARY_CATEGORIES } from './content_client';
 import { PreferencesProvider } from './preferences';
 import { sharedResponseCacheStore } from './response_cache';
 import { Appearance } from './ui/theme';
+import { FirstContent } from './first_content';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -48,6 +52,8 @@ export interface Services {
   http: Http;
   sqlite: SqliteOpener;
   preferences: PreferencesProvider;
+  /** Small copies the first frame reads without waiting (web only; phones keep none). */
+  quickStore: QuickStore;
   network: NetworkState;
   clipboard: Clipboard;
   launcher: UrlLauncher;
@@ -67,17 +73,26 @@ export interface Services {
   database: AppDatabase;
   /** Light or dark, as the main screen last chose. */
   appearance: Appearance;
+  /** The main screen says here when its first content is up. */
+  firstContent: FirstContent;
 }
 
 export function createServices(navigator: AppNavigator): Services {
-  const stored = { sqlite, clock, log };
   const platform: PlatformName =
     Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web';
+  const firstContent = new FirstContent();
+  // On the web the engine is a worker, a script and a wasm file fetched and
+  // started at the first open: the first screen draws from its quick copies
+  // and the network without it. Phones open their SQLite at once.
+  const sqlite =
+    platform === 'web' ? openingAfter(platformSqlite, firstContent.shown) : platformSqlite;
+  const stored = { sqlite, clock, log };
   return {
     platform,
     http,
     sqlite,
     preferences: new PreferencesProvider(preferencesBackend, (e) => log(String(e))),
+    quickStore,
     network,
     clipboard,
     launcher,
@@ -106,6 +121,7 @@ export function createServices(navigator: AppNavigator): Services {
     }),
     database: new AppDatabase(sqlite, log),
     appearance: new Appearance(),
+    firstContent,
   };
 }
 

@@ -11,6 +11,7 @@ import { FakeNetwork } from '../platform/network/fake';
 import { FakePackageInfo } from '../platform/packageinfo/fake';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
 import { FakePushSdk } from '../platform/push/fake';
+import { FakeQuickStore } from '../platform/quick_store/fake';
 import { FakeShare } from '../platform/share/fake';
 import { fakeSqlite } from '../platform/sqlite/fake';
 import { FakeToaster } from '../platform/toast/fake';
@@ -21,6 +22,7 @@ import { PreferencesProvider } from '../preferences';
 import { sharedResponseCacheStore } from '../response_cache';
 import type { PlatformName, Services } from '../services';
 import { Appearance } from '../ui/theme';
+import { FirstContent } from '../first_content';
 
 /**
  * Services made of fakes, each reachable under its concrete type so tests can
@@ -36,6 +38,7 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
     sqlite,
     prefsBackend,
     preferences: new PreferencesProvider(prefsBackend),
+    quickStore: new FakeQuickStore(),
     network: new FakeNetwork(),
     clipboard: new FakeClipboard(),
     launcher: new FakeLauncher(),
@@ -51,6 +54,7 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
     navigator: new FakeNavigator(),
     database: overrides.database ?? new AppDatabase(sqlite, log),
     appearance: new Appearance(),
+    firstContent: new FirstContent(null),
   };
   const merged = { ...base, lessons: undefined as unknown as LessonLibrary, ...overrides };
   if (!overrides.lessons) {
@@ -73,6 +77,7 @@ export type FakeServices = {
   sqlite: Services['sqlite'];
   prefsBackend: FakePreferencesBackend;
   preferences: PreferencesProvider;
+  quickStore: FakeQuickStore;
   network: FakeNetwork;
   clipboard: FakeClipboard;
   launcher: FakeLauncher;
@@ -89,4 +94,5 @@ export type FakeServices = {
   lessons: LessonLibrary;
   database: AppDatabase;
   appearance: Appearance;
+  firstContent: FirstContent;
 };

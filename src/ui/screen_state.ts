@@ -52,8 +52,15 @@ export abstract class ScreenState {
     this.started = true;
     this.initState();
     // initState may set fields directly; the view must draw them.
-    this.setState();
+    if (this.initSetsFields) this.setState();
   }
+
+  /**
+   * False where `initState` only starts work that reports through
+   * `setState`: the view is then not drawn again for nothing right after
+   * its first frame, which on the main screen holds that frame back.
+   */
+  protected readonly initSetsFields: boolean = true;
 
   /**
    * The view went away. StrictMode (and a hidden screen that is shown again)
