@@ -7,6 +7,7 @@ import {
 } from './catalogue';
 import { contentRequests } from './content_client';
 import { AllPostsModel, CategoryModel, CategoryModel3, fromJsonList } from './Get_Data';
+import { FakeQuickStore } from './platform/quick_store/fake';
 import { fakeServices } from './testing/fake_services';
 import { nodeHttp } from './testing/node_http';
 import {
@@ -260,7 +261,12 @@ describe('against a fixture', () => {
     expect(pick(host, server.hits)).toEqual(expected);
   });
 
-  describe('with copies stored by an earlier start', () => {
+  // The web keeps the first screen's copies where its first frame can read
+  // them; phones keep none there, and their copies come from the cache.
+  describe.each([
+    ['quick copies beside the cache', () => new FakeQuickStore()],
+    ['the cache alone', () => new FakeQuickStore(0)],
+  ])('with copies stored by an earlier start (%s)', (_where, quickStore) => {
     const slow = (answers: Record<string, FixtureAnswer>) =>
       Object.fromEntries(
         Object.entries(answers).map(([k, v]) => [k, { ...v, bodyDelayMs: 250 }]),
@@ -277,7 +283,7 @@ describe('against a fixture', () => {
     async function secondStart(changes: Record<string, FixtureAnswer>, daysLater = 3) {
       const server = await startWpFixtureServer(base);
       mockSiteUrl = server.url;
-      const services = fakeServices({ http: nodeHttp() });
+      const services = fakeServices({ http: nodeHttp(), quickStore: quickStore() });
       await loadAll(newHost(), services);
       for (const [k, v] of Object.entries(slow({ ...base, ...changes }))) server.routes.set(k, v);
       services.clock.advanceDays(daysLater);

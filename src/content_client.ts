@@ -50,9 +50,8 @@ export interface ContentClientOptions {
   /** The shared disk store of this process unless a test brings its own. */
   store?: ResponseCacheStore;
   /**
-   * Where answers are also kept for the first frame. With it, the copy given
-   * to `onCached` comes from here alone, so a screen drawn before the disk
-   * store is open never waits for it.
+   * Where answers are also kept for the first frame. A copy found there is
+   * given at once, without waiting for the disk store to open.
    */
   quick?: QuickCopies;
 }
@@ -238,11 +237,9 @@ export function createContentClient(
       let answered = false;
       // Looked up beside the request, not before it: a slow store never
       // holds the network's answer back.
-      const early = !onCached
-        ? Promise.resolve<ContentResponse | null>(null)
-        : options.quick
-          ? Promise.resolve(kept(url))
-          : cached(url).catch(() => null);
+      const early = onCached
+        ? cached(url).catch(() => null)
+        : Promise.resolve<ContentResponse | null>(null);
       void early.then((copy) => {
         if (copy && !answered) onCached?.(copy);
       });

@@ -3,7 +3,9 @@ import { Text } from 'react-native';
 
 import { MainDrawer } from './drawer';
 import { CategoryModel } from './Get_Data';
+import { contentRequests } from './content_client';
 import { _MyAppState } from './main';
+import { FakeHttp } from './platform/http/fake';
 import { FakePreferencesBackend } from './platform/preferences/fake';
 import { fakeServices } from './testing/fake_services';
 import { flush, renderWithServices } from './testing/render';
@@ -48,6 +50,48 @@ describe('_MyAppState start-up', () => {
     await flush();
     expect(online.services.toast.texts).not.toContain('No Internet');
     expect(online.state.connectivityResult).toBe('wifi');
+  });
+
+  describe('a second start', () => {
+    const category = (id: number, name: string) => ({ id, name, description: '' });
+    // A first start against a catalogue, then a second whose network never answers.
+    async function secondStart(daysLater: number) {
+      const http = new FakeHttp();
+      const services = fakeServices({ http });
+      http
+        .on(contentRequests.freeGroups(), [category(20, 'Getting Started')])
+        .on(contentRequests.freeGroupCourses(20), [category(5, 'C++ Basics')])
+        .on(contentRequests.projectCourses(), [category(9, 'Calculator')])
+        .on(contentRequests.blogPosts(), [
+          { id: 1, title: { rendered: 'News' }, content: { rendered: '<p>x</p>' } },
+        ])
+        .onPrefix(URLs.siteUrl, []);
+      const first = new _MyAppState(services);
+      first.initState();
+      await flush();
+      expect(first.freeGroups.map((g) => g.categories.map((c) => c.title))).toEqual([
+        ['C++ Basics'],
+      ]);
+      services.clock.advanceDays(daysLater);
+      services.http.fetch = () => new Promise(() => undefined);
+      return new _MyAppState(services);
+    }
+
+    it('has the courses it had in its first frame, before any load has run', async () => {
+      const state = await secondStart(3);
+      expect(state.freeGroups.map((g) => [g.title, g.categories.map((c) => c.title)])).toEqual([
+        ['Getting Started', ['C++ Basics']],
+      ]);
+      expect(state.projectCourses.map((c) => c.title)).toEqual(['Calculator']);
+      // Whole lessons are too big for the first frame's store: they come later.
+      expect(state.blogPosts).toEqual([]);
+    });
+
+    it('draws no copy that has expired', async () => {
+      const state = await secondStart(21);
+      expect(state.freeGroups).toEqual([]);
+      expect(state.projectCourses).toEqual([]);
+    });
   });
 
   it('reads the package name for the store address', async () => {

@@ -1,8 +1,9 @@
 import type { QuickStore } from './types';
 
-/** A map; `capacity` (in characters of all values) plays a full store. */
+/** A map; `capacity` (in characters of all values) or `full` plays a full store. */
 export class FakeQuickStore implements QuickStore {
   readonly data = new Map<string, string>();
+  full = false;
 
   constructor(private readonly capacity = Infinity) {}
 
@@ -13,7 +14,7 @@ export class FakeQuickStore implements QuickStore {
   write(key: string, value: string): boolean {
     let used = value.length;
     for (const [k, v] of this.data) if (k !== key) used += v.length;
-    if (used > this.capacity) {
+    if (this.full || used > this.capacity) {
       this.data.delete(key);
       return false;
     }

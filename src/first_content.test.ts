@@ -1,0 +1,63 @@
+import { FirstContent } from './first_content';
+import { openingAfter } from './platform/sqlite/deferred';
+import { fakeSqlite } from './platform/sqlite/fake';
+import { ResponseCacheStore } from './response_cache';
+import { FakeClock } from './platform/clock/fake';
+
+describe('work that waits for the first content', () => {
+  function gatedStore(first: FirstContent) {
+    const sqlite = fakeSqlite();
+    const opened: string[] = [];
+    const counting = {
+      open: (name: string) => {
+        opened.push(name);
+        return sqlite.open(name);
+      },
+      remove: (name: string) => sqlite.remove(name),
+    };
+    const store = new ResponseCacheStore(
+      openingAfter(counting, first.shown),
+      new FakeClock(),
+      () => {},
+    );
+    return { store, opened, sqlite };
+  }
+
+  test('the store is not opened until the screen says so; what was written then reaches the disk', async () => {
+    const first = new FirstContent(null);
+    const { store, opened, sqlite } = gatedStore(first);
+    const key = { primary: 'GET x/a', query: '' };
+    const written = store.write(key, {
+      status: 200,
+      headers: {},
+      body: '[1]',
+      expiresAt: Date.UTC(2027, 0),
+    });
+    // Seen at once, from memory, while the disk waits.
+    expect((await store.read(key))?.body).toBe('[1]');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(opened).toEqual([]);
+    first.say();
+    await written;
+    expect(opened).toHaveLength(1);
+    const later = new ResponseCacheStore(sqlite, new FakeClock(), () => {});
+    expect((await later.read(key))?.body).toBe('[1]');
+    await later.close();
+    await store.close();
+  });
+
+  test('a screen that never says so holds the work back only until the fallback', async () => {
+    jest.useFakeTimers();
+    try {
+      const first = new FirstContent(1500);
+      let said = false;
+      void first.shown.then(() => (said = true));
+      await jest.advanceTimersByTimeAsync(1499);
+      expect(said).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(said).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
