@@ -393,6 +393,17 @@ export const CategoriesGridView = memo(function CategoriesGridView({
   );
 });
 
+/** Drawn once: a picture drawn again measures its box, and the first such measure lays out the whole page. */
+const HomeHeader = memo(function HomeHeader() {
+  const theme = useTheme();
+  return (
+    <View style={styles.header}>
+      <Image source={cPng} style={styles.logo} contentFit="contain" accessibilityLabel="" />
+      <Text style={[theme.headline2, styles.appName]}>{URLs.appName}</Text>
+    </View>
+  );
+});
+
 /** The home tab: the catalogue the main screen loaded, drawn as it fills. */
 /**
  * Drawn again only when a list or the failure changes: the main screen
@@ -418,10 +429,7 @@ export const HomeCategories = memo(function HomeCategories({
       keyboardShouldPersistTaps="handled"
       testID="home"
     >
-      <View style={styles.header}>
-        <Image source={cPng} style={styles.logo} contentFit="contain" accessibilityLabel="" />
-        <Text style={[theme.headline2, styles.appName]}>{URLs.appName}</Text>
-      </View>
+      <HomeHeader />
       <LessonSearchField query={home.query} onChange={(q) => home.setQuery(q)} theme={theme} />
       {searching ? (
         <LessonHits hits={home.hits} theme={theme} onOpen={(hit) => void home.openHit(hit)} />

@@ -1,11 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  StrictMode,
+  useLayoutEffect,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Keyboard, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { AdBanner, BANNER } from './ads';
 import {
@@ -44,6 +52,8 @@ import { RatingDialog, RatingPrompt } from './ui/rating_prompt';
 import { AwayPage } from './ui/away_page';
 import { HeldScreenState, ScreenState, useRedrawOn, useScreenState } from './ui/screen_state';
 import { ThemeProvider, useTheme } from './ui/theme';
+import { TabStrip } from './ui/tab_strip';
+import { firstRender } from './ui/first_render';
 import { TITLE_BAR_HEIGHT } from './ui/title_bar';
 import { ToastHost } from './ui/toast';
 import { URLs } from './URLs';
@@ -416,7 +426,7 @@ export class _MyAppState extends ScreenState {
   }
 }
 
-const TABS = [
+const TABS: { key: string; icon: keyof typeof MaterialIcons.glyphMap; title: string }[] = [
   { key: 'home', icon: 'home', title: 'Home' },
   { key: 'code', icon: 'code', title: 'Programs' },
   { key: 'bookmark', icon: 'bookmark', title: 'Bookmarks' },
@@ -424,7 +434,12 @@ const TABS = [
   { key: 'info', icon: 'info', title: 'About' },
 ] as const;
 
-type TabRoute = { key: string; title: string; icon: string; accessibilityLabel: string };
+type TabRoute = {
+  key: string;
+  title: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  accessibilityLabel: string;
+};
 const tabRoutes: TabRoute[] = TABS.map((t) => ({ ...t, accessibilityLabel: t.title }));
 
 /** The main screen: title bar, five tabs, drawer and the bottom banner. */
@@ -436,6 +451,7 @@ export function MyApp() {
 
 function MyAppView({ state }: { state: _MyAppState }) {
   useRedrawOn(state);
+  useLayoutEffect(() => {});
   const { drawerOpen, drawerUsed } = state;
   const openDrawer = () => state.openDrawer();
   const closeDrawer = () => state.closeDrawer();
@@ -584,26 +600,22 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
           lazy
           renderLazyPlaceholder={() => <View style={styles.root} />}
           initialLayout={{ width }}
-          commonOptions={{
-            label: () => null,
-            icon: ({ route, color }) => (
-              <MaterialIcons
-                name={route.icon as keyof typeof MaterialIcons.glyphMap}
-                size={24}
-                color={color}
-              />
-            ),
-          }}
           renderTabBar={(props) => (
-            <TabBar
-              {...props}
+            <TabStrip
+              routes={props.navigationState.routes}
+              index={props.navigationState.index}
+              position={props.position}
+              width={props.layout.width || width}
+              onSelect={(route) => props.jumpTo(route.key)}
+              renderIcon={(route, color) => (
+                <MaterialIcons name={route.icon} size={24} color={color} />
+              )}
               style={{ backgroundColor: theme.primary, height: TAB_BAR_HEIGHT }}
               indicatorStyle={
                 theme.dark
                   ? { backgroundColor: theme.tabIndicator.color, height: '100%' }
                   : { backgroundColor: theme.tabIndicator.color, height: 4 }
               }
-              scrollEnabled={false}
               activeColor="#FFFFFF"
               inactiveColor="rgba(255,255,255,0.7)"
             />
@@ -712,7 +724,7 @@ export function main(): void {
       [],
     );
   }
-  registerRootComponent(Root);
+  firstRender(() => registerRootComponent(Root));
   void setupPushNotifications(services).catch((e) => services.log(String(e)));
   void services.database.loadDatabase().catch((e) => services.log(String(e)));
 }
