@@ -46,6 +46,33 @@ describe('work that waits for the first content', () => {
     await store.close();
   });
 
+  test("the store's time limit counts from when it may open, not from its first use", async () => {
+    const first = new FirstContent(null);
+    const sqlite = fakeSqlite();
+    const store = new ResponseCacheStore(
+      openingAfter(sqlite, first.shown),
+      new FakeClock(),
+      () => {},
+      'cache',
+      50,
+    );
+    const key = { primary: 'GET x/b', query: '' };
+    void store.write(key, {
+      status: 200,
+      headers: {},
+      body: '[2]',
+      expiresAt: Date.UTC(2027, 0),
+    });
+    // Far past the limit before the screen says so: the store must still open.
+    await new Promise((r) => setTimeout(r, 150));
+    first.say();
+    await store.settled();
+    const later = new ResponseCacheStore(sqlite, new FakeClock(), () => {}, 'cache');
+    expect((await later.read(key))?.body).toBe('[2]');
+    await later.close();
+    await store.close();
+  });
+
   test('a screen that never says so holds the work back only until the fallback', async () => {
     jest.useFakeTimers();
     try {

@@ -265,6 +265,8 @@ export class ResponseCacheStore {
   }
 
   private async openOrRecreate(): Promise<SqliteDatabase | null> {
+    // Waiting for the opener to allow opens is not the store being slow.
+    await this.sqlite.ready;
     try {
       return await bounded(this.prepare(), this.timeLimitMs, 'opening');
     } catch (e) {

@@ -19,4 +19,6 @@ export interface SqliteOpener {
   open(name: string): Promise<SqliteDatabase>;
   /** Removes a database file; used to recover from a store damaged on disk. */
   remove(name: string): Promise<void>;
+  /** Settles once opens may start: a time limit on an open counts from then. */
+  ready?: Promise<void>;
 }
