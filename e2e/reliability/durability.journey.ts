@@ -129,8 +129,10 @@ describe('durability', () => {
     const scope = newScope('damaged-cache');
     let s = await openIn(await persistentPhone(dir), scope);
     await untilOnScreen(s.page.getByRole('button', { name: 'C++ Basics', exact: true }));
-    // Copies reach the disk just after the answers are shown.
-    await s.page.waitForTimeout(1000);
+    // Copies reach the disk a moment after the answers are shown: the store
+    // opens once the catalogue is up (its engine is fetched and started then),
+    // and a loaded machine stretches that moment.
+    await s.page.waitForTimeout(3000);
     await s.context.close();
 
     const context = await persistentPhone(dir);
