@@ -221,7 +221,9 @@ describe('lesson reader', () => {
       await page.mouse.wheel(0, 4000);
       const box = (await end.count()) > 0 ? await end.boundingBox() : null;
       return !!box && box.y >= 0 && box.y + box.height <= 820;
-    }, 30_000);
+      // A six-times slower processor takes some 25 s to draw it all even on a
+      // quiet machine; beside other journeys it needs more.
+    }, 60_000);
     expect(app.errors).toEqual([]);
     await context.close();
   });

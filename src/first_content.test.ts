@@ -73,6 +73,47 @@ describe('work that waits for the first content', () => {
     await store.close();
   });
 
+  test('answers that came while the store waited reach the disk in one transaction', async () => {
+    const first = new FirstContent(null);
+    const sqlite = fakeSqlite();
+    let commits = 0;
+    const counting = {
+      open: async (name: string) => {
+        const db = await sqlite.open(name);
+        return {
+          ...db,
+          exec: (sql: string) => {
+            if (sql === 'COMMIT') commits++;
+            return db.exec(sql);
+          },
+        };
+      },
+      remove: (name: string) => sqlite.remove(name),
+    };
+    const store = new ResponseCacheStore(
+      openingAfter(counting, first.shown),
+      new FakeClock(),
+      () => {},
+    );
+    for (const n of [1, 2, 3]) {
+      void store.write(
+        { primary: `GET x/${n}`, query: '' },
+        { status: 200, headers: {}, body: `[${n}]`, expiresAt: Date.UTC(2027, 0) },
+      );
+      // Each past the batching delay: three batches, were they taken when their timers fired.
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    first.say();
+    await store.settled();
+    expect(commits).toBe(1);
+    const later = new ResponseCacheStore(sqlite, new FakeClock(), () => {});
+    for (const n of [1, 2, 3]) {
+      expect((await later.read({ primary: `GET x/${n}`, query: '' }))?.body).toBe(`[${n}]`);
+    }
+    await later.close();
+    await store.close();
+  });
+
   test('a screen that never says so holds the work back only until the fallback', async () => {
     jest.useFakeTimers();
     try {

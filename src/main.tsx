@@ -468,8 +468,16 @@ function MyAppView({ state }: { state: _MyAppState }) {
   const homeSettled = homeDrawn || state.freeGroupsFailed;
   useEffect(() => {
     if (!homeSettled) return;
-    // A frame later the courses are on screen: what waited for them may start.
-    const id = requestAnimationFrame(() => setTimeout(() => state.services.firstContent.say(), 0));
+    // A frame later the courses are on screen: what waited for them may start,
+    // and the stack every page opens in is fetched at once rather than when
+    // the page is idle, which a busy start may put off past the first tap
+    // (or past the network going away).
+    const id = requestAnimationFrame(() =>
+      setTimeout(() => {
+        state.services.firstContent.say();
+        prefetchStack();
+      }, 0),
+    );
     return () => cancelAnimationFrame(id);
   }, [homeSettled, state]);
   useEffect(() => {
@@ -478,7 +486,6 @@ function MyAppView({ state }: { state: _MyAppState }) {
       prefetchLikelyNext();
       prefetchHtmlRenderer();
       prefetchDrawer();
-      prefetchStack();
     });
   }, [homeDrawn]);
 

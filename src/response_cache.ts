@@ -205,11 +205,16 @@ export class ResponseCacheStore {
   }
 
   private flush(): Promise<void> {
-    const batch = [...this.pending.values()];
-    this.pending = new Map();
     this.flushing = null;
-    if (batch.length === 0) return Promise.resolve();
+    let took = false;
     return this.use('writing to', undefined, async (db) => {
+      // Taken when the store is ready, not when the timer fired: the answers
+      // that arrived while it was opening, or while the write before this one
+      // was under way, go in the same transaction instead of one commit each.
+      took = true;
+      const batch = [...this.pending.values()];
+      this.pending = new Map();
+      if (batch.length === 0) return;
       await db.exec('BEGIN');
       try {
         for (const { key, answer } of batch) {
@@ -230,6 +235,10 @@ export class ResponseCacheStore {
         await db.exec('ROLLBACK').catch(() => undefined);
         throw e;
       }
+    }).then(async () => {
+      // A store that could not be opened takes nothing this run: copies left
+      // waiting for it would only pile up.
+      if (!took && (await this.db) === null) this.pending = new Map();
     });
   }
 
