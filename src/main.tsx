@@ -1,15 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import {
-  StrictMode,
-  useLayoutEffect,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { StrictMode, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -451,7 +443,6 @@ export function MyApp() {
 
 function MyAppView({ state }: { state: _MyAppState }) {
   useRedrawOn(state);
-  useLayoutEffect(() => {});
   const { drawerOpen, drawerUsed } = state;
   const openDrawer = () => state.openDrawer();
   const closeDrawer = () => state.closeDrawer();
