@@ -472,7 +472,19 @@ function Catalogue({
         return p ? `${p.read}/${p.total}` : '';
       })
       .join(',');
-  const shownFree = drawAll ? freeGroups : freeGroups.slice(0, 1);
+  const grids = (groups: CategoryModel3[], shown = groups) =>
+    shown.map((g, i) => (
+      <CategoriesGridView
+        key={g.id}
+        groups={groups}
+        groupIndex={i}
+        title={g.title}
+        img={g.img}
+        courses={g.categories}
+        home={home}
+        progressKey={progressOf(g.categories)}
+      />
+    ));
   return (
     <View>
       {home.lastRead ? (
@@ -491,18 +503,7 @@ function Catalogue({
       ) : freeGroups.length === 0 ? (
         <RingProgress style={styles.ring} />
       ) : (
-        shownFree.map((g, i) => (
-          <CategoriesGridView
-            key={g.id}
-            groups={freeGroups}
-            groupIndex={i}
-            title={g.title}
-            img={g.img}
-            courses={g.categories}
-            home={home}
-            progressKey={progressOf(g.categories)}
-          />
-        ))
+        grids(freeGroups, drawAll ? freeGroups : freeGroups.slice(0, 1))
       )}
       {drawAll ? (
         <>
@@ -513,18 +514,7 @@ function Catalogue({
             home={home}
             progressKey={progressOf(goodToKnowCourses)}
           />
-          {proGroups.map((g, i) => (
-            <CategoriesGridView
-              key={g.id}
-              groups={proGroups}
-              groupIndex={i}
-              title={g.title}
-              img={g.img}
-              courses={g.categories}
-              home={home}
-              progressKey={progressOf(g.categories)}
-            />
-          ))}
+          {grids(proGroups)}
           <CourseRow
             picture={projectPng}
             text="Projects / Tutorials"
