@@ -2,7 +2,7 @@ const { withPhoneBuild } = require('./build-profile');
 
 // Outside addresses are compiled into the bundle; a bad value must stop the
 // build here rather than surface as a confusing failure on a learner's phone.
-const { BUILD_ADDRESSES } = require('./src/build_addresses');
+const { BUILD_ADDRESSES } = require('./src/app/build_addresses');
 
 const DEFAULTS = Object.fromEntries(Object.values(BUILD_ADDRESSES).map((a) => [a.env, a.fallback]));
 

@@ -1,6 +1,6 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { BUILD_ADDRESSES } = require('./src/build_addresses');
+const { BUILD_ADDRESSES } = require('./src/app/build_addresses');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build ships its engine as a wasm asset.

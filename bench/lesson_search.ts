@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 
-import { Fts5Index, MiniSearchIndex, type TextIndex } from '../src/lesson_index';
-import { LessonLibrary, plainText } from '../src/lesson_library';
+import { Fts5Index, MiniSearchIndex, type TextIndex } from '../src/content/lesson_index';
+import { LessonLibrary, plainText } from '../src/content/lesson_library';
 import { wrapBetterSqlite } from '../src/platform/sqlite/node';
 
 export interface LessonSearchBenchResult {

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 
-import { unescape } from '../../src/unescape';
-import { recordText } from '../../src/well_formed';
+import { unescape } from '../../src/content/unescape';
+import { recordText } from '../../src/content/well_formed';
 import { launch } from '../app';
 import {
   HOSTILE_QUESTION_TITLE,

@@ -7,7 +7,7 @@ import { withDatabases } from './sqlite_wrap';
 
 // The app profile reads the Expo config, which plain Node cannot load; the
 // store only needs the app's name from it.
-const profile = require.resolve('../URLs');
+const profile = require.resolve('../app/URLs');
 require.cache[profile] = {
   id: profile,
   filename: profile,
@@ -16,7 +16,7 @@ require.cache[profile] = {
 } as unknown as NodeJS.Module;
 const { cacheKey, ResponseCache, ResponseCacheStore } =
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../response_cache') as typeof import('../response_cache');
+  require('../content/response_cache') as typeof import('../content/response_cache');
 
 const dir = process.argv[2];
 const real = nodeSqlite(dir);

@@ -1,4 +1,4 @@
-import { AppDatabase } from '../model/database';
+import { AppDatabase } from '../content/model/database';
 import { FakeAdsSdk } from '../platform/ads/fake';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { FakeClock } from '../platform/clock/fake';
@@ -16,13 +16,13 @@ import { FakeShare } from '../platform/share/fake';
 import { fakeSqlite } from '../platform/sqlite/fake';
 import { FakeToaster } from '../platform/toast/fake';
 import { FakeTracking } from '../platform/tracking/fake';
-import { LESSON_LIBRARY_PATHS, LessonLibrary } from '../lesson_library';
-import { LIBRARY_CATEGORIES } from '../content_client';
-import { PreferencesProvider } from '../preferences';
-import { sharedResponseCacheStore } from '../response_cache';
-import type { PlatformName, Services } from '../services';
+import { LESSON_LIBRARY_PATHS, LessonLibrary } from '../content/lesson_library';
+import { LIBRARY_CATEGORIES } from '../content/content_client';
+import { PreferencesProvider } from '../app/preferences';
+import { sharedResponseCacheStore } from '../content/response_cache';
+import type { PlatformName, Services } from '../app/services';
 import { Appearance } from '../ui/theme';
-import { FirstContent } from '../first_content';
+import { FirstContent } from '../app/first_content';
 
 /**
  * Services made of fakes, each reachable under its concrete type so tests can

@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { codeBlocks, codeTheme } from '../highlight';
+import { codeBlocks, codeTheme } from './highlight';
 import { BLOCKS_PER_STEP, CodeText } from './code_text';
 
 const drawnText = () =>

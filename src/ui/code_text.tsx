@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import type { StyledRun } from '../highlight';
+import type { StyledRun } from './highlight';
 
 /**
  * Blocks drawn in one go, then the same number more on each following turn

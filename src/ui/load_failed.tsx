@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { URLs } from '../URLs';
+import { URLs } from '../app/URLs';
 import { argb } from './colors';
 import { font } from './fonts';
 import { useTheme } from './theme';

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { URLs } from '../URLs';
+import { URLs } from '../app/URLs';
 import { argb } from './colors';
 
 /** A thin bar in the profile's accent colour over a faint track. */

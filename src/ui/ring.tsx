@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { URLs } from '../URLs';
+import { URLs } from '../app/URLs';
 import { argb } from './colors';
 
 /** The loading view of every list still waiting for the network. */

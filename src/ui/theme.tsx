@@ -1,7 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { TextStyle } from 'react-native';
 
-import { URLs } from '../URLs';
+import { URLs } from '../app/URLs';
 import { argb, Colors } from './colors';
 import { font } from './fonts';
 

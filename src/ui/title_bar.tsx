@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '../services';
+import { useServices } from '../app/services';
 import { font } from './fonts';
 import { ThemeProvider, useTheme } from './theme';
 

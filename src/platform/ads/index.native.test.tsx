@@ -9,15 +9,15 @@ import {
   nativeAdHeightAfter,
   NativeAdView,
   openWithInterstitial,
-} from '../../ads';
-import { ServicesProvider, type PlatformName } from '../../services';
+} from '../../app/ads';
+import { ServicesProvider, type PlatformName } from '../../app/services';
 import {
   mockNativeAd,
   type MockInterstitialAd,
   type MockNativeAd,
 } from '../../testing/sdk_mocks/google_mobile_ads';
 import { fakeServices } from '../../testing/fake_services';
-import { URLs } from '../../URLs';
+import { URLs } from '../../app/URLs';
 import { createAdMobSdk } from './index.native';
 
 // The SDK module is replaced by src/testing/sdk_mocks/google_mobile_ads (jest.setup.js).

@@ -1,4 +1,4 @@
-import type { RouteName, RouteParams } from '../../routes';
+import type { RouteName, RouteParams } from '../../app/routes';
 import type { AppNavigator, Transition } from './types';
 
 export class FakeNavigator implements AppNavigator {

@@ -1,4 +1,4 @@
-import type { RouteName, RouteParams } from '../../routes';
+import type { RouteName, RouteParams } from '../../app/routes';
 
 export type Transition = 'slideFade' | 'standard';
 

@@ -1,3 +1,0 @@
-// The search tab and the answers screen share the Stack Exchange client and records.
-export { StackOverFlowApi, StackOverFlowApiPage } from '../stackoverflow';
-export { StackSearchShowPage } from '../StackSearchShow';

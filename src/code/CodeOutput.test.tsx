@@ -1,0 +1,206 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CodeOutput, CodeOutputState } from './CodeOutput';
+import { FakeHttp } from '../platform/http/fake';
+import { fakeServices } from '../testing/fake_services';
+import { renderWithServices } from '../testing/render';
+import { ServiceUrls } from '../app/URLs';
+
+const API = ServiceUrls.compilerUrl + '/rundotnet/api';
+function json(body: unknown, status = 200) {
+  return () =>
+    new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+      status,
+      headers: { 'content-type': 'application/json' },
+    });
+}
+
+function withHttp() {
+  const http = new FakeHttp();
+  return { http, services: fakeServices({ http }) };
+}
+
+/** Lets the request that initState started run to its end. */
+function settle() {
+  return new Promise((r) => setTimeout(r, 10));
+}
+
+describe('the request', () => {
+  it.each([
+    [
+      'a program',
+      'int main(){}',
+      '{"LanguageChoice":"7","Program":"int main(){}","Input":"","CompilerArgs":"-o a.out source_file.cpp"}',
+    ],
+    [
+      'an empty program',
+      '',
+      '{"LanguageChoice":"7","Program":"","Input":"","CompilerArgs":"-o a.out source_file.cpp"}',
+    ],
+    [
+      'quotes, backslashes, tabs and line breaks',
+      'puts("a\\tb");\n\t"\\\\"',
+      '{"LanguageChoice":"7","Program":"puts(\\"a\\\\tb\\");\\n\\t\\"\\\\\\\\\\"","Input":"","CompilerArgs":"-o a.out source_file.cpp"}',
+    ],
+  ])('sends %s once, to the letter', async (_, program, body) => {
+    const { http, services } = withHttp();
+    http.on(API, json({ Result: 'ok' }));
+    const state = new CodeOutputState(services, program);
+    state.initState();
+    await settle();
+
+    expect(http.requests).toHaveLength(1);
+    const [{ url, init }] = http.requests;
+    expect(url).toBe(API);
+    expect(init?.method).toBe('POST');
+    expect(init?.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
+    expect(init?.body).toBe(body);
+    expect(JSON.parse(init?.body as string).Program).toBe(program);
+    expect(services.log.lines[0]).toBe('Editor Data ' + program);
+  });
+});
+
+describe('the answer', () => {
+  async function show(answer: unknown) {
+    const { http, services } = withHttp();
+    http.on(API, json(answer));
+    await renderWithServices(<CodeOutput text="int main(){}" />, services);
+    await waitFor(() => expect(screen.queryByText('Compiling')).toBeNull());
+    return services;
+  }
+
+  it.each([
+    [
+      'output and no errors',
+      {
+        Warnings: null,
+        Errors: null,
+        Result: 'Hello, world!',
+        Stats: 'Compilation time: 0.5 sec',
+        Files: null,
+      },
+      ['Hello, world!', 'No Errors', 'No Warnings', 'Compilation time: 0.5 sec'],
+    ],
+    [
+      'a failed compile',
+      { Errors: "source_file.cpp:1:1: error: 'x' does not name a type", Result: null },
+      [
+        'No Output',
+        "source_file.cpp:1:1: error: 'x' does not name a type",
+        'No Warnings',
+        'No Stats Availalbe',
+      ],
+    ],
+    ['nothing at all', {}, ['No Output', 'No Errors', 'No Warnings', 'No Stats Availalbe']],
+    // Shown as sent: no markup is interpreted.
+    ['markup in the output', { Result: '<b>&amp;</b>\u001b[31m' }, ['<b>&amp;</b>\u001b[31m']],
+  ])('%s', async (_, answer, texts) => {
+    const services = await show(answer);
+    for (const title of ['Output', 'Errors', 'Warnings', 'Stats']) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(services.log.lines.at(-1)).toBe(JSON.stringify(answer));
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['no network', (h: FakeHttp) => (h.offline = true)],
+    ['a 500 without a reason', (h: FakeHttp) => h.on(API, json({ Result: 'x' }, 500))],
+    ['a 502 from a proxy', (h: FakeHttp) => h.on(API, json('<html>Bad gateway</html>', 502))],
+    ['a body that is not JSON', (h: FakeHttp) => h.on(API, json('<html>'))],
+    ['an array', (h: FakeHttp) => h.on(API, json([]))],
+    ['a member that is not a text', (h: FakeHttp) => h.on(API, json({ Result: 5 }))],
+  ])('%s ends "Compiling" in the failure view', async (_, arrange) => {
+    const { http, services } = withHttp();
+    arrange(http);
+    const state = new CodeOutputState(services, 'x');
+    state.initState();
+    await settle();
+    expect(state.isLoading).toBe(false);
+    expect(state.failed).toBe(true);
+    expect(state.result).toBeUndefined();
+    expect(services.log.lines.at(-1)).toMatch(/^processCode: /);
+  });
+
+  it.each([
+    ['the queue is full', 503, 'The compile queue is full; try again in a minute.'],
+    ['the request is too large', 413, 'The request is larger than 64 KB.'],
+    ['arguments refused', 200, 'Compiler arguments "-O9" are not allowed here.'],
+    ['the sandbox is down', 200, 'The compile sandbox is unavailable, so no program is compiled.'],
+  ])("a refusal (%s) shows the service's own words", async (_, status, reason) => {
+    const { http, services } = withHttp();
+    http.on(API, json({ Errors: reason, Result: null, Warnings: null, Stats: null }, status));
+    const state = new CodeOutputState(services, 'x');
+    state.initState();
+    await settle();
+    expect(state.failed).toBe(false);
+    expect(state.isLoading).toBe(false);
+    expect(state.errors).toBe(reason);
+  });
+
+  it('shows what failed and "Try again", which compiles again once the service is back', async () => {
+    const { http, services } = withHttp();
+    http.offline = true;
+    await renderWithServices(<CodeOutput text="x" />, services);
+    await settle();
+    expect(screen.queryByText('Compiling')).toBeNull();
+    expect(screen.getByText('The compile service could not be reached.')).toBeTruthy();
+    http.offline = false;
+    http.on(API, json({ Result: 'back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.getByText('back')).toBeTruthy());
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('an answer after the page closed changes nothing', async () => {
+    const { http, services } = withHttp();
+    http.delayMs = 5;
+    http.on(API, json({ Result: 'late' }));
+    const state = new CodeOutputState(services, 'x');
+    state.initState();
+    state.dispose();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.isLoading).toBe(true);
+    expect(state.result).toBeUndefined();
+  });
+});
+
+describe('diagnostics lead to the question search', () => {
+  const ERRORS = [
+    "source_file.cpp: In function 'int main()':",
+    'source_file.cpp:3:3: error: ‘cout’ was not declared in this scope; did you mean ‘std::cout’?',
+    '    3 |   cout << "hi";',
+  ].join('\n');
+
+  it('makes only the diagnostic lines buttons, each opening the search with its message', async () => {
+    const { http, services } = withHttp();
+    http.on(
+      API,
+      json({
+        Errors: ERRORS,
+        Warnings: 'source_file.cpp:2:7: warning: unused variable ‘n’ [-Wunused-variable]',
+      }),
+    );
+    await renderWithServices(<CodeOutput text="x" />, services);
+    await waitFor(() => expect(screen.queryByText('Compiling')).toBeNull());
+    expect(screen.getByText("source_file.cpp: In function 'int main()':")).toBeTruthy();
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons).toEqual([
+      'Back',
+      'source_file.cpp:3:3: error: ‘cout’ was not declared in this scope; did you mean ‘std::cout’?, search answers',
+      'source_file.cpp:2:7: warning: unused variable ‘n’ [-Wunused-variable], search answers',
+    ]);
+    await fireEvent.press(
+      screen.getByRole('button', { name: /was not declared.*search answers$/ }),
+    );
+    expect(services.navigator.pushed).toEqual([
+      {
+        route: 'StackOverFlowApiPage',
+        params: { query: 'was not declared in this scope' },
+        transition: 'slideFade',
+      },
+    ]);
+  });
+});

@@ -1,0 +1,427 @@
+import type { Clock } from '../platform/clock/types';
+import type { Log } from '../platform/log/types';
+import type { SqliteDatabase, SqliteOpener } from '../platform/sqlite/types';
+import { StatementQueue } from '../platform/sqlite/statement_queue';
+import { URLs } from '../app/URLs';
+
+/** The disk store every content client shares, kept apart from the bookmarks database. */
+export const RESPONSE_CACHE_STORE_NAME = URLs.appName + ' Database';
+/** Per client: a copy in memory lives only as long as its loading operation. */
+export const MEMORY_LAYER_ENTRIES = 100;
+
+/** Method, host and path; the query is its own part, so requests differing only there stay apart. */
+export interface CacheKey {
+  primary: string;
+  query: string;
+}
+
+export interface CachedAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** The body as received: already JSON text, so storing it needs no re-encoding. */
+  body: string;
+}
+
+export interface StoredAnswer extends CachedAnswer {
+  /** Epoch milliseconds after which the copy must not be served. */
+  expiresAt: number;
+}
+
+const ADDRESS = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?/i;
+
+// Parsed by hand: the URL class of some React Native runtimes throws on
+// `host` and `pathname`, and this is the only place that needs them.
+export function cacheKey(method: string, url: string): CacheKey {
+  const m = ADDRESS.exec(url);
+  if (!m) throw new TypeError(`not an absolute address: ${url}`);
+  const host = m[2].toLowerCase();
+  const path = m[3] || '/';
+  return { primary: `${method.toUpperCase()} ${host}${path}`, query: m[4] ?? '' };
+}
+
+const SCHEMA = `CREATE TABLE IF NOT EXISTS responses (
+  key TEXT NOT NULL,
+  query TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  headers TEXT NOT NULL,
+  body TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (key, query)
+)`;
+
+interface Row {
+  status: number;
+  headers: string;
+  body: string;
+  expires_at: number;
+}
+
+/**
+ * A store that hangs (a file pool that never answers) must not hold every
+ * content request behind it: past this, the cache does without the store.
+ */
+export const STORE_TIME_LIMIT_MS = 5000;
+
+/**
+ * Answers arriving within this of each other go to disk in one transaction:
+ * a start sends a dozen requests at once, and each commit on the web's file
+ * pool costs tens of milliseconds.
+ */
+const WRITE_BATCH_DELAY_MS = 30;
+
+function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} the store took over ${ms} ms`)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function looksDamaged(e: unknown): boolean {
+  return /not a database|malformed|SQLITE_CORRUPT|SQLITE_NOTADB/i.test(String(e));
+}
+
+/**
+ * The disk layer: one SQLite store for the life of the process. A store that
+ * cannot be used must never stop the app: a damaged file is removed and made
+ * anew, and if even that fails the cache simply stops caching.
+ */
+export class ResponseCacheStore {
+  private db: Promise<SqliteDatabase | null> | null = null;
+  private readonly statements = new StatementQueue();
+  // Written copies not yet on disk, by key: reads see them at once, and a
+  // later write of the same key before the flush simply takes its place.
+  private pending = new Map<string, { key: CacheKey; answer: StoredAnswer }>();
+  private flushing: Promise<void> | null = null;
+
+  constructor(
+    private readonly sqlite: SqliteOpener,
+    private readonly clock: Clock,
+    private readonly log: Log,
+    readonly name: string = RESPONSE_CACHE_STORE_NAME,
+    private readonly timeLimitMs: number = STORE_TIME_LIMIT_MS,
+  ) {}
+
+  read(key: CacheKey): Promise<StoredAnswer | null> {
+    const waiting = this.pending.get(memoryKey(key));
+    if (waiting) return Promise.resolve(waiting.answer);
+    return this.use('reading', null, async (db) => {
+      const row = await db.getFirst<Row>(
+        'SELECT status, headers, body, expires_at FROM responses WHERE key = ? AND query = ?',
+        [key.primary, key.query],
+      );
+      if (!row) return null;
+      return {
+        status: row.status,
+        headers: JSON.parse(row.headers) as Record<string, string>,
+        body: row.body,
+        expiresAt: row.expires_at,
+      };
+    });
+  }
+
+  /**
+   * Keeps `answer` for `key`. Nobody needs to wait for this: the copy is seen
+   * by reads at once and reaches the disk with the others of its moment, in
+   * one transaction. Resolves once it is on disk (or given up).
+   */
+  write(key: CacheKey, answer: StoredAnswer): Promise<void> {
+    this.pending.set(memoryKey(key), { key, answer });
+    this.flushing ??= new Promise<void>((resolve) => {
+      setTimeout(() => resolve(this.flush()), WRITE_BATCH_DELAY_MS);
+    });
+    return this.flushing;
+  }
+
+  delete(key: CacheKey): Promise<void> {
+    this.pending.delete(memoryKey(key));
+    return this.use('deleting from', undefined, async (db) => {
+      await db.run('DELETE FROM responses WHERE key = ? AND query = ?', [key.primary, key.query]);
+    });
+  }
+
+  /** Unexpired copies whose path ends in one of `pathEnds`, for indexes built over the cache. */
+  async listUnexpired(
+    pathEnds: string[],
+  ): Promise<{ primary: string; query: string; body: string; expiresAt: number }[]> {
+    if (pathEnds.length === 0) return [];
+    const now = this.clock.now();
+    // Copies still waiting for their batch count too, and stand in for older disk rows.
+    const waiting = [...this.pending.values()].filter(
+      ({ key, answer }) => answer.expiresAt > now && pathEnds.some((p) => key.primary.endsWith(p)),
+    );
+    const onDisk = await this.use('listing', [], async (db) => {
+      const rows = await db.getAll<{
+        key: string;
+        query: string;
+        body: string;
+        expires_at: number;
+      }>(
+        `SELECT key, query, body, expires_at FROM responses WHERE expires_at > ? AND (${pathEnds
+          .map(() => 'key LIKE ?')
+          .join(' OR ')})`,
+        [now, ...pathEnds.map((p) => '%' + p)],
+      );
+      return rows.map((r) => ({
+        primary: r.key,
+        query: r.query,
+        body: r.body,
+        expiresAt: r.expires_at,
+      }));
+    });
+    const held = new Set(waiting.map(({ key }) => memoryKey(key)));
+    return [
+      ...onDisk.filter((r) => !held.has(memoryKey(r))),
+      ...waiting.map(({ key, answer }) => ({
+        primary: key.primary,
+        query: key.query,
+        body: answer.body,
+        expiresAt: answer.expiresAt,
+      })),
+    ];
+  }
+
+  /** Resolves once every copy written so far is on disk (or given up). */
+  async settled(): Promise<void> {
+    while (this.flushing) await this.flushing;
+    await this.statements.idle();
+  }
+
+  /** For tests and tools: the app keeps its store open for good. */
+  async close(): Promise<void> {
+    await this.settled();
+    const db = this.db;
+    this.db = null;
+    const open = await db;
+    await open?.close();
+  }
+
+  private flush(): Promise<void> {
+    this.flushing = null;
+    let took = false;
+    return this.use('writing to', undefined, async (db) => {
+      // Taken when the store is ready, not when the timer fired: the answers
+      // that arrived while it was opening, or while the write before this one
+      // was under way, go in the same transaction instead of one commit each.
+      took = true;
+      const batch = [...this.pending.values()];
+      this.pending = new Map();
+      if (batch.length === 0) return;
+      await db.exec('BEGIN');
+      try {
+        for (const { key, answer } of batch) {
+          await db.run(
+            'INSERT OR REPLACE INTO responses (key, query, status, headers, body, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+            [
+              key.primary,
+              key.query,
+              answer.status,
+              JSON.stringify(answer.headers),
+              answer.body,
+              answer.expiresAt,
+            ],
+          );
+        }
+        await db.exec('COMMIT');
+      } catch (e) {
+        await db.exec('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    }).then(async () => {
+      // A store that could not be opened takes nothing this run: copies left
+      // waiting for it would only pile up.
+      if (!took && (await this.db) === null) this.pending = new Map();
+    });
+  }
+
+  /**
+   * Runs `op` after the operations before it, bounded: one that never
+   * completes costs its caller the bound and no more, and the next operation
+   * does not wait for it any longer than that either.
+   */
+  private use<T>(what: string, fallback: T, op: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const run = async (): Promise<T> => {
+      const db = await this.open();
+      if (!db) return fallback;
+      try {
+        return await bounded(op(db), this.timeLimitMs, what);
+      } catch (e) {
+        this.log(`response cache: ${String(e)}`);
+        if (looksDamaged(e)) await this.recreate(db);
+        return fallback;
+      }
+    };
+    const next = this.statements.run(run);
+    // The caller's bound counts from now, so a queue held up ahead of it
+    // cannot make it wait longer either.
+    return bounded(next, this.timeLimitMs, what).catch((e: unknown) => {
+      this.log(`response cache: ${String(e)}`);
+      return fallback;
+    });
+  }
+
+  private open(): Promise<SqliteDatabase | null> {
+    this.db ??= this.openOrRecreate();
+    return this.db;
+  }
+
+  private async openOrRecreate(): Promise<SqliteDatabase | null> {
+    // Waiting for the opener to allow opens is not the store being slow.
+    await this.sqlite.ready;
+    try {
+      return await bounded(this.prepare(), this.timeLimitMs, 'opening');
+    } catch (e) {
+      if (!looksDamaged(e)) {
+        // Busy, unreadable or out of space is not damage: the file may hold
+        // good copies, so it is left alone and this run does without it.
+        this.log(
+          `response cache store "${this.name}" could not be opened (${String(e)}); answers will not be cached`,
+        );
+        return null;
+      }
+      this.log(`response cache store "${this.name}" is unusable (${String(e)}); recreating it`);
+      return this.removeAndPrepare();
+    }
+  }
+
+  private async recreate(db: SqliteDatabase): Promise<void> {
+    await bounded(db.close(), this.timeLimitMs, 'closing').catch(() => undefined);
+    this.db = this.removeAndPrepare();
+    await this.db;
+  }
+
+  private async removeAndPrepare(): Promise<SqliteDatabase | null> {
+    try {
+      await bounded(this.sqlite.remove(this.name), this.timeLimitMs, 'removing');
+      return await bounded(this.prepare(), this.timeLimitMs, 'opening');
+    } catch (e) {
+      this.log(
+        `response cache store "${this.name}" could not be recreated (${String(e)}); answers will not be cached`,
+      );
+      return null;
+    }
+  }
+
+  private async prepare(): Promise<SqliteDatabase> {
+    const db = await this.sqlite.open(this.name);
+    try {
+      // A damaged file often opens fine and fails only on first real use;
+      // finding out here lets the app start over with a clean store.
+      const check = await db.getFirst<Record<string, unknown>>('PRAGMA quick_check');
+      const verdict = check ? Object.values(check)[0] : undefined;
+      if (verdict !== 'ok')
+        throw new Error(`store is malformed: quick_check says ${String(verdict)}`);
+      await journalForACache(db);
+      await db.exec(SCHEMA);
+      await db.run('DELETE FROM responses WHERE expires_at <= ?', [this.clock.now()]);
+      return db;
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+  }
+}
+
+/**
+ * Write-ahead logging where the engine offers it: a commit appends to one
+ * file instead of writing, syncing and deleting a rollback journal, and a
+ * crash in the middle of a write costs that write alone. The web's file pool
+ * offers it only with the file locked to one connection, and such a log is
+ * not found again by the next visit: there the journal is kept in place
+ * (zeroed, not deleted, after each commit), which saves the file churn while
+ * keeping every commit whole. Syncing at checkpoints only is enough for
+ * copies the server still has.
+ */
+async function journalForACache(db: SqliteDatabase): Promise<void> {
+  const row = await db.getFirst<Record<string, unknown>>('PRAGMA journal_mode=WAL');
+  if ((row ? Object.values(row)[0] : undefined) !== 'wal') {
+    await db.getFirst('PRAGMA journal_mode=PERSIST');
+  }
+  await db.exec('PRAGMA synchronous=NORMAL');
+}
+
+const stores = new WeakMap<SqliteOpener, ResponseCacheStore>();
+
+/** The one disk store per SQLite opener, so the app opens it once per process. */
+export function sharedResponseCacheStore(services: {
+  sqlite: SqliteOpener;
+  clock: Clock;
+  log: Log;
+}): ResponseCacheStore {
+  let store = stores.get(services.sqlite);
+  if (!store) {
+    store = new ResponseCacheStore(services.sqlite, services.clock, services.log);
+    stores.set(services.sqlite, store);
+  }
+  return store;
+}
+
+/**
+ * One client's cache: its own memory layer (least recently used goes first)
+ * over the shared disk store.
+ */
+export class ResponseCache {
+  private readonly memory = new Map<string, StoredAnswer>();
+
+  constructor(
+    private readonly store: ResponseCacheStore,
+    private readonly clock: Clock,
+    private readonly memoryEntries = MEMORY_LAYER_ENTRIES,
+  ) {}
+
+  /** Entries held in memory now. */
+  get memorySize(): number {
+    return this.memory.size;
+  }
+
+  inMemory(key: CacheKey): boolean {
+    return this.memory.has(memoryKey(key));
+  }
+
+  async save(key: CacheKey, answer: CachedAnswer, maxAgeSeconds: number): Promise<void> {
+    const stored: StoredAnswer = { ...answer, expiresAt: this.clock.now() + maxAgeSeconds * 1000 };
+    this.remember(memoryKey(key), stored);
+    await this.store.write(key, stored);
+  }
+
+  /** The unexpired copy, if any; an expired one is deleted on the way. */
+  async lookup(key: CacheKey): Promise<StoredAnswer | null> {
+    const mk = memoryKey(key);
+    const now = this.clock.now();
+    const held = this.memory.get(mk);
+    if (held && held.expiresAt > now) {
+      this.remember(mk, held);
+      return held;
+    }
+    this.memory.delete(mk);
+    const stored = await this.store.read(key);
+    if (!stored) return null;
+    if (stored.expiresAt <= now) {
+      await this.store.delete(key);
+      return null;
+    }
+    this.remember(mk, stored);
+    return stored;
+  }
+
+  private remember(mk: string, answer: StoredAnswer): void {
+    this.memory.delete(mk);
+    this.memory.set(mk, answer);
+    while (this.memory.size > this.memoryEntries) {
+      const oldest = this.memory.keys().next().value as string;
+      this.memory.delete(oldest);
+    }
+  }
+}
+
+function memoryKey(key: CacheKey): string {
+  return key.primary + '\u0000' + key.query;
+}

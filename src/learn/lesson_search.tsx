@@ -1,0 +1,208 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
+
+import type { LessonHit } from '../content/lesson_library';
+import type { LastRead } from './progress';
+import { unescape } from '../content/unescape';
+import { Card } from '../ui/card';
+import { argb, Colors, readableShade } from '../ui/colors';
+import { font } from '../ui/fonts';
+import type { AppTheme } from '../ui/theme';
+import { URLs } from '../app/URLs';
+
+const ACCENT = argb(URLs.accentColor);
+
+/** The accent as text: on the light theme's white cards it is deepened until it reads. */
+function accentText(theme: AppTheme): string {
+  return theme.dark ? ACCENT : argb(readableShade(URLs.accentColor, 0xffffffff));
+}
+
+/** The home screen's field for finding lessons among those received so far. */
+export function LessonSearchField({
+  query,
+  onChange,
+  theme,
+}: {
+  query: string;
+  onChange: (text: string) => void;
+  theme: AppTheme;
+}) {
+  const muted = theme.dark ? Colors.grey300 : Colors.grey600;
+  const [focused, setFocused] = useState(false);
+  return (
+    <View
+      style={[
+        styles.field,
+        {
+          backgroundColor: theme.card,
+          borderColor: focused || query ? ACCENT : theme.divider,
+          boxShadow: `0px 1px 4px ${theme.shadow}`,
+        },
+      ]}
+    >
+      <MaterialIcons name="search" size={22} color={muted} />
+      <TextInput
+        value={query}
+        onChangeText={onChange}
+        accessibilityLabel="Search lessons"
+        placeholder="Search lessons"
+        placeholderTextColor={muted}
+        autoCorrect={false}
+        returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, { color: theme.text }]}
+      />
+      {query ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          onPress={() => onChange('')}
+          hitSlop={8}
+        >
+          <MaterialIcons name="close" size={20} color={muted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** What a search found: title, course and the words around the first hit. */
+export function LessonHits({
+  hits,
+  theme,
+  onOpen,
+}: {
+  hits: LessonHit[];
+  theme: AppTheme;
+  onOpen: (hit: LessonHit) => void;
+}) {
+  const muted = theme.dark ? Colors.grey300 : Colors.grey600;
+  if (hits.length === 0) {
+    return (
+      <View style={styles.none}>
+        <MaterialIcons name="menu-book" size={40} color={muted} />
+        <Text style={[styles.noneText, { color: muted }]}>No lessons found</Text>
+      </View>
+    );
+  }
+  return (
+    <View testID="lesson-hits">
+      {hits.map((hit) => {
+        const title = unescape(hit.lesson.title);
+        const course = hit.course ? unescape(hit.course.title) : null;
+        return (
+          <Card key={hit.lesson.id} style={styles.hitCard}>
+            <Pressable
+              accessibilityRole="button"
+              // Named by what it shows (title, course, snippet): a label of its own would
+              // have to repeat all of it for speech and sight to agree.
+              onPress={() => onOpen(hit)}
+              style={({ pressed }) => [styles.hit, pressed && { opacity: 0.7 }]}
+            >
+              <Text style={[theme.headline1, styles.hitTitle]} numberOfLines={2}>
+                {title}
+              </Text>
+              {course ? (
+                <Text style={[styles.hitCourse, { color: accentText(theme) }]}>{course}</Text>
+              ) : null}
+              <Text style={[theme.bodyText, styles.snippet]} numberOfLines={3}>
+                {hit.snippet}
+              </Text>
+            </Pressable>
+          </Card>
+        );
+      })}
+    </View>
+  );
+}
+
+/** Above the first course group: back into the lesson opened last. */
+export function ContinueCard({
+  last,
+  theme,
+  onPress,
+}: {
+  last: LastRead;
+  theme: AppTheme;
+  onPress: () => void;
+}) {
+  const lesson = unescape(last.lessonTitle);
+  const course = unescape(last.courseTitle);
+  return (
+    <Card style={[styles.continueCard, { borderLeftColor: ACCENT }]}>
+      <Pressable
+        accessibilityRole="button"
+        // Named by its text; the play sign is decoration.
+        onPress={onPress}
+        style={({ pressed }) => [styles.continueRow, pressed && { opacity: 0.7 }]}
+      >
+        <View style={{ flex: 1 }}>
+          <Text style={[theme.headline6, { color: accentText(theme) }]}>Continue</Text>
+          <Text style={[theme.headline1, styles.continueLesson]} numberOfLines={2}>
+            {lesson}
+          </Text>
+          <Text style={[styles.hitCourse, { color: theme.dark ? Colors.grey300 : Colors.grey600 }]}>
+            {course}
+          </Text>
+        </View>
+        <View style={[styles.play, { backgroundColor: ACCENT }]} aria-hidden>
+          <MaterialIcons name="play-arrow" size={28} color={argb(URLs.primaryColor)} />
+        </View>
+      </Pressable>
+    </Card>
+  );
+}
+
+// The field's own border shows focus; the browser's outline would draw a second box inside it.
+const noOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 14,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+  },
+  input: {
+    ...font('Roboto', 400),
+    fontSize: 16,
+    flex: 1,
+    // A browser input keeps a width of its own unless told it may shrink (zoomed pages).
+    minWidth: 0,
+    marginLeft: 8,
+    paddingVertical: 6,
+    ...noOutline,
+  },
+  none: { alignItems: 'center', padding: 32 },
+  noneText: { ...font('Roboto', 400), fontSize: 16, marginTop: 8 },
+  hitCard: { marginHorizontal: 12 },
+  hit: { padding: 12 },
+  hitTitle: { fontSize: 17 },
+  hitCourse: { ...font('Roboto', 500), fontSize: 13, marginTop: 2 },
+  snippet: { marginTop: 6, lineHeight: 20 },
+  continueCard: { marginHorizontal: 14, marginTop: 4, borderLeftWidth: 4 },
+  continueRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  continueLesson: { marginTop: 2 },
+  play: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 12,
+  },
+});

@@ -1,0 +1,375 @@
+import { memo, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  AdBanner,
+  BANNER,
+  createNativeAdController,
+  nativeAdHeightAfter,
+  NativeAdView,
+  testDevices,
+  type NativeAdController,
+  type NativeAdLoadState,
+} from '../app/ads';
+import { AllPostsModel } from '../content/Get_Data';
+import { launchURL } from '../app/launch';
+import { LessonHtml } from '../html/html';
+import { DEFAULT_FONT_SIZE, PrefKeys, type SharedPreferences } from '../app/preferences';
+import { useServices, type Services } from '../app/services';
+import { showNotice } from '../ui/notices';
+import { PageController } from './page_controller';
+import { LessonPager } from './single_post_pager';
+import { font } from '../ui/fonts';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { useTheme } from '../ui/theme';
+import { IconButton, TITLE_BAR_HEIGHT, TitleBar } from '../ui/title_bar';
+import { unescape } from '../content/unescape';
+import { URLs } from '../app/URLs';
+import type { SinglePostAppParams } from '../app/routes';
+import { encodeComponent } from '../content/well_formed';
+
+const HEART_PINK = '#FF1493';
+export const BOOKMARKS_UNAVAILABLE = 'Bookmarks are not available right now';
+
+export class SinglePost extends ScreenState {
+  prefs: SharedPreferences | undefined;
+  isBookmarked = false;
+  fontSize = DEFAULT_FONT_SIZE;
+  nativeAdHeight = 0;
+  bannerLoaded = false;
+  readonly pageController: PageController;
+  readonly nativeAdController: NativeAdController;
+
+  /** The lesson on screen; starts as the arguments. */
+  id: number;
+  title: string;
+  content: string;
+
+  private stopListening: (() => void) | undefined;
+
+  constructor(
+    readonly services: Services,
+    readonly widget: SinglePostAppParams,
+  ) {
+    super();
+    this.id = widget.id;
+    this.title = widget.title;
+    this.content = widget.content;
+    this.pageController = new PageController(widget.index, widget.posts.length, (k) =>
+      this.onPageChanged(k),
+    );
+    this.nativeAdController = createNativeAdController(services);
+  }
+
+  override initState(): void {
+    this.nativeAdController.setTestDevices(testDevices());
+    this.stopListening = this.nativeAdController.onLoadState((s) => this._onStateChanged(s));
+    void this.checkIfRead();
+    void this.setPreferences();
+    void this.setFontSize();
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    this.nativeAdController.dispose();
+    this.pageController.dispose();
+    super.dispose();
+  }
+
+  onPageChanged(index: number): void {
+    const post = this.widget.posts[index];
+    if (!post) return;
+    this.setState(() => {
+      this.bannerLoaded = false;
+      this.id = post.id;
+      this.title = post.title;
+      this.content = post.content;
+    });
+    this.nativeAdController.reloadAd(true);
+    void this.checkIfBookmarked();
+  }
+
+  previousPage(): void {
+    this.pageController.previousPage();
+  }
+
+  nextPage(): void {
+    this.pageController.nextPage();
+  }
+
+  async checkIfRead(): Promise<void> {
+    // Only the lesson the reader was opened on gets its mark, even if the
+    // learner has paged on before the store answers.
+    const key = PrefKeys.readMark(this.widget.id);
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      this.prefs = prefs;
+      if (!prefs.containsKey(key)) await prefs.setBool(key, true);
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  async setPreferences(): Promise<void> {
+    try {
+      this.prefs = await this.services.preferences.getInstance();
+    } catch (e) {
+      this.services.log(String(e));
+    }
+    await this.checkIfBookmarked();
+  }
+
+  /**
+   * The heart shows what the database holds, not the preference mark: a
+   * mark written before an insert that then failed would claim a bookmark
+   * that is not there.
+   */
+  async checkIfBookmarked(): Promise<void> {
+    const id = this.id;
+    try {
+      const held = await this.services.database.findImage(id);
+      this.showHeart(id, held);
+    } catch (e) {
+      this.services.log(String(e));
+      this.showHeart(id, false);
+    }
+  }
+
+  async setFontSize(): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      this.prefs = prefs;
+      if (prefs.containsKey(PrefKeys.fontSize)) {
+        const size = prefs.getInt(PrefKeys.fontSize);
+        if (size !== undefined) this.setState(() => (this.fontSize = size));
+      } else {
+        await prefs.setInt(PrefKeys.fontSize, DEFAULT_FONT_SIZE);
+      }
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  /**
+   * Adds or removes the bookmark of the lesson on screen at the tap. The
+   * database decides which, and the heart follows what it then holds. A
+   * failure is said in a toast rather than swallowed.
+   */
+  async onLikeButtonTapped(): Promise<void> {
+    const { id, title, content } = this;
+    let exists: boolean;
+    try {
+      // A file another tab held at start may be free by now.
+      await this.services.database.reopenIfFailed();
+      exists = await this.services.database.findImage(id);
+    } catch (e) {
+      this.services.log(String(e));
+      this.toast(BOOKMARKS_UNAVAILABLE);
+      return;
+    }
+    void this.checkIfBookmarked();
+    try {
+      const prefs = this.prefs ?? (await this.services.preferences.getInstance());
+      if (!exists) {
+        const record = new AllPostsModel({
+          id,
+          title,
+          content,
+          // Unset when the opener gave none: the row then holds NULL.
+          img: this.widget.image as string,
+          categoryName: this.widget.categoryName,
+          catID: this.widget.catID,
+        });
+        await prefs.setBool(PrefKeys.bookmarkMark(id), true);
+        try {
+          await this.services.database.insertBookmark(record);
+        } catch (e) {
+          // The mark must not outlive the row it stands for.
+          await prefs.remove(PrefKeys.bookmarkMark(id));
+          throw e;
+        }
+        this.toast('Added to Favourites');
+        this.showHeart(id, true);
+      } else {
+        await this.services.database.deleteCar(id);
+        this.showHeart(id, false);
+        await prefs.remove(PrefKeys.bookmarkMark(id));
+        this.toast('Removed from Favourites');
+      }
+    } catch (e) {
+      this.services.log(String(e));
+      this.toast(BOOKMARKS_UNAVAILABLE);
+      void this.checkIfBookmarked();
+    }
+  }
+
+  // The learner may have paged on while the database worked; the heart on
+  // screen belongs to the lesson now shown.
+  private showHeart(id: number, filled: boolean): void {
+    if (this.id === id) this.setState(() => (this.isBookmarked = filled));
+  }
+
+  private toast(text: string): void {
+    if (!this.mounted) return;
+    showNotice(this.services.toast, text);
+  }
+
+  reportAddress(): string {
+    const subject = encodeComponent(URLs.appName + ' > ' + unescape(this.title));
+    return 'mailto:' + URLs.feedbackEmails + '?subject=' + subject;
+  }
+
+  submitBug(): Promise<void> {
+    return this._launchURL(this.reportAddress());
+  }
+
+  /** Lesson HTML is not ours: only http, https and mailto addresses are opened. */
+  readonly _launchURL = (address: string): Promise<void> => launchURL(this.services, address);
+
+  _onStateChanged(adState: NativeAdLoadState): void {
+    if (adState === 'other') return;
+    this.setState(() => (this.nativeAdHeight = nativeAdHeightAfter(adState, 'reader', 0)));
+  }
+
+  onBannerLoaded(): void {
+    this.setState(() => (this.bannerLoaded = true));
+  }
+}
+
+/** The lesson reader: one page per lesson of `posts`, opened on `index`. */
+export function SinglePostApp(props: SinglePostAppParams) {
+  const services = useServices();
+  const state = useScreenState(() => new SinglePost(services, props));
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [pageHeight, setPageHeight] = useState(0);
+  const posts = props.posts;
+  const current = state.pageController.page;
+
+  // Room left for the text once the page's banner is in: the banner, the
+  // toolbar, the system insets and a little air.
+  const columnHeight = state.bannerLoaded
+    ? height -
+      (BANNER.height +
+        TITLE_BAR_HEIGHT +
+        insets.top +
+        (services.platform === 'android' ? 5 : insets.bottom + 8))
+    : Math.max(pageHeight - insets.bottom, 0);
+
+  const renderPage = (k: number, onScreen: boolean): ReactNode => (
+    <LessonPage
+      post={posts[k]}
+      state={state}
+      fontSize={state.fontSize}
+      onScreen={onScreen}
+      nativeAdHeight={onScreen ? state.nativeAdHeight : 0}
+      columnHeight={columnHeight}
+    />
+  );
+
+  return (
+    <View style={[styles.root, { backgroundColor: useTheme().background }]} testID="lesson-reader">
+      <TitleBar
+        title=""
+        actions={
+          <>
+            <IconButton
+              name="arrow-back-ios"
+              label="Previous"
+              onPress={() => state.previousPage()}
+            />
+            <IconButton name="arrow-forward-ios" label="Next" onPress={() => state.nextPage()} />
+            <IconButton
+              name={state.isBookmarked ? 'favorite' : 'favorite-border'}
+              label={state.isBookmarked ? 'Remove bookmark' : 'Add bookmark'}
+              color={state.isBookmarked ? HEART_PINK : '#FFFFFF'}
+              onPress={() => void state.onLikeButtonTapped()}
+            />
+            <IconButton
+              name="bug-report"
+              label="Report a problem"
+              onPress={() => void state.submitBug()}
+            />
+          </>
+        }
+      />
+      <View style={styles.root} onLayout={(e) => setPageHeight(e.nativeEvent.layout.height)}>
+        <LessonPager
+          controller={state.pageController}
+          count={posts.length}
+          current={current}
+          renderPage={renderPage}
+        />
+      </View>
+    </View>
+  );
+}
+
+const LessonPage = memo(function LessonPage({
+  post,
+  state,
+  fontSize,
+  onScreen,
+  nativeAdHeight,
+  columnHeight,
+}: {
+  post: AllPostsModel;
+  state: SinglePost;
+  fontSize: number;
+  onScreen: boolean;
+  nativeAdHeight: number;
+  columnHeight: number;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.page, { paddingBottom: insets.bottom }]}
+      // Pages beside the one on screen are drawn for the swipe, not for reading.
+      aria-hidden={!onScreen}
+      importantForAccessibility={onScreen ? 'auto' : 'no-hide-descendants'}
+    >
+      <ScrollView style={{ height: columnHeight, flexGrow: 0 }}>
+        <View style={styles.band}>
+          <Text
+            style={styles.title}
+            accessibilityRole="header"
+            aria-level={1}
+            testID="lesson-title"
+          >
+            {unescape(post.title ?? '')}
+          </Text>
+        </View>
+        {onScreen ? (
+          <NativeAdView controller={state.nativeAdController} height={nativeAdHeight} />
+        ) : null}
+        <View style={styles.body}>
+          <LessonHtml
+            html={post.content ?? ''}
+            fontSize={fontSize}
+            onLinkPress={state._launchURL}
+          />
+        </View>
+      </ScrollView>
+      {onScreen ? (
+        <View style={styles.banner}>
+          <AdBanner onLoaded={() => state.onBannerLoaded()} />
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  page: { flex: 1, overflow: 'hidden' },
+  band: { backgroundColor: '#B3E5FC', padding: 30 },
+  title: {
+    ...font('Fjalla One'),
+    fontSize: 26,
+    textAlign: 'center',
+    color: '#17212E',
+  },
+  body: { padding: 10, paddingBottom: 90 },
+  banner: { alignItems: 'center' },
+});

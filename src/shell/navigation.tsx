@@ -1,0 +1,170 @@
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
+
+import {
+  AllPostsApp,
+  Bookmark,
+  CodeOutput,
+  EditorCode,
+  MyCodeEditor,
+  PrivacyApp,
+  SinglePostApp,
+  StackOverFlowApiPage,
+  StackSearchShowPage,
+} from './lazy_screens';
+import type { AppNavigator, Transition } from '../platform/navigator/types';
+import type { RouteName, RouteParams } from '../app/routes';
+import { ScreenLandmark } from '../ui/landmark';
+import { transitionOptions } from '../ui/transitions';
+
+// The stack carries the transition beside each page's own params; the page
+// types are held by `push` and the table, not by the stack underneath.
+type StackParams = Record<RouteName, (object & { __transition?: Transition }) | undefined>;
+
+/** Each route's page takes exactly that route's params. */
+export type RouteTable = { [R in RouteName]: ComponentType<RouteParams[R]> };
+
+export const navigationRef = createNavigationContainerRef<StackParams>();
+
+/** Every page that can be pushed on top of a main screen. */
+export function pageRoutes(MyApp: RouteTable['MyApp']): RouteTable {
+  return {
+    MyApp,
+    AllPostsApp,
+    SinglePostApp,
+    Bookmark,
+    PrivacyApp,
+    EditorCode,
+    CodeOutput,
+    MyCodeEditor,
+    StackSearchShowPage,
+    StackOverFlowApiPage,
+  };
+}
+
+const Stack = createStackNavigator<StackParams>();
+
+/**
+ * `Start` is the main screen at the bottom of the stack, the one drawn before
+ * the stack's code arrived; a main screen pushed later (the drawer's "Home")
+ * is a `MyApp` of its own.
+ */
+export function RootNavigator({
+  MyApp,
+  Start = MyApp,
+  onOpened,
+}: {
+  MyApp: RouteTable['MyApp'];
+  /** Null: the first main screen is drawn under the stack, not in it. */
+  Start?: RouteTable['MyApp'] | null;
+  /** A page has finished coming in. */
+  onOpened?: () => void;
+}) {
+  const routes = pageRoutes(MyApp);
+  return (
+    <Stack.Navigator
+      initialRouteName="MyApp"
+      screenListeners={{
+        transitionEnd: (e) => {
+          if (!e.data.closing) onOpened?.();
+        },
+      }}
+      screenOptions={({ route, navigation }) => ({
+        headerShown: false,
+        ...transitionOptions[route.params?.__transition ?? 'standard'],
+        ...(Start === null && navigation.getState().routes[0]?.key === route.key
+          ? { cardStyle: { backgroundColor: 'transparent' } }
+          : null),
+      })}
+    >
+      {(Object.keys(routes) as RouteName[]).map((name) => {
+        const Page = routes[name] as ComponentType<object>;
+        return (
+          <Stack.Screen key={name} name={name}>
+            {({ route, navigation }) => {
+              const bottom = name === 'MyApp' && navigation.getState().routes[0]?.key === route.key;
+              if (bottom && Start === null) return null;
+              const Screen = bottom ? (Start as ComponentType<object>) : Page;
+              return (
+                <ScreenLandmark>
+                  <Screen {...(route.params ?? {})} />
+                </ScreenLandmark>
+              );
+            }}
+          </Stack.Screen>
+        );
+      })}
+    </Stack.Navigator>
+  );
+}
+
+function hasRoute(
+  state: NavigationState | PartialState<NavigationState> | undefined,
+  key: string,
+): boolean {
+  return !!state?.routes.some(
+    (r) => r.key === key || hasRoute(r.state as NavigationState | undefined, key),
+  );
+}
+
+let markReady: () => void = () => undefined;
+const ready = new Promise<void>((resolve) => (markReady = resolve));
+
+/** The stack with its container: every page but the first main screen is drawn here. */
+export function StackRoot({
+  onDepth,
+  ...props
+}: {
+  MyApp: RouteTable['MyApp'];
+  Start: RouteTable['MyApp'] | null;
+  /** How many pages are open above the first main screen, after each change. */
+  onDepth?: (pages: number) => void;
+  onOpened?: () => void;
+}) {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={markReady}
+      onStateChange={(state) => onDepth?.(Math.max((state?.routes.length ?? 1) - 1, 0))}
+      theme={props.Start === null ? seeThrough : undefined}
+    >
+      <RootNavigator {...props} />
+    </NavigationContainer>
+  );
+}
+
+// The stack over a first main screen drawn underneath must not paint over it.
+const seeThrough = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: 'transparent' },
+};
+
+/** Pushes pages on the root stack and answers when the pushed page is gone again. */
+export const stackNavigator: AppNavigator = {
+  async push(route, params, transition = 'standard') {
+    await ready;
+    return new Promise<void>((resolve) => {
+      if (!navigationRef.isReady()) return resolve();
+      navigationRef.dispatch(StackActions.push(route, { ...params, __transition: transition }));
+      const key = navigationRef.getCurrentRoute()?.key;
+      if (!key) return resolve();
+      const unsubscribe = navigationRef.addListener('state', () => {
+        if (!hasRoute(navigationRef.getRootState(), key)) {
+          unsubscribe();
+          resolve();
+        }
+      });
+    });
+  },
+  pop() {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+};
