@@ -28,8 +28,6 @@ export const URLs = Object.freeze({
   iosBannerId: 'ca-app-pub-5081203946418852/9362177054',
   iosInterstitialId: 'ca-app-pub-5081203946418852/6736013716',
   iosNativeId: 'ca-app-pub-5081203946418852/1483687039',
-  primaryColor: 0xff364458,
-  accentColor: 0xfff2b500,
 });
 
 /** Outside services that are not part of the profile but set the same way. */

@@ -1,7 +1,7 @@
 import { FirstContent } from './first_content';
 import { openingAfter } from '../platform/sqlite/deferred';
 import { fakeSqlite } from '../platform/sqlite/fake';
-import { ResponseCacheStore } from '../content/response_cache';
+import { ResponseCacheStore } from '../content';
 import { FakeClock } from '../platform/clock/fake';
 
 describe('work that waits for the first content', () => {

@@ -1,7 +1,8 @@
-import type { AllPostsModel } from '../content/Get_Data';
+import type { AppNavigator } from '../platform/navigator/types';
 
-// Every page's inputs on one page. A leaf on purpose: it imports record types
-// only, so screens, the navigator contract and the stack can all read it.
+// Every page's inputs on one page, so screens and the stack read one table.
+// The reader's page alone takes lesson records, which this floor may not
+// name: learn/reader_route.ts adds `SinglePostApp` to the table.
 
 export type MyAppParams = Record<string, never>;
 
@@ -11,23 +12,6 @@ export interface AllPostsAppParams {
   img: string;
   /** Opens the reader on this lesson as soon as the list holding it has arrived. */
   resumeLessonId?: number;
-}
-
-export interface SinglePostAppParams {
-  /** The opened lesson's HTML body. */
-  content: string;
-  /** The opened lesson's id on the content server. */
-  id: number;
-  /** Where the opened lesson sits in `posts`, from 0. */
-  index: number;
-  /** The lessons to page through, in order. */
-  posts: AllPostsModel[];
-  /** The opened lesson's title as received (references not decoded). */
-  title: string;
-  categoryName?: string;
-  catID?: number;
-  /** A picture address kept with a bookmark made here. */
-  image?: string;
 }
 
 export type BookmarkParams = { showAppBar?: boolean };
@@ -71,7 +55,6 @@ export interface StackOverFlowApiPageParams {
 export interface RouteParams {
   MyApp: MyAppParams;
   AllPostsApp: AllPostsAppParams;
-  SinglePostApp: SinglePostAppParams;
   Bookmark: BookmarkParams;
   PrivacyApp: PrivacyAppParams;
   EditorCode: EditorCodeParams;
@@ -82,3 +65,6 @@ export interface RouteParams {
 }
 
 export type RouteName = keyof RouteParams;
+
+/** Moves between pages, checked against the table above. */
+export type Navigator = AppNavigator<RouteParams>;

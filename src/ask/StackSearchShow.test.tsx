@@ -7,11 +7,11 @@ import {
 } from '../../server/stackexchange/server';
 import type { FakeAdsSdk } from '../platform/ads/fake';
 import { ACCEPTED_GREEN, _StackSearchShowPageState, StackSearchShowPage } from './StackSearchShow';
-import type { StackSearchShowPageParams } from '../app/routes';
+import type { StackSearchShowPageParams } from '../app';
 import { fakeServices } from '../testing/fake_services';
 import { renderWithServices } from '../testing/render';
 import { nodeHttp } from '../testing/node_http';
-import { ServiceUrls } from '../app/URLs';
+import { ServiceUrls } from '../app';
 
 let server: RunningStackExchangeServer;
 beforeAll(async () => {

@@ -19,12 +19,14 @@ import {
   nativeAdHeightAfter,
   type NativeAdController,
   type NativeAdLoadState,
-} from '../app/ads';
-import { LessonHtml } from '../html/html';
+  useServices,
+  type Services,
+  StackSearchShowPageParams,
+} from '../app';
+import { LessonHtml } from '../html';
 import type { StackAnswerModel } from './model/stackAnswerModel';
-import { useServices, type Services } from '../app/services';
 import { fetchAnswers, type StackRequestOptions } from './stack_client';
-import { unescape } from '../content/unescape';
+import { unescape } from '../content';
 import { Colors } from '../ui/colors';
 import { font } from '../ui/fonts';
 import { LoadFailed } from '../ui/load_failed';
@@ -32,7 +34,6 @@ import { RingProgress } from '../ui/ring';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useTheme, type AppTheme } from '../ui/theme';
 import { TITLE_BAR_HEIGHT, TitleBar } from '../ui/title_bar';
-import type { StackSearchShowPageParams } from '../app/routes';
 
 const questionPng = require('../../assets/question.png') as ImageSourcePropType;
 const answerPng = require('../../assets/answer.png') as ImageSourcePropType;

@@ -2,12 +2,12 @@ import {
   type ContentClientOptions,
   createContentClient,
   QUESTIONS_MAX_AGE_SECONDS,
-} from '../content/content_client';
+} from '../content';
 import { StackAnswerModel } from './model/stackAnswerModel';
 import { StackSearchModel } from './model/stackSearchModel';
-import type { Services } from '../app/services';
-import { ServiceUrls, URLs } from '../app/URLs';
-import { encodeComponent } from '../content/well_formed';
+import type { Services } from '../app';
+import { ServiceUrls, URLs } from '../app';
+import { encodeComponent } from '../content';
 
 /** The two Stack Exchange methods the app calls; each has its own backoff. */
 export type StackMethod = 'search' | 'answers';

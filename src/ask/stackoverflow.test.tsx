@@ -10,7 +10,7 @@ import { _StackOverFlowApiState, StackOverFlowApi, StackOverFlowApiPage } from '
 import { fakeServices } from '../testing/fake_services';
 import { renderWithServices } from '../testing/render';
 import { nodeHttp } from '../testing/node_http';
-import { ServiceUrls } from '../app/URLs';
+import { ServiceUrls } from '../app';
 
 let server: RunningStackExchangeServer;
 beforeAll(async () => {

@@ -13,10 +13,14 @@ import {
 } from 'react-native';
 
 import type { StackSearchModel } from './model/stackSearchModel';
-import { useServices, type Services } from '../app/services';
-import type { StackOverFlowApiPageParams, StackSearchShowPageParams } from '../app/routes';
+import {
+  useServices,
+  type Services,
+  StackOverFlowApiPageParams,
+  StackSearchShowPageParams,
+} from '../app';
 import { searchQuestions, type SearchOptions } from './stack_client';
-import { unescape } from '../content/unescape';
+import { unescape } from '../content';
 import { Card } from '../ui/card';
 import { font } from '../ui/fonts';
 import { LoadFailed } from '../ui/load_failed';
@@ -24,8 +28,7 @@ import { RingProgress } from '../ui/ring';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ProfileTitleBar } from '../ui/title_bar';
 import { useTheme, type AppTheme } from '../ui/theme';
-import { URLs } from '../app/URLs';
-import { argb } from '../ui/colors';
+import { argb, BrandColors } from '../ui/colors';
 
 const introPng = require('../../assets/question-3.png') as ImageSourcePropType;
 const interviewPng = require('../../assets/interview.png') as ImageSourcePropType;
@@ -182,7 +185,7 @@ export function StackOverFlowApi({ query }: { query?: string } = {}) {
             onPress={onSearch}
             style={({ pressed }) => [
               styles.button,
-              { backgroundColor: theme.dark ? argb(0xff333333) : argb(URLs.primaryColor) },
+              { backgroundColor: theme.dark ? argb(0xff333333) : argb(BrandColors.primaryColor) },
               pressed && { opacity: 0.8 },
             ]}
           >

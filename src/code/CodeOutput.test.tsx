@@ -4,7 +4,7 @@ import { CodeOutput, CodeOutputState } from './CodeOutput';
 import { FakeHttp } from '../platform/http/fake';
 import { fakeServices } from '../testing/fake_services';
 import { renderWithServices } from '../testing/render';
-import { ServiceUrls } from '../app/URLs';
+import { ServiceUrls } from '../app';
 
 const API = ServiceUrls.compilerUrl + '/rundotnet/api';
 function json(body: unknown, status = 200) {

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { diagnosticQuery } from './diagnostics';
-import { useServices, type Services } from '../app/services';
+import { useServices, type Services, CodeOutputParams, StackOverFlowApiPageParams } from '../app';
 import { Card } from '../ui/card';
 import { argb, hexArgb, readableShade } from '../ui/colors';
 import { font } from '../ui/fonts';
@@ -11,8 +11,7 @@ import { RingProgress } from '../ui/ring';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useTheme } from '../ui/theme';
 import { ProfileTitleBar } from '../ui/title_bar';
-import { ServiceUrls } from '../app/URLs';
-import type { CodeOutputParams, StackOverFlowApiPageParams } from '../app/routes';
+import { ServiceUrls } from '../app';
 
 export const COMPILE_PATH = '/rundotnet/api';
 /** The service's code for C++ (gcc). */

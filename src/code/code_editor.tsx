@@ -1,15 +1,13 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AdBanner, BANNER } from '../app/ads';
+import { AdBanner, BANNER, URLs } from '../app';
 import { CodeView } from './code_view';
-import type { EditorCodeParams, MyCodeEditorParams } from '../app/routes';
-import { useServices, type Services } from '../app/services';
+import { type EditorCodeParams, type MyCodeEditorParams, useServices, type Services } from '../app';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useTheme } from '../ui/theme';
 import { IconButton, ProfileTitleBar, TAB_STRIP_HEIGHT, TITLE_BAR_HEIGHT } from '../ui/title_bar';
-import { unescape } from '../content/unescape';
-import { URLs } from '../app/URLs';
+import { unescape } from '../content';
 
 /**
  * The server delivers a program as one preformatted block: "<pre>\n" before

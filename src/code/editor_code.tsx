@@ -16,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CODE_BACKGROUND, FileBar } from './code_view';
-import type { CodeOutputParams, EditorCodeParams } from '../app/routes';
+import { type CodeOutputParams, type EditorCodeParams, useServices, type Services } from '../app';
 import {
   collapsed,
   DummySyntaxHighlighter,
@@ -25,13 +25,11 @@ import {
   type TextSelection,
 } from './DummySyntaxHighlighter';
 import type { ConnectivityResult } from '../platform/network/types';
-import { PrefKeys } from '../app/preferences';
-import { useServices, type Services } from '../app/services';
-import { argb, readableShade } from '../ui/colors';
+import { PrefKeys } from '../app';
+import { argb, BrandColors, readableShade } from '../ui/colors';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { MONOSPACE } from '../ui/fonts';
 import { IconButton, TAB_STRIP_HEIGHT, TITLE_BAR_HEIGHT, TitleBar } from '../ui/title_bar';
-import { URLs } from '../app/URLs';
 
 /** The field is always drawn on white, whatever the theme. */
 const EDITOR_PAPER = 0xffffffff;
@@ -324,8 +322,8 @@ export class EditorCodeState extends ScreenState {
       this.services.toast.show({
         text: 'Internet is Required',
         duration: 'long',
-        background: URLs.accentColor,
-        color: URLs.primaryColor,
+        background: BrandColors.accentColor,
+        color: BrandColors.primaryColor,
       });
       return;
     }

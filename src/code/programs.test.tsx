@@ -1,14 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { contentRequests } from '../content/content_client';
-import type { AppDatabase } from '../content/model/database';
+import { contentRequests, AllPostsModel } from '../content';
+import type { AppDatabase } from '../content';
 import { FakeHttp } from '../platform/http/fake';
-import { AllPostsModel } from '../content/Get_Data';
 import { CodePrograms, CodeProgramsState } from './programs';
-import { ServicesProvider } from '../app/services';
+import { ServicesProvider, URLs } from '../app';
 import { fakeServices } from '../testing/fake_services';
 import { renderWithServices } from '../testing/render';
-import { URLs } from '../app/URLs';
 
 const PROGRAMS_URL = contentRequests.programs();
 

@@ -2,26 +2,24 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { openWithInterstitial } from '../app/ads';
+import { openWithInterstitial, queryConnectivity, sayNoInternet } from '../app';
 import {
   contentRequests,
   createContentClient,
   PROGRAMS_MAX_AGE_SECONDS,
-} from '../content/content_client';
-import type { EditorCodeParams, MyCodeEditorParams } from '../app/routes';
-import { AllPostsModel, fromJsonList } from '../content/Get_Data';
+  AllPostsModel,
+  fromJsonList,
+  unescape,
+} from '../content';
+import { type EditorCodeParams, type MyCodeEditorParams, useServices, type Services } from '../app';
 import type { ConnectivityResult } from '../platform/network/types';
-import { queryConnectivity, sayNoInternet } from '../app/connectivity';
-import { useServices, type Services } from '../app/services';
 import { Card } from '../ui/card';
-import { argb } from '../ui/colors';
+import { argb, BrandColors } from '../ui/colors';
 import { font } from '../ui/fonts';
 import { LoadFailed } from '../ui/load_failed';
 import { RingProgress } from '../ui/ring';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useTheme } from '../ui/theme';
-import { unescape } from '../content/unescape';
-import { URLs } from '../app/URLs';
 
 /** What "Open Compiler" starts the editor with. */
 export const SAMPLE_PROGRAM = [
@@ -183,7 +181,7 @@ export function CodePrograms() {
         <RingProgress />
       )}
       {listed ? (
-        <View style={[styles.closing, { backgroundColor: argb(URLs.primaryColor) }]}>
+        <View style={[styles.closing, { backgroundColor: argb(BrandColors.primaryColor) }]}>
           <Card style={styles.closingCard}>
             <View style={styles.circle}>
               <Image source={require('../../assets/work.png')} style={styles.circleImage} />
@@ -223,7 +221,7 @@ function ProgramRow({ state, post }: { state: CodeProgramsState; post: AllPostsM
       <Text style={[styles.rowTitle, { color: theme.text }]} numberOfLines={2}>
         {unescape(post.title)}
       </Text>
-      <MaterialIcons name="arrow-forward-ios" size={18} color={argb(URLs.accentColor)} />
+      <MaterialIcons name="arrow-forward-ios" size={18} color={argb(BrandColors.accentColor)} />
     </Pressable>
   );
 }

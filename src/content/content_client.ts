@@ -8,8 +8,8 @@ import {
   sharedResponseCacheStore,
 } from './response_cache';
 import type { QuickCopies } from './quick_copies';
-import type { Services } from '../app/services';
-import { URLs } from '../app/URLs';
+import type { Services } from '../app';
+import { URLs } from '../app';
 import { encodeComponent } from './well_formed';
 
 /** Lessons, courses and groups: 20 days. */

@@ -15,7 +15,7 @@ export interface KeptAnswer {
 }
 
 /** An answer as the content client has just stored it, already decoded. */
-export interface StoredAnswer extends KeptAnswer {
+export interface ReceivedAnswer extends KeptAnswer {
   data: unknown;
 }
 
@@ -202,7 +202,7 @@ export class LessonLibrary {
   }
 
   /** Called by the content client for every answer it stores. */
-  stored(answer: StoredAnswer): void {
+  stored(answer: ReceivedAnswer): void {
     try {
       if (this.take(answer, true)) this.changed();
     } catch (e) {
@@ -294,7 +294,7 @@ export class LessonLibrary {
     return this.ids.courseLists.includes(c.parent) || this.isGroup(c.parent);
   }
 
-  private take(answer: StoredAnswer, replace: boolean): boolean {
+  private take(answer: ReceivedAnswer, replace: boolean): boolean {
     if (answer.expiresAt <= this.clock.now()) return false;
     const path = answer.primary.replace(/^\S+ [^/]*/, '');
     const params = new URLSearchParams(answer.query);

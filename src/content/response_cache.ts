@@ -2,7 +2,7 @@ import type { Clock } from '../platform/clock/types';
 import type { Log } from '../platform/log/types';
 import type { SqliteDatabase, SqliteOpener } from '../platform/sqlite/types';
 import { StatementQueue } from '../platform/sqlite/statement_queue';
-import { URLs } from '../app/URLs';
+import { URLs } from '../app';
 
 /** The disk store every content client shares, kept apart from the bookmarks database. */
 export const RESPONSE_CACHE_STORE_NAME = URLs.appName + ' Database';

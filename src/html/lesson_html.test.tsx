@@ -6,7 +6,7 @@ import * as highlight from '../ui/highlight';
 import { LONG_LINE } from '../ui/highlight';
 import { boundStyle, MAX_DEPTH, MAX_STYLE_LENGTH, MAX_STYLE_VALUE } from './lesson_dom';
 import { CONVERT_AT_ONCE_BELOW, LessonHtml } from './lesson_html';
-import { ServicesProvider } from '../app/services';
+import { ServicesProvider } from '../app';
 import { fakeServices } from '../testing/fake_services';
 
 function wrap(services = fakeServices()) {

@@ -47,8 +47,8 @@ import {
   tooBigToRender,
   type FlatBlock,
 } from './lesson_dom';
-import type { EditorCodeParams } from '../app/routes';
-import { useServices } from '../app/services';
+import type { EditorCodeParams } from '../app';
+import { useServices } from '../app';
 import { CodeText } from '../ui/code_text';
 import { showNotice } from '../ui/notices';
 import { Colors } from '../ui/colors';

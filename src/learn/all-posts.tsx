@@ -13,26 +13,23 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { AdBanner } from '../app/ads';
+import { AdBanner, queryConnectivity, sayNoInternet, PrefKeys } from '../app';
 import {
   CONTENT_MAX_AGE_SECONDS,
   contentRequests,
   createContentClient,
   type ContentClient,
   type ContentResponse,
-} from '../content/content_client';
-import { AllPostsModel, CategoryModel2, fromJsonList } from '../content/Get_Data';
-import { LessonHtml } from '../html/html';
+} from '../content';
+import { AllPostsModel, CategoryModel2, fromJsonList, unescape } from '../content';
+import { LessonHtml } from '../html';
 import type { ConnectivityResult } from '../platform/network/types';
-import { queryConnectivity, sayNoInternet } from '../app/connectivity';
-import { PrefKeys } from '../app/preferences';
 import { countRead, encodeLastRead, progressLabel, readMarks, type ReadCount } from './progress';
-import { useServices, type Services } from '../app/services';
+import { useServices, type Services, AllPostsAppParams } from '../app';
 import { showNotice } from '../ui/notices';
-import { unescape } from '../content/unescape';
 import { AwayPage } from '../ui/away_page';
 import { Card } from '../ui/card';
-import { argb, Colors } from '../ui/colors';
+import { argb, BrandColors, Colors } from '../ui/colors';
 import { font } from '../ui/fonts';
 import { LoadFailed } from '../ui/load_failed';
 import { RingProgress } from '../ui/ring';
@@ -41,8 +38,6 @@ import { ShimmerRows } from '../ui/shimmer';
 import { useTheme, type AppTheme } from '../ui/theme';
 import { ProgressBar } from '../ui/progress_bar';
 import { IconButton } from '../ui/title_bar';
-import type { AllPostsAppParams } from '../app/routes';
-import { URLs } from '../app/URLs';
 
 function isNonEmpty(body: unknown): boolean {
   return Array.isArray(body) && body.length > 0;
@@ -626,9 +621,12 @@ function Tapped({
 
 /** The small mark of a lesson with a reading mark. */
 function ReadMark({ theme }: { theme: AppTheme }) {
-  const color = theme.dark ? Colors.grey300 : argb(URLs.primaryColor);
+  const color = theme.dark ? Colors.grey300 : argb(BrandColors.primaryColor);
   return (
-    <View style={[styles.readMark, { borderColor: argb(URLs.accentColor) }]} testID="read-mark">
+    <View
+      style={[styles.readMark, { borderColor: argb(BrandColors.accentColor) }]}
+      testID="read-mark"
+    >
       <MaterialIcons name="check" size={14} color={color} />
       <Text style={[styles.readMarkText, { color }]}>read</Text>
     </View>

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Bookmark, BookmarkState } from './bookmark';
-import { AllPostsModel } from '../content/Get_Data';
-import type { AppDatabase } from '../content/model/database';
+import { AllPostsModel } from '../content';
+import type { AppDatabase } from '../content';
 import { fakeSqlite } from '../platform/sqlite/fake';
 import type { SqliteOpener } from '../platform/sqlite/types';
 import { fakeServices } from '../testing/fake_services';

@@ -2,17 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AllPostsModel } from '../content/Get_Data';
-import type { BookmarkParams, SinglePostAppParams } from '../app/routes';
-import { useServices, type Services } from '../app/services';
+import type { AllPostsModel } from '../content';
+import { type BookmarkParams, useServices, type Services } from '../app';
+import type { SinglePostAppParams } from './reader_route';
 import { Card } from '../ui/card';
-import { argb } from '../ui/colors';
+import { argb, BrandColors } from '../ui/colors';
 import { font } from '../ui/fonts';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { unescape } from '../content/unescape';
+import { unescape } from '../content';
 import { useTheme } from '../ui/theme';
 import { IconButton, TITLE_BAR_HEIGHT } from '../ui/title_bar';
-import { URLs } from '../app/URLs';
 
 const emptyPicture = require('../../assets/empty-2.png');
 const rowPicture = require('../../assets/bookmark.png');
@@ -99,7 +98,10 @@ function BookmarksBar() {
   const insets = useSafeAreaInsets();
   return (
     <View
-      style={[styles.bar, { backgroundColor: argb(URLs.primaryColor), paddingTop: insets.top }]}
+      style={[
+        styles.bar,
+        { backgroundColor: argb(BrandColors.primaryColor), paddingTop: insets.top },
+      ]}
     >
       <View style={styles.barRow}>
         <IconButton name="arrow-back" label="Back" onPress={() => services.navigator.pop()} />
@@ -169,7 +171,12 @@ function BookmarkRow({ post, onPress }: { post: AllPostsModel; onPress: () => vo
             {post.categoryName ? unescape(post.categoryName) : ' '}
           </Text>
         </View>
-        <MaterialIcons name="chevron-right" size={28} color={argb(URLs.accentColor)} aria-hidden />
+        <MaterialIcons
+          name="chevron-right"
+          size={28}
+          color={argb(BrandColors.accentColor)}
+          aria-hidden
+        />
       </Pressable>
     </Card>
   );

@@ -5,8 +5,13 @@ import {
   GetCategories,
   type CatalogueHost,
 } from './catalogue';
-import { contentRequests } from '../content/content_client';
-import { AllPostsModel, CategoryModel, CategoryModel3, fromJsonList } from '../content/Get_Data';
+import {
+  contentRequests,
+  AllPostsModel,
+  CategoryModel,
+  CategoryModel3,
+  fromJsonList,
+} from '../content';
 import { FakeQuickStore } from '../platform/quick_store/fake';
 import { fakeServices } from '../testing/fake_services';
 import { nodeHttp } from '../testing/node_http';

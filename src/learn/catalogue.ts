@@ -4,10 +4,15 @@ import {
   createContentClient,
   type ContentClient,
   type ContentResponse,
-} from '../content/content_client';
-import { AllPostsModel, CategoryModel, CategoryModel3, fromJsonList } from '../content/Get_Data';
-import { QuickCopies } from '../content/quick_copies';
-import type { Services } from '../app/services';
+} from '../content';
+import {
+  AllPostsModel,
+  CategoryModel,
+  CategoryModel3,
+  fromJsonList,
+  QuickCopies,
+} from '../content';
+import type { Services } from '../app';
 
 /** The lists of the main screen that the catalogue fills. */
 export interface CatalogueHost {

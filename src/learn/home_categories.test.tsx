@@ -1,14 +1,18 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AllPostsModel, CategoryModel, CategoryModel3 } from '../content/Get_Data';
-import { contentRequests, LIBRARY_CATEGORIES } from '../content/content_client';
-import type { IndexHit, TextIndex } from '../content/lesson_index';
-import { LessonLibrary } from '../content/lesson_library';
+import {
+  AllPostsModel,
+  CategoryModel,
+  CategoryModel3,
+  contentRequests,
+  LIBRARY_CATEGORIES,
+  LessonLibrary,
+  cacheKey,
+} from '../content';
+import type { IndexHit, TextIndex } from '../content';
 import { _HomeCategoriesState, HomeCategories } from './home_categories';
-import { PrefKeys } from '../app/preferences';
+import { PrefKeys, ServicesProvider } from '../app';
 import { decodeLastRead, encodeLastRead } from './progress';
-import { cacheKey } from '../content/response_cache';
-import { ServicesProvider } from '../app/services';
 import { fakeServices } from '../testing/fake_services';
 
 function group(id: number, title: string, courses: CategoryModel[]) {

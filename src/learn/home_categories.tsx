@@ -12,12 +12,16 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { openWithInterstitial } from '../app/ads';
-import { AllPostsModel, type CategoryModel, type CategoryModel3 } from '../content/Get_Data';
-import type { LessonHit } from '../content/lesson_library';
+import { openWithInterstitial, URLs } from '../app';
+import { AllPostsModel, type CategoryModel, type CategoryModel3, LessonHit } from '../content';
 import { ContinueCard, LessonHits, LessonSearchField } from './lesson_search';
-import { PrefKeys, type SharedPreferences } from '../app/preferences';
-import type { AllPostsAppParams } from '../app/routes';
+import {
+  PrefKeys,
+  type SharedPreferences,
+  AllPostsAppParams,
+  useServices,
+  type Services,
+} from '../app';
 import {
   countRead,
   decodeLastRead,
@@ -26,16 +30,14 @@ import {
   type LastRead,
   type ReadCount,
 } from './progress';
-import { useServices, type Services } from '../app/services';
-import { unescape } from '../content/unescape';
+import { unescape } from '../content';
 import { Card } from '../ui/card';
 import { LoadFailed } from '../ui/load_failed';
-import { argb, readableShade } from '../ui/colors';
+import { argb, BrandColors, readableShade } from '../ui/colors';
 import { ProgressBar } from '../ui/progress_bar';
 import { RingProgress } from '../ui/ring';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useTheme } from '../ui/theme';
-import { URLs } from '../app/URLs';
 
 export interface HomeCategoriesProps {
   freeGroups: CategoryModel3[];
@@ -294,7 +296,7 @@ function RowTitle({ picture, text }: { picture: ImageSourcePropType; text: strin
           theme.headline6,
           // Accent-yellow on the light theme's white reads at 1.8:1; a deeper shade keeps the look.
           { marginLeft: 8 },
-          !theme.dark && { color: argb(readableShade(URLs.accentColor, 0xffffffff, 3)) },
+          !theme.dark && { color: argb(readableShade(BrandColors.accentColor, 0xffffffff, 3)) },
         ]}
         accessibilityRole="header"
         aria-level={2}

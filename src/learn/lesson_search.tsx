@@ -10,20 +10,19 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import type { LessonHit } from '../content/lesson_library';
+import type { LessonHit } from '../content';
 import type { LastRead } from './progress';
-import { unescape } from '../content/unescape';
+import { unescape } from '../content';
 import { Card } from '../ui/card';
-import { argb, Colors, readableShade } from '../ui/colors';
+import { argb, BrandColors, Colors, readableShade } from '../ui/colors';
 import { font } from '../ui/fonts';
 import type { AppTheme } from '../ui/theme';
-import { URLs } from '../app/URLs';
 
-const ACCENT = argb(URLs.accentColor);
+const ACCENT = argb(BrandColors.accentColor);
 
 /** The accent as text: on the light theme's white cards it is deepened until it reads. */
 function accentText(theme: AppTheme): string {
-  return theme.dark ? ACCENT : argb(readableShade(URLs.accentColor, 0xffffffff));
+  return theme.dark ? ACCENT : argb(readableShade(BrandColors.accentColor, 0xffffffff));
 }
 
 /** The home screen's field for finding lessons among those received so far. */
@@ -156,7 +155,7 @@ export function ContinueCard({
           </Text>
         </View>
         <View style={[styles.play, { backgroundColor: ACCENT }]} aria-hidden>
-          <MaterialIcons name="play-arrow" size={28} color={argb(URLs.primaryColor)} />
+          <MaterialIcons name="play-arrow" size={28} color={argb(BrandColors.primaryColor)} />
         </View>
       </Pressable>
     </Card>

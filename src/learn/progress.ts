@@ -1,5 +1,5 @@
-import type { SharedPreferences } from '../app/preferences';
-import { PrefKeys } from '../app/preferences';
+import type { SharedPreferences } from '../app';
+import { PrefKeys } from '../app';
 
 export interface ReadCount {
   read: number;

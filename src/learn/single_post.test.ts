@@ -1,10 +1,10 @@
-import { AllPostsModel } from '../content/Get_Data';
-import type { AppDatabase } from '../content/model/database';
+import { AllPostsModel } from '../content';
+import type { AppDatabase } from '../content';
 import { FakeAdsSdk } from '../platform/ads/fake';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
 import { fakeSqlite } from '../platform/sqlite/fake';
 import type { SqliteOpener } from '../platform/sqlite/types';
-import type { SinglePostAppParams } from '../app/routes';
+import type { SinglePostAppParams } from './reader_route';
 import { BOOKMARKS_UNAVAILABLE, SinglePost } from './single_post';
 import { fakeServices } from '../testing/fake_services';
 import { flush } from '../testing/render';

@@ -11,12 +11,15 @@ import {
   testDevices,
   type NativeAdController,
   type NativeAdLoadState,
-} from '../app/ads';
-import { AllPostsModel } from '../content/Get_Data';
-import { launchURL } from '../app/launch';
-import { LessonHtml } from '../html/html';
-import { DEFAULT_FONT_SIZE, PrefKeys, type SharedPreferences } from '../app/preferences';
-import { useServices, type Services } from '../app/services';
+  DEFAULT_FONT_SIZE,
+  PrefKeys,
+  type SharedPreferences,
+  useServices,
+  type Services,
+} from '../app';
+import { AllPostsModel, unescape, encodeComponent } from '../content';
+import { launchURL, URLs } from '../app';
+import { LessonHtml } from '../html';
 import { showNotice } from '../ui/notices';
 import { PageController } from './page_controller';
 import { LessonPager } from './single_post_pager';
@@ -24,10 +27,7 @@ import { font } from '../ui/fonts';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useTheme } from '../ui/theme';
 import { IconButton, TITLE_BAR_HEIGHT, TitleBar } from '../ui/title_bar';
-import { unescape } from '../content/unescape';
-import { URLs } from '../app/URLs';
-import type { SinglePostAppParams } from '../app/routes';
-import { encodeComponent } from '../content/well_formed';
+import type { SinglePostAppParams } from './reader_route';
 
 const HEART_PINK = '#FF1493';
 export const BOOKMARKS_UNAVAILABLE = 'Bookmarks are not available right now';

@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { launchURL } from '../app/launch';
-import { useServices, type Services } from '../app/services';
+import { launchURL } from '../app';
+import { useServices, type Services } from '../app';
 import { Colors } from '../ui/colors';
 import { font } from '../ui/fonts';
 import { ScreenState, useScreenState } from '../ui/screen_state';

@@ -4,11 +4,10 @@ import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../app/services';
+import { useServices, URLs } from '../app';
 import { Colors } from '../ui/colors';
 import { font } from '../ui/fonts';
 import { useTheme } from '../ui/theme';
-import { URLs } from '../app/URLs';
 
 const PREVIEW_TEXT =
   "Lorem Ipsum is simply dummy text of the printing and typesetting industry. Lorem Ipsum has been the industry's standard dummy text ever since the 1500s, when an unknown printer took a galley of type and scrambled it to make a type specimen book.";

@@ -1,15 +1,15 @@
 import { lazy, Suspense, type ComponentProps, type ComponentType, type JSX } from 'react';
 import { View } from 'react-native';
 
+import { loadSearch } from '../ask';
+import { loadCoding } from '../code';
+import { loadBookmark, loadLearning } from '../learn';
 import { useTheme } from '../ui/theme';
 
 // Every screen but the home tab is fetched when first shown, so a start loads
-// only what home draws. Each import() below is a chunk of the web build;
+// only what home draws. Each room's loader is a chunk of the web build;
 // screens that share most of their code share one chunk, since a module used
 // by two chunks would be moved into the chunk every start loads.
-const learning = () => import('../learn/learning');
-const coding = () => import('../code/coding');
-const search = () => import('../ask/search');
 
 /** A screen fetched on first draw; its props are the loaded screen's own. */
 function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -29,16 +29,16 @@ function Blank(): JSX.Element {
   return <View style={{ flex: 1, backgroundColor: theme.background }} />;
 }
 
-export const AllPostsApp = screen(() => learning().then((m) => m.AllPostsApp));
-export const SinglePostApp = screen(() => learning().then((m) => m.SinglePostApp));
-export const CodePrograms = screen(() => coding().then((m) => m.CodePrograms));
-export const EditorCode = screen(() => coding().then((m) => m.EditorCode));
-export const CodeOutput = screen(() => coding().then((m) => m.CodeOutput));
-export const MyCodeEditor = screen(() => coding().then((m) => m.MyCodeEditor));
-export const StackOverFlowApi = screen(() => search().then((m) => m.StackOverFlowApi));
-export const StackOverFlowApiPage = screen(() => search().then((m) => m.StackOverFlowApiPage));
-export const StackSearchShowPage = screen(() => search().then((m) => m.StackSearchShowPage));
-export const Bookmark = screen(() => import('../learn/bookmark').then((m) => m.Bookmark));
+export const AllPostsApp = screen(() => loadLearning().then((m) => m.AllPostsApp));
+export const SinglePostApp = screen(() => loadLearning().then((m) => m.SinglePostApp));
+export const CodePrograms = screen(() => loadCoding().then((m) => m.CodePrograms));
+export const EditorCode = screen(() => loadCoding().then((m) => m.EditorCode));
+export const CodeOutput = screen(() => loadCoding().then((m) => m.CodeOutput));
+export const MyCodeEditor = screen(() => loadCoding().then((m) => m.MyCodeEditor));
+export const StackOverFlowApi = screen(() => loadSearch().then((m) => m.StackOverFlowApi));
+export const StackOverFlowApiPage = screen(() => loadSearch().then((m) => m.StackOverFlowApiPage));
+export const StackSearchShowPage = screen(() => loadSearch().then((m) => m.StackSearchShowPage));
+export const Bookmark = screen(() => loadBookmark().then((m) => m.Bookmark));
 export const AboutPage = screen(() => import('./about').then((m) => m.AboutPage));
 export const PrivacyApp = screen(() => import('./privacy').then((m) => m.PrivacyApp));
 
@@ -60,5 +60,5 @@ export function prefetchDrawer(): void {
 
 /** What a learner on home most likely opens next: a course, then a lesson. */
 export function prefetchLikelyNext(): void {
-  learning().catch(() => undefined);
+  loadLearning().catch(() => undefined);
 }

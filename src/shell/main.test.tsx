@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { MainDrawer } from './drawer';
-import { CategoryModel } from '../content/Get_Data';
-import { contentRequests } from '../content/content_client';
+import { CategoryModel, contentRequests } from '../content';
 import { _MyAppState } from './main';
 import { FakeHttp } from '../platform/http/fake';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
 import { fakeServices } from '../testing/fake_services';
 import { flush, renderWithServices } from '../testing/render';
 import { ThemeProvider, useTheme } from '../ui/theme';
-import { URLs } from '../app/URLs';
+import { URLs } from '../app';
+import { BrandColors } from '../ui/colors';
 
 function started(overrides: Parameters<typeof fakeServices>[0] = {}) {
   const services = fakeServices(overrides);
@@ -42,8 +42,8 @@ describe('_MyAppState start-up', () => {
     expect(offline.services.toast.shown).toContainEqual({
       text: 'No Internet',
       duration: 'long',
-      background: URLs.primaryColor,
-      color: URLs.accentColor,
+      background: BrandColors.primaryColor,
+      color: BrandColors.accentColor,
     });
 
     const online = started();

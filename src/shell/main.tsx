@@ -7,7 +7,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { AdBanner, BANNER } from '../app/ads';
+import { AdBanner, BANNER, launchURL, queryConnectivity, sayNoInternet, URLs } from '../app';
 import {
   GetBulkFreeCategories,
   GetBulkProCategories,
@@ -17,11 +17,10 @@ import {
   proGroupsLoad,
   type CatalogueLoad,
   type CatalogueHost,
-} from '../learn/catalogue';
-import type { AllPostsModel, CategoryModel, CategoryModel3 } from '../content/Get_Data';
-import { HomeCategories } from '../learn/home_categories';
-import { prefetchHtmlRenderer } from '../html/html';
-import { launchURL } from '../app/launch';
+} from '../learn';
+import type { AllPostsModel, CategoryModel, CategoryModel3 } from '../content';
+import { HomeCategories } from '../learn';
+import { prefetchHtmlRenderer } from '../html';
 import {
   AboutPage,
   Bookmark,
@@ -33,10 +32,15 @@ import {
 } from './lazy_screens';
 import { createAppNavigator, Pages, prefetchStack } from './pages';
 import type { ConnectivityResult } from '../platform/network/types';
-import { PrefKeys, type SharedPreferences } from '../app/preferences';
+import {
+  PrefKeys,
+  type SharedPreferences,
+  ServicesProvider,
+  useServices,
+  type Services,
+} from '../app';
 import { setupPushNotifications } from './push_setup';
-import { queryConnectivity, sayNoInternet } from '../app/connectivity';
-import { createServices, ServicesProvider, useServices, type Services } from '../app/services';
+import { createServices } from './services';
 import { font } from '../ui/fonts';
 import { registerFonts, useAppFonts } from '../ui/font_loading';
 import { GestureRoot } from '../ui/gesture_root';
@@ -48,9 +52,9 @@ import { TabStrip } from '../ui/tab_strip';
 import { firstRender } from '../ui/first_render';
 import { TITLE_BAR_HEIGHT } from '../ui/title_bar';
 import { ToastHost } from '../ui/toast';
-import { URLs } from '../app/URLs';
+import { BrandColors } from '../ui/colors';
 
-export { HomeCategories } from '../learn/home_categories';
+export { HomeCategories } from '../learn';
 export { setupPushNotifications } from './push_setup';
 
 /** The main screen places its bottom banner only while this is on. */
@@ -228,8 +232,8 @@ export class _MyAppState extends ScreenState {
     void this.GetBulkFreeCategories();
     void this.GetBulkProCategories();
     sayNoInternet(this.services, result, this.mounted, {
-      background: URLs.primaryColor,
-      color: URLs.accentColor,
+      background: BrandColors.primaryColor,
+      color: BrandColors.accentColor,
     });
   }
 

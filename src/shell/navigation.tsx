@@ -20,8 +20,8 @@ import {
   StackOverFlowApiPage,
   StackSearchShowPage,
 } from './lazy_screens';
-import type { AppNavigator, Transition } from '../platform/navigator/types';
-import type { RouteName, RouteParams } from '../app/routes';
+import type { Transition } from '../platform/navigator/types';
+import type { Navigator, RouteName, RouteParams } from '../app';
 import { ScreenLandmark } from '../ui/landmark';
 import { transitionOptions } from '../ui/transitions';
 
@@ -148,7 +148,7 @@ const seeThrough = {
 };
 
 /** Pushes pages on the root stack and answers when the pushed page is gone again. */
-export const stackNavigator: AppNavigator = {
+export const stackNavigator: Navigator = {
   async push(route, params, transition = 'standard') {
     await ready;
     return new Promise<void>((resolve) => {

@@ -1,6 +1,6 @@
 import type { JSX } from 'react';
 
-import type { AppNavigator } from '../platform/navigator/types';
+import type { Navigator } from '../app';
 import { StackRoot, stackNavigator, type RouteTable } from './navigation';
 
 // Phones load the whole app as one bundle: the stack is there from the first
@@ -8,7 +8,7 @@ import { StackRoot, stackNavigator, type RouteTable } from './navigation';
 
 export function prefetchStack(): void {}
 
-export function createAppNavigator(): AppNavigator {
+export function createAppNavigator(): Navigator {
   return stackNavigator;
 }
 

@@ -1,7 +1,7 @@
 import { useRef, useState, useSyncExternalStore, type JSX } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { AppNavigator } from '../platform/navigator/types';
+import type { Navigator } from '../app';
 import type { RouteTable } from './navigation';
 import { AwayPage } from '../ui/away_page';
 import { ScreenLandmark } from '../ui/landmark';
@@ -36,7 +36,7 @@ export function prefetchStack(): void {
 }
 
 /** Opens pages through the stack, fetching it first when it has not come yet. */
-export function createAppNavigator(): AppNavigator {
+export function createAppNavigator(): Navigator {
   return {
     async push(route, params, transition) {
       const m = await loadStack();

@@ -1,4 +1,4 @@
-import { contentRequests } from '../content/content_client';
+import { contentRequests } from '../content';
 import { FakeHttp } from '../platform/http/fake';
 import { _PrivacyPageApp } from './privacy';
 import { fakeServices } from '../testing/fake_services';

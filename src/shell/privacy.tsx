@@ -2,15 +2,13 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { createPlainClient, contentRequests } from '../content/content_client';
-import { fromJsonList, PrivacyModel } from '../content/Get_Data';
-import { PolicyHtml } from '../html/html';
-import { useServices, type Services } from '../app/services';
+import { createPlainClient, contentRequests, fromJsonList, PrivacyModel } from '../content';
+import { PolicyHtml } from '../html';
+import { useServices, type Services, PrivacyAppParams } from '../app';
 import { LoadFailed } from '../ui/load_failed';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useTheme } from '../ui/theme';
 import { TitleBar } from '../ui/title_bar';
-import type { PrivacyAppParams } from '../app/routes';
 
 /** Longer pages are converted after the first draw so the page opens at once. */
 const DEFER_ABOVE_CHARS = 10_000;

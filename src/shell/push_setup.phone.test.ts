@@ -2,13 +2,13 @@ import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
 import { OneSignal } from 'react-native-onesignal';
 
-import { adTestDeviceId } from '../app/ads';
+import { adTestDeviceId } from '../app';
 import { createAdMobSdk } from '../platform/ads/index.native';
 import { consentSdk } from '../platform/consent/index.native';
 import { pushSdk } from '../platform/push/index.native';
 import { tracking } from '../platform/tracking/index.native';
 import { pushAppId, setupPushNotifications } from './push_setup';
-import type { PlatformName } from '../app/services';
+import type { PlatformName } from '../app';
 import { fakeServices } from '../testing/fake_services';
 
 // The start-up through the phone layers, with the SDK modules mocked

@@ -1,10 +1,10 @@
-import { adTestDeviceId } from '../app/ads';
+import { adTestDeviceId } from '../app';
 import { FakeAdsSdk } from '../platform/ads/fake';
 import { FakeConsentSdk } from '../platform/consent/fake';
 import { FakePushSdk } from '../platform/push/fake';
 import { FakeTracking } from '../platform/tracking/fake';
 import { pushAppId, setupPushNotifications } from './push_setup';
-import type { PlatformName } from '../app/services';
+import type { PlatformName } from '../app';
 import { fakeServices } from '../testing/fake_services';
 import { flush } from '../testing/render';
 

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
-import { startAdsSdk } from '../app/ads';
-import type { Services } from '../app/services';
+import { startAdsSdk } from '../app';
+import type { Services } from '../app';
 
 // Set at build time (QUILLSTEP_PUSH_APP_ID); a release refuses the placeholder.
 const extra = (Constants.expoConfig?.extra ?? {}) as { pushAppId?: string };

@@ -1,5 +1,5 @@
 import { FakePreferencesBackend } from '../platform/preferences/fake';
-import { SharedPreferences } from '../app/preferences';
+import { SharedPreferences } from '../app';
 import { RatingPrompt } from './rating_prompt';
 
 const conditions = {

@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { SharedPreferences } from '../app/preferences';
+import type { SharedPreferences } from '../app';
 import { font } from '../ui/fonts';
 
 export interface RatingConditions {

@@ -1,8 +1,8 @@
 // Compiled by `npm run typecheck`, never run: each marked line must fail to compile.
-import type { AppNavigator } from '../platform/navigator/types';
+import type { Navigator } from '../app';
 import { pageRoutes } from './navigation';
 
-declare const navigator: AppNavigator;
+declare const navigator: Navigator;
 
 void navigator.push('AllPostsApp', { id: 1, title: 'Basics', img: '' }, 'slideFade');
 void navigator.push('Bookmark', { showAppBar: true });

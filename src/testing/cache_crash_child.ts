@@ -5,9 +5,9 @@ import { FakeClock } from '../platform/clock/fake';
 import { nodeSqlite } from '../platform/sqlite/node';
 import { withDatabases } from './sqlite_wrap';
 
-// The app profile reads the Expo config, which plain Node cannot load; the
-// store only needs the app's name from it.
-const profile = require.resolve('../app/URLs');
+// The app room reads the Expo config and React Native, which plain Node
+// cannot load; the store only needs the app's name from its profile.
+const profile = require.resolve('../app');
 require.cache[profile] = {
   id: profile,
   filename: profile,

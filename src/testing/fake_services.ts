@@ -1,4 +1,10 @@
-import { AppDatabase } from '../content/model/database';
+import {
+  AppDatabase,
+  LESSON_LIBRARY_PATHS,
+  LessonLibrary,
+  LIBRARY_CATEGORIES,
+  sharedResponseCacheStore,
+} from '../content';
 import { FakeAdsSdk } from '../platform/ads/fake';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { FakeClock } from '../platform/clock/fake';
@@ -16,13 +22,9 @@ import { FakeShare } from '../platform/share/fake';
 import { fakeSqlite } from '../platform/sqlite/fake';
 import { FakeToaster } from '../platform/toast/fake';
 import { FakeTracking } from '../platform/tracking/fake';
-import { LESSON_LIBRARY_PATHS, LessonLibrary } from '../content/lesson_library';
-import { LIBRARY_CATEGORIES } from '../content/content_client';
-import { PreferencesProvider } from '../app/preferences';
-import { sharedResponseCacheStore } from '../content/response_cache';
-import type { PlatformName, Services } from '../app/services';
+import { PreferencesProvider, FirstContent } from '../app';
+import type { RouteParams, PlatformName, Services } from '../app';
 import { Appearance } from '../ui/theme';
-import { FirstContent } from '../app/first_content';
 
 /**
  * Services made of fakes, each reachable under its concrete type so tests can
@@ -51,7 +53,7 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
     consent: new FakeConsentSdk(),
     tracking: new FakeTracking(),
     push: new FakePushSdk(),
-    navigator: new FakeNavigator(),
+    navigator: new FakeNavigator<RouteParams>(),
     database: overrides.database ?? new AppDatabase(sqlite, log),
     appearance: new Appearance(),
     firstContent: new FirstContent(null),
@@ -90,7 +92,7 @@ export type FakeServices = {
   consent: FakeConsentSdk;
   tracking: FakeTracking;
   push: Services['push'];
-  navigator: FakeNavigator;
+  navigator: FakeNavigator<RouteParams>;
   lessons: LessonLibrary;
   database: AppDatabase;
   appearance: Appearance;

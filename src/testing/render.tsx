@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { ServicesProvider, type Services } from '../app/services';
+import { ServicesProvider, type Services } from '../app';
 import { fakeServices } from './fake_services';
 
 /** A phone-sized window with no notch, so layout sums are plain to read. */

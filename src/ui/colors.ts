@@ -7,6 +7,12 @@ export function argb(value: number, opacity?: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
 }
 
+/** The app's two brand colours, as ARGB integers. */
+export const BrandColors = Object.freeze({
+  primaryColor: 0xff364458,
+  accentColor: 0xfff2b500,
+});
+
 export const Colors = {
   white: '#FFFFFF',
   black: '#000000',

@@ -3,11 +3,13 @@ import cpp from 'highlight.js/lib/languages/cpp';
 import type { TextStyle } from 'react-native';
 
 import { argb } from './colors';
-import { URLs } from '../app/URLs';
+
+/** The one language coloured; the app profile names it too (`codeLanguage`). */
+export const CPP = 'cpp';
 
 // Only the grammar the app shows: the full bundle carries ~190 languages.
 // Registered here and nowhere else, so every coloured view shares it.
-hljs.registerLanguage(URLs.codeLanguage, cpp);
+hljs.registerLanguage(CPP, cpp);
 
 // The five references highlight.js writes (its escapeHTML) and no others:
 // a full decoder here would be shared by two lazy chunks, and so loaded by
@@ -145,11 +147,7 @@ function scopeStyle(theme: CodeTheme, parent: TextStyle, classAttr: string): Tex
  * order. The cost grows faster than the text on some shapes (one long
  * identifier): callers drawing content from outside go through `codeBlocks`.
  */
-export function highlightRuns(
-  code: string,
-  theme: CodeTheme,
-  language: string = URLs.codeLanguage,
-): StyledRun[] {
+export function highlightRuns(code: string, theme: CodeTheme, language: string = CPP): StyledRun[] {
   // A language the app did not register is drawn plain.
   if (!hljs.getLanguage(language)) return code ? [{ text: code, style: PLAIN }] : [];
   // highlight.js escapes the text it emits; only its own spans are markup.
@@ -199,11 +197,7 @@ export const PLAIN_BLOCK = 16_000;
  * stacking the blocks draws it. Copy actions take the original text, not
  * this.
  */
-export function codeBlocks(
-  code: string,
-  theme: CodeTheme,
-  language: string = URLs.codeLanguage,
-): StyledRun[][] {
+export function codeBlocks(code: string, theme: CodeTheme, language: string = CPP): StyledRun[][] {
   const text = code.replace(/\t/g, '  ');
   const end = colouredEnd(text);
   const blocks: StyledRun[][] = [];

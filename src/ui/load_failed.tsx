@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { URLs } from '../app/URLs';
-import { argb } from './colors';
+import { argb, BrandColors } from './colors';
 import { font } from './fonts';
 import { useTheme } from './theme';
 
@@ -35,7 +34,7 @@ export function LoadFailed({
         onPress={onRetry}
         style={({ pressed }) => [
           styles.button,
-          { backgroundColor: argb(URLs.primaryColor) },
+          { backgroundColor: argb(BrandColors.primaryColor) },
           pressed && { opacity: 0.8 },
         ]}
       >

@@ -1,7 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { URLs } from '../app/URLs';
-import { argb } from './colors';
+import { argb, BrandColors } from './colors';
 
 /** A thin bar in the profile's accent colour over a faint track. */
 export function ProgressBar({
@@ -33,5 +32,5 @@ export function ProgressBar({
 
 const styles = StyleSheet.create({
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
-  fill: { height: '100%', borderRadius: 2, backgroundColor: argb(URLs.accentColor) },
+  fill: { height: '100%', borderRadius: 2, backgroundColor: argb(BrandColors.accentColor) },
 });

@@ -1,8 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { TextStyle } from 'react-native';
 
-import { URLs } from '../app/URLs';
-import { argb, Colors } from './colors';
+import { argb, BrandColors, Colors } from './colors';
 import { font } from './fonts';
 
 export interface AppTheme {
@@ -27,8 +26,8 @@ export interface AppTheme {
   tabIndicator: { color: string; height: number };
 }
 
-const primary = argb(URLs.primaryColor);
-const accent = argb(URLs.accentColor);
+const primary = argb(BrandColors.primaryColor);
+const accent = argb(BrandColors.accentColor);
 
 export const lightTheme: AppTheme = {
   dark: false,
@@ -36,14 +35,14 @@ export const lightTheme: AppTheme = {
   accent,
   background: Colors.white,
   card: Colors.white,
-  divider: argb(URLs.accentColor, 0.2),
+  divider: argb(BrandColors.accentColor, 0.2),
   shadow: argb(0xff9e9e9e, 0.2),
   text: 'rgba(0, 0, 0, 0.87)',
   headline1: { ...font('Roboto', 500), fontSize: 16, color: primary },
   headline2: { ...font('Fjalla One', 700), fontSize: 26, color: primary },
-  headline3: { ...font('Roboto', 400), fontSize: 18, color: argb(URLs.primaryColor, 0.9) },
+  headline3: { ...font('Roboto', 400), fontSize: 18, color: argb(BrandColors.primaryColor, 0.9) },
   headline4: { ...font('Fjalla One', 700), fontSize: 20, color: primary },
-  headline5: { ...font('Roboto', 400), fontSize: 16, color: argb(URLs.primaryColor, 0.9) },
+  headline5: { ...font('Roboto', 400), fontSize: 16, color: argb(BrandColors.primaryColor, 0.9) },
   headline6: { ...font('Fjalla One', 700), fontSize: 20, color: accent },
   bodyText: { ...font('Hind', 400), fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' },
   tabIndicator: { color: accent, height: 4 },

@@ -1,13 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '../app/services';
 import { font } from './fonts';
 import { ThemeProvider, useTheme } from './theme';
 
 export const TITLE_BAR_HEIGHT = 56;
+
+/** What a bar's Back does: the app hands in its navigator's, so these looks know no page. */
+export const GoBackContext = createContext<() => void>(() => undefined);
 
 /** The height of a standard tab strip, which the coding pages leave room for. */
 export const TAB_STRIP_HEIGHT = 48;
@@ -28,15 +30,12 @@ export function TitleBar({
   leading?: ReactNode;
 }) {
   const theme = useTheme();
-  const services = useServices();
+  const goBack = useContext(GoBackContext);
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { backgroundColor: theme.primary, paddingTop: insets.top }]}>
       <View style={styles.row}>
-        {leading ??
-          (back ? (
-            <IconButton name="arrow-back" label="Back" onPress={() => services.navigator.pop()} />
-          ) : null)}
+        {leading ?? (back ? <IconButton name="arrow-back" label="Back" onPress={goBack} /> : null)}
         <Text
           style={styles.title}
           numberOfLines={1}
@@ -96,14 +95,14 @@ export function ProfileTitleBar({
   actions?: ReactNode;
   bold?: boolean;
 }) {
-  const services = useServices();
+  const goBack = useContext(GoBackContext);
   return (
     <ThemeProvider dark={false}>
       <TitleBar
         title=""
         leading={
           <View style={styles.leading}>
-            <IconButton name="arrow-back" label="Back" onPress={() => services.navigator.pop()} />
+            <IconButton name="arrow-back" label="Back" onPress={goBack} />
             <Text
               style={[styles.profileTitle, font('Nunito', bold ? 700 : 400)]}
               numberOfLines={1}

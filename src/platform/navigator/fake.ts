@@ -1,15 +1,17 @@
-import type { RouteName, RouteParams } from '../../app/routes';
 import type { AppNavigator, Transition } from './types';
 
-export class FakeNavigator implements AppNavigator {
-  readonly pushed: { route: RouteName; params: RouteParams[RouteName]; transition?: Transition }[] =
-    [];
+export class FakeNavigator<Routes extends object> implements AppNavigator<Routes> {
+  readonly pushed: {
+    route: keyof Routes & string;
+    params: Routes[keyof Routes];
+    transition?: Transition;
+  }[] = [];
   private returns: (() => void)[] = [];
   popped = 0;
 
-  push<R extends RouteName>(
+  push<R extends keyof Routes & string>(
     route: R,
-    params: RouteParams[R],
+    params: Routes[R],
     transition?: Transition,
   ): Promise<void> {
     this.pushed.push({ route, params, transition });

@@ -1,15 +1,15 @@
-import type { RouteName, RouteParams } from '../../app/routes';
-
 export type Transition = 'slideFade' | 'standard';
 
 /**
  * Opening a page answers when the learner has come back from it, which is
  * when an interstitial that went with the tap gets its chance to show.
+ * `Routes` maps each route's name to the params its page takes; the app
+ * hands in its own table, so this port knows no page.
  */
-export interface AppNavigator {
-  push<R extends RouteName>(
+export interface AppNavigator<Routes extends object> {
+  push<R extends keyof Routes & string>(
     route: R,
-    params: RouteParams[R],
+    params: Routes[R],
     transition?: Transition,
   ): Promise<void>;
   pop(): void;

@@ -1,0 +1,6 @@
+// Writing and running C++: the programs tab, the viewer (code_editor), the
+// editor (editor_code), compiling and its output (CodeOutput) and the reading
+// of compiler messages. All of it is fetched on first use.
+
+/** The programs tab, the viewer, the editor and the output, one chunk of the web build. */
+export const loadCoding = () => import('./coding');

@@ -1,0 +1,10 @@
+// What a learner reads: the home catalogue, a course (all-posts), the reader
+// (single_post), bookmarks, reading progress and the lesson search. The
+// course, the reader and the bookmarks are fetched on first use.
+export * from './catalogue';
+export * from './home_categories';
+export type { SinglePostAppParams } from './reader_route';
+
+/** The course screen and the reader, one chunk of the web build. */
+export const loadLearning = () => import('./learning');
+export const loadBookmark = () => import('./bookmark');
