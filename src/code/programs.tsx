@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { openWithInterstitial, queryConnectivity, sayNoInternet } from '../app';
 import {
   contentRequests,
-  createContentClient,
+  createLessonClient,
   PROGRAMS_MAX_AGE_SECONDS,
   AllPostsModel,
   fromJsonList,
@@ -59,7 +59,7 @@ export class CodeProgramsState extends ScreenState {
     this.posts = [];
     this.setState(() => (this.failed = false));
     try {
-      const client = createContentClient(this.services, {
+      const client = createLessonClient(this.services, {
         maxAgeSeconds: PROGRAMS_MAX_AGE_SECONDS,
       });
       // A stored copy is listed while the network is asked; the answer then

@@ -1,4 +1,3 @@
-import type { LibraryCategories } from './lesson_library';
 import { jsonDecoder } from '../platform/json';
 import type { JsonDecoder } from '../platform/json/types';
 import {
@@ -54,10 +53,21 @@ export interface ContentClientOptions {
    * given at once, without waiting for the disk store to open.
    */
   quick?: QuickCopies;
+  /** Told of every answer the network gives, once it is decoded and stored. */
+  received?: (answer: ReceivedAnswer) => void;
 }
 
-type ClientServices = Pick<Services, 'http' | 'sqlite' | 'clock' | 'log'> &
-  Partial<Pick<Services, 'lessons'>>;
+export type ClientServices = Pick<Services, 'http' | 'sqlite' | 'clock' | 'log'>;
+
+/** An answer the network gave, decoded, and when its stored copy expires. */
+export interface ReceivedAnswer {
+  /** Method, host and path, as the cache keys it. */
+  primary: string;
+  query: string;
+  body: string;
+  data: unknown;
+  expiresAt: number;
+}
 
 /** A request that neither the network nor a stored copy could answer. */
 export class ContentRequestError extends Error {
@@ -220,7 +230,7 @@ export function createContentClient(
       expiresAt: services.clock.now() + options.maxAgeSeconds * 1000,
     });
     // Same age as the stored copy, so a lesson leaves the search when its copy would.
-    services.lessons?.stored({
+    options.received?.({
       ...key,
       body,
       data,
@@ -291,15 +301,6 @@ export function createPlainClient(
     },
   };
 }
-
-/** Where the lesson library finds courses, sections and what to leave out. */
-export const LIBRARY_CATEGORIES: LibraryCategories = {
-  groupLists: [URLs.freeCategoryId, URLs.proCategoryId],
-  courseLists: [URLs.goodToKnowCategoryId, 17],
-  blogs: URLs.blogsCategoryId,
-  interviews: URLs.interviewCategoryId,
-  programs: 12,
-};
 
 /** The request addresses of the content server, character for character. */
 export const contentRequests = {

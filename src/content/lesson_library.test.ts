@@ -1,9 +1,5 @@
-import {
-  createContentClient,
-  CONTENT_MAX_AGE_SECONDS,
-  contentRequests,
-  LIBRARY_CATEGORIES,
-} from './content_client';
+import { CONTENT_MAX_AGE_SECONDS, contentRequests } from './content_client';
+import { createLessonClient, LIBRARY_CATEGORIES } from './lesson_feed';
 import { Fts5Index, MiniSearchIndex, PreferredIndex, type TextIndex } from './lesson_index';
 import { LESSON_LIBRARY_PATHS, LessonLibrary, plainText, snippetAround } from './lesson_library';
 import { FakeClock } from '../platform/clock/fake';
@@ -247,7 +243,7 @@ describe('the library and the response cache', () => {
     http.on(url, () => new Response(JSON.stringify([post(1, 'Hello', '<p>cached words</p>')])));
     const store = new ResponseCacheStore(sqlite, clock, log, 'cache');
     const first = new LessonLibrary({ clock, log, categories: LIBRARY_CATEGORIES });
-    const client = createContentClient(
+    const client = createLessonClient(
       { http, sqlite, clock, log, lessons: first },
       { maxAgeSeconds: CONTENT_MAX_AGE_SECONDS, store },
     );

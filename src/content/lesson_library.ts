@@ -3,6 +3,7 @@ import { MiniSearchIndex, type TextIndex } from './lesson_index';
 import type { Clock } from '../platform/clock/types';
 import type { JsonDecoder } from '../platform/json/types';
 import type { Log } from '../platform/log/types';
+import type { ReceivedAnswer } from './content_client';
 import { unescape } from './unescape';
 
 /** One answer of the content server as the response cache holds it. */
@@ -12,11 +13,6 @@ export interface KeptAnswer {
   query: string;
   body: string;
   expiresAt: number;
-}
-
-/** An answer as the content client has just stored it, already decoded. */
-export interface ReceivedAnswer extends KeptAnswer {
-  data: unknown;
 }
 
 export interface LibraryLesson {

@@ -17,7 +17,7 @@ import { AdBanner, queryConnectivity, sayNoInternet, PrefKeys } from '../app';
 import {
   CONTENT_MAX_AGE_SECONDS,
   contentRequests,
-  createContentClient,
+  createLessonClient,
   type ContentClient,
   type ContentResponse,
 } from '../content';
@@ -144,7 +144,7 @@ export class AllPosts extends ScreenState {
   }
 
   private client(): ContentClient {
-    return createContentClient(this.services, { maxAgeSeconds: CONTENT_MAX_AGE_SECONDS });
+    return createLessonClient(this.services, { maxAgeSeconds: CONTENT_MAX_AGE_SECONDS });
   }
 
   async GetAllPosts(): Promise<void> {

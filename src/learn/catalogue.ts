@@ -1,7 +1,7 @@
 import {
   CONTENT_MAX_AGE_SECONDS,
   contentRequests,
-  createContentClient,
+  createLessonClient,
   type ContentClient,
   type ContentResponse,
 } from '../content';
@@ -28,14 +28,14 @@ export interface CatalogueHost {
 }
 
 type CatalogueServices = Pick<Services, 'http' | 'sqlite' | 'clock' | 'log'> &
-  Partial<Pick<Services, 'quickStore'>>;
+  Partial<Pick<Services, 'quickStore' | 'lessons'>>;
 
 /**
  * `quick`: the answer is small and on the first screen, so a copy is kept
  * where the first frame can read it.
  */
 function contentClient(services: CatalogueServices, quick: boolean): ContentClient {
-  return createContentClient(services, {
+  return createLessonClient(services, {
     maxAgeSeconds: CONTENT_MAX_AGE_SECONDS,
     quick:
       quick && services.quickStore
