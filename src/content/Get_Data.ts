@@ -4,43 +4,22 @@
 // become U+FFFD: the bookmarks database cannot keep them, and a lesson read
 // from a bookmark must be the lesson that was shown.
 
+import { describe, jsonObject, required, type JsonObject } from './json_fields';
 import { recordText } from './well_formed';
 
-type JsonObject = Record<string, unknown>;
-
-function object(json: unknown, what: string): JsonObject {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(`${what} is not a JSON object`);
-  }
-  return json as JsonObject;
-}
+const object = jsonObject;
 
 function text(obj: JsonObject, key: string, what: string): string {
-  const value = obj[key];
-  if (typeof value !== 'string') {
-    throw new TypeError(`${what}: "${key}" is not a text (got ${describe(value)})`);
-  }
-  return recordText(value);
+  return recordText(required(obj, key, 'text', what));
 }
 
 function integer(obj: JsonObject, key: string, what: string): number {
-  const value = obj[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`${what}: "${key}" is not an integer (got ${describe(value)})`);
-  }
-  return value;
+  return required(obj, key, 'int', what);
 }
 
 /** WordPress wraps post titles and bodies as `{ "rendered": "..." }`. */
 function rendered(obj: JsonObject, key: string, what: string): string {
   return text(object(obj[key], `${what}: "${key}"`), 'rendered', `${what}: "${key}"`);
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value;
 }
 
 /**

@@ -3,6 +3,7 @@
 // the bookmarks database, and the unescaping of titles. No screen.
 export * from './content_client';
 export * from './Get_Data';
+export * from './json_fields';
 export * from './lesson_feed';
 export * from './lesson_index';
 export * from './lesson_library';

@@ -1,10 +1,10 @@
 import {
-  asObject,
-  type FieldTable,
-  type JsonObject,
+  jsonObject,
   readFields,
   writeFields,
-} from './stackSearchModel';
+  type FieldTable,
+  type JsonObject,
+} from '../../content';
 
 const OWNER_FIELDS = [
   ['reputation', 'reputation', 'int'],
@@ -34,7 +34,7 @@ export class Owner {
   }
 
   static fromJson(json: unknown): Owner {
-    return new Owner(readFields('Owner', asObject('Owner', json), OWNER_FIELDS));
+    return new Owner(readFields('Owner', jsonObject(json, 'Owner'), OWNER_FIELDS));
   }
 
   toJson(): JsonObject {
@@ -83,7 +83,7 @@ export class StackAnswerModel {
   }
 
   static fromJson(json: unknown): StackAnswerModel {
-    const obj = asObject(UNIT, json);
+    const obj = jsonObject(json, UNIT);
     const rawOwner = obj.owner;
     const owner = rawOwner === undefined || rawOwner === null ? null : Owner.fromJson(rawOwner);
     return new StackAnswerModel({ owner, ...readFields(UNIT, obj, ANSWER_FIELDS) });

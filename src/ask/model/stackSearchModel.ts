@@ -5,64 +5,13 @@
  * screens would otherwise show half a question.
  */
 
-export type JsonObject = Record<string, unknown>;
-type Kind = 'int' | 'text' | 'bool';
-type Value<K extends Kind> = K extends 'int' ? number : K extends 'text' ? string : boolean;
-
-/** Field name, JSON key, JSON type: one row per field, in the service's key order. */
-export type FieldTable = readonly (readonly [string, string, Kind])[];
-
-export function asObject(unit: string, json: unknown): JsonObject {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(`${unit}: expected a JSON object, got ${describe(json)}`);
-  }
-  return json as JsonObject;
-}
-
-function describe(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'an array';
-  if (typeof v === 'number' && !Number.isInteger(v)) return `the number ${v}`;
-  return typeof v;
-}
-
-function fits(kind: Kind, v: unknown): boolean {
-  if (kind === 'int') return typeof v === 'number' && Number.isInteger(v);
-  if (kind === 'text') return typeof v === 'string';
-  return typeof v === 'boolean';
-}
-
-/** Absent and null both mean "empty"; anything else must have the table's type. */
-export function readField<K extends Kind>(
-  unit: string,
-  obj: JsonObject,
-  key: string,
-  kind: K,
-): Value<K> | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  if (!fits(kind, v)) {
-    const want = kind === 'int' ? 'an integer' : kind === 'text' ? 'a string' : 'a boolean';
-    throw new TypeError(`${unit}: "${key}" should be ${want}, got ${describe(v)}`);
-  }
-  return v as Value<K>;
-}
-
-export function readFields(
-  unit: string,
-  obj: JsonObject,
-  table: FieldTable,
-): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [field, key, kind] of table) out[field] = readField(unit, obj, key, kind);
-  return out;
-}
-
-export function writeFields(record: object, table: FieldTable, into: JsonObject = {}): JsonObject {
-  const fields = record as Record<string, unknown>;
-  for (const [field, key] of table) into[key] = fields[field] ?? null;
-  return into;
-}
+import {
+  jsonObject,
+  readFields,
+  writeFields,
+  type FieldTable,
+  type JsonObject,
+} from '../../content';
 
 const OWNER_FIELDS = [
   ['reputation', 'reputation', 'int'],
@@ -95,7 +44,7 @@ export class Owner {
   }
 
   static fromJson(json: unknown): Owner {
-    return new Owner(readFields('Owner', asObject('Owner', json), OWNER_FIELDS));
+    return new Owner(readFields('Owner', jsonObject(json, 'Owner'), OWNER_FIELDS));
   }
 
   toJson(): JsonObject {
@@ -159,7 +108,7 @@ export class StackSearchModel {
   }
 
   static fromJson(json: unknown): StackSearchModel {
-    const obj = asObject(UNIT, json);
+    const obj = jsonObject(json, UNIT);
     const rawTags = obj.tags;
     let tags: string[] | null = null;
     if (rawTags !== undefined && rawTags !== null) {
