@@ -68,3 +68,19 @@ export type RouteName = keyof RouteParams;
 
 /** Moves between pages, checked against the table above. */
 export type Navigator = AppNavigator<RouteParams>;
+
+const runs = new WeakMap<Navigator, (code: string) => void>();
+
+/**
+ * A code example's Run, as lessons and answers hand it to their code boxes:
+ * the editor opens on the example. One function per navigator, so a memoised
+ * lesson view is not drawn again for a new one.
+ */
+export function runInEditor(navigator: Navigator): (code: string) => void {
+  let run = runs.get(navigator);
+  if (!run) {
+    run = (code) => void navigator.push('EditorCode', { value: code }, 'slideFade');
+    runs.set(navigator, run);
+  }
+  return run;
+}

@@ -22,6 +22,7 @@ import {
   useServices,
   type Services,
   StackSearchShowPageParams,
+  runInEditor,
 } from '../app';
 import { LessonHtml } from '../html';
 import type { StackAnswerModel } from './model/stackAnswerModel';
@@ -191,8 +192,10 @@ function bands(theme: AppTheme) {
 }
 
 function AnswerHtml({ html }: { html: string }) {
+  const services = useServices();
   return (
     <LessonHtml
+      onRunCode={runInEditor(services.navigator)}
       html={html}
       fontSize={ANSWER_TEXT_SIZE}
       codeFontSize={CODE_SIZE}

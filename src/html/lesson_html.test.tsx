@@ -5,8 +5,8 @@ import { StyleSheet } from 'react-native';
 import * as highlight from '../ui/highlight';
 import { LONG_LINE } from '../ui/highlight';
 import { boundStyle, MAX_DEPTH, MAX_STYLE_LENGTH, MAX_STYLE_VALUE } from './lesson_dom';
+import { runInEditor, ServicesProvider } from '../app';
 import { CONVERT_AT_ONCE_BELOW, LessonHtml } from './lesson_html';
-import { ServicesProvider } from '../app';
 import { fakeServices } from '../testing/fake_services';
 
 function wrap(services = fakeServices()) {
@@ -20,7 +20,15 @@ function wrap(services = fakeServices()) {
 
 async function show(html: string, extra: Partial<Parameters<typeof LessonHtml>[0]> = {}) {
   const w = wrap();
-  await render(<LessonHtml html={html} fontSize={18} {...extra} />, { wrapper: w.wrapper });
+  await render(
+    <LessonHtml
+      html={html}
+      fontSize={18}
+      onRunCode={runInEditor(w.services.navigator)}
+      {...extra}
+    />,
+    { wrapper: w.wrapper },
+  );
   return w.services;
 }
 
@@ -94,6 +102,12 @@ describe('code blocks', () => {
       { route: 'EditorCode', params: { value: services.clipboard.text }, transition: 'slideFade' },
     ]);
     expect(services.clipboard.text).toBe(code);
+  });
+
+  it('offers no Run where the screen hands in none', async () => {
+    await show('<pre><code>int main() {}</code></pre>', { onRunCode: undefined });
+    expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Run' })).toBeNull();
   });
 
   it('shows no toast when the clipboard refuses', async () => {

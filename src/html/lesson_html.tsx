@@ -47,7 +47,6 @@ import {
   tooBigToRender,
   type FlatBlock,
 } from './lesson_dom';
-import type { EditorCodeParams } from '../app';
 import { useServices } from '../app';
 import { CodeText } from '../ui/code_text';
 import { showNotice } from '../ui/notices';
@@ -85,12 +84,10 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
     }
     showNotice(services.toast, 'Copied to Clipboard');
   };
-  // The editor gets what Copy would give, tabs and all, so a run compiles
-  // exactly the example the lesson shows.
-  const onRun = () => {
-    const params: EditorCodeParams = { value: code };
-    void services.navigator.push('EditorCode', params, 'slideFade');
-  };
+  const run = useContext(RunCodeContext);
+  // The run gets what Copy would give, tabs and all, so it compiles exactly
+  // the example the lesson shows.
+  const onRun = run ? () => run(code) : undefined;
   return (
     <View style={styles.box} testID="code-box">
       <View style={styles.header}>
@@ -100,16 +97,18 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
           {' Code Example'}
         </Text>
         <View style={{ flex: 1 }} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Run"
-          onPress={onRun}
-          hitSlop={6}
-          style={({ pressed }) => [styles.copy, styles.run, pressed && { opacity: 0.6 }]}
-        >
-          <MaterialIcons name="play-arrow" size={22} color={DEEP_PURPLE} />
-          <Text style={styles.runText}>Run</Text>
-        </Pressable>
+        {onRun ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Run"
+            onPress={onRun}
+            hitSlop={6}
+            style={({ pressed }) => [styles.copy, styles.run, pressed && { opacity: 0.6 }]}
+          >
+            <MaterialIcons name="play-arrow" size={22} color={DEEP_PURPLE} />
+            <Text style={styles.runText}>Run</Text>
+          </Pressable>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Copy"
@@ -146,6 +145,8 @@ type MixedTNode = TBlock | TPhrasing | TText;
 
 /** Code boxes inside the HTML take the caller's code size. */
 const CodeSizeContext = createContext(16);
+/** What a code box's Run does, as the screen showing the HTML hands it in; no Run without it. */
+const RunCodeContext = createContext<((code: string) => void) | undefined>(undefined);
 
 function CodeRenderer({ tnode, TDefaultRenderer, ...props }: CustomRendererProps<MixedTNode>) {
   const codeSize = useContext(CodeSizeContext);
@@ -508,16 +509,26 @@ export interface LessonHtmlProps {
   tagsStyles?: Record<string, object>;
   codeFontSize?: number;
   linkColor?: string;
+  /** Run on a code box: without it the boxes offer Copy only. */
+  onRunCode?: (code: string) => void;
 }
 
-function LessonHtmlImpl({
+function LessonHtmlImpl({ onRunCode, ...props }: LessonHtmlProps): JSX.Element {
+  return (
+    <RunCodeContext.Provider value={onRunCode}>
+      <LessonHtmlBody {...props} />
+    </RunCodeContext.Provider>
+  );
+}
+
+function LessonHtmlBody({
   html,
   fontSize,
   onLinkPress,
   tagsStyles,
   codeFontSize,
   linkColor = Colors.pureBlue,
-}: LessonHtmlProps): JSX.Element {
+}: Omit<LessonHtmlProps, 'onRunCode'>): JSX.Element {
   const services = useServices();
   const theme = useTheme();
   const options = { fontSize, textColor: theme.text, linkColor, tagsStyles };

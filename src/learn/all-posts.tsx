@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { AdBanner, queryConnectivity, sayNoInternet, PrefKeys } from '../app';
+import { AdBanner, queryConnectivity, sayNoInternet, PrefKeys, runInEditor } from '../app';
 import {
   CONTENT_MAX_AGE_SECONDS,
   contentRequests,
@@ -787,7 +787,12 @@ export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactE
                     </Tapped>
                     {open ? (
                       <View style={styles.answer}>
-                        <LessonHtml html={q.content} fontSize={18} codeFontSize={16} />
+                        <LessonHtml
+                          html={q.content}
+                          fontSize={18}
+                          codeFontSize={16}
+                          onRunCode={runInEditor(state.services.navigator)}
+                        />
                       </View>
                     ) : null}
                   </View>

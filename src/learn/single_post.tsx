@@ -16,6 +16,7 @@ import {
   type SharedPreferences,
   useServices,
   type Services,
+  runInEditor,
 } from '../app';
 import { AllPostsModel, unescape, encodeComponent } from '../content';
 import { launchURL, URLs } from '../app';
@@ -348,6 +349,7 @@ const LessonPage = memo(function LessonPage({
             html={post.content ?? ''}
             fontSize={fontSize}
             onLinkPress={state._launchURL}
+            onRunCode={runInEditor(state.services.navigator)}
           />
         </View>
       </ScrollView>
