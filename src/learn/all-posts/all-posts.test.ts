@@ -1,12 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { AllPosts } from './all-posts';
-import { CategoryModel2, type AllPostsModel } from '../content';
-import { PrefKeys, URLs } from '../app';
-import { decodeLastRead } from './progress';
-import { fakeServices } from '../testing/fake_services';
-import { nodeHttp } from '../testing/node_http';
+import { AllPosts } from '.';
+import { CategoryModel2, type AllPostsModel } from '../../content';
+import { PrefKeys, URLs } from '../../app';
+import { decodeLastRead } from '../progress';
+import { fakeServices } from '../../testing/fake_services';
+import { nodeHttp } from '../../testing/node_http';
 
 /** A WordPress-shaped stand-in whose answers, delays and failures each test sets per address. */
 interface Route {

@@ -1,10 +1,10 @@
 import { screen } from '@testing-library/react-native';
 
-import { AllPosts, AllPostsApp, allInterviewListMethod } from './all-posts';
-import { FakeHttp } from '../platform/http/fake';
-import { fakeServices } from '../testing/fake_services';
-import { flush, renderWithServices } from '../testing/render';
-import { lightTheme } from '../ui/theme';
+import { AllPosts, AllPostsApp, allInterviewListMethod } from '.';
+import { FakeHttp } from '../../platform/http/fake';
+import { fakeServices } from '../../testing/fake_services';
+import { flush, renderWithServices } from '../../testing/render';
+import { lightTheme } from '../../ui/theme';
 
 // The course title arrives as WordPress wrote it; the screen reads it decoded
 // and never as markup.

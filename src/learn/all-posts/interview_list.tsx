@@ -1,0 +1,100 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { type ReactElement } from 'react';
+import { Text, View } from 'react-native';
+
+import { runInEditor } from '../../app';
+import { unescape } from '../../content';
+import { LessonHtml } from '../../html';
+import { Card } from '../../ui/card';
+import { LoadFailed } from '../../ui/load_failed';
+import { RingProgress } from '../../ui/ring';
+import { type AppTheme } from '../../ui/theme';
+import { styles, faqPng, interviewPng } from './looks';
+import { AllPosts } from './state';
+import { ClosingCard, Tapped } from './pieces';
+/** The "Interview Qs" tab, drawn from the state as it stands. */
+export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactElement {
+  const grey = theme.dark ? '#BDBDBD' : '#757575';
+  let body: ReactElement;
+  if (!state.interviewsAvailable) {
+    body = (
+      <View style={styles.empty}>
+        <Image source={faqPng} style={styles.faqPic} contentFit="contain" accessibilityLabel="" />
+        <Text style={[theme.headline1, styles.emptyText]} numberOfLines={3}>
+          {'No Interview Questions Available for ' + unescape(state.title) + ' Right now'}
+        </Text>
+      </View>
+    );
+  } else if (state.interviews.length === 0 && state.interviewsFailed) {
+    body = (
+      <LoadFailed
+        style={{ marginTop: 40 }}
+        message="The interview questions could not be reached."
+        onRetry={() => void state.retryInterviews()}
+      />
+    );
+  } else if (state.interviews.length === 0) {
+    body = <RingProgress style={{ marginTop: 60 }} />;
+  } else {
+    body = (
+      <View>
+        {state.interviews.map((group) => (
+          <Card key={group.id} style={styles.sectionCard}>
+            <Text style={[styles.groupTitle, { color: theme.text }]}>{unescape(group.title)}</Text>
+            <Text style={[styles.sectionNumber, { color: grey, marginTop: 0 }]}>
+              Interview Questions
+            </Text>
+            {group.posts.length === 0 && state.failedCategories.has(group.id) ? (
+              <LoadFailed
+                message="These questions could not be reached."
+                onRetry={() => void state.retryCategory(group)}
+              />
+            ) : group.posts.length === 0 ? (
+              <RingProgress />
+            ) : (
+              group.posts.map((q) => {
+                const open = state.openQuestions.has(q.id);
+                return (
+                  <View key={q.id}>
+                    <Tapped
+                      label={unescape(q.title)}
+                      onPress={() => state.toggleQuestion(q.id)}
+                      style={[styles.lessonRow, { backgroundColor: theme.background }]}
+                    >
+                      <Image source={interviewPng} style={styles.icon24} accessibilityLabel="" />
+                      <Text style={[styles.rowText, { color: theme.text }]}>
+                        {unescape(q.title)}
+                      </Text>
+                      <MaterialIcons
+                        name={open ? 'expand-less' : 'expand-more'}
+                        size={24}
+                        color={grey}
+                      />
+                    </Tapped>
+                    {open ? (
+                      <View style={styles.answer}>
+                        <LessonHtml
+                          html={q.content}
+                          fontSize={18}
+                          codeFontSize={16}
+                          onRunCode={runInEditor(state.services.navigator)}
+                        />
+                      </View>
+                    ) : null}
+                  </View>
+                );
+              })
+            )}
+          </Card>
+        ))}
+      </View>
+    );
+  }
+  return (
+    <View>
+      {body}
+      {state.posts.length > 0 ? <ClosingCard theme={theme} /> : null}
+    </View>
+  );
+}

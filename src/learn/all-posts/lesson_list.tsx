@@ -1,0 +1,95 @@
+import { Image } from 'expo-image';
+import { type ReactElement } from 'react';
+import { Text, View } from 'react-native';
+
+import { AllPostsModel, CategoryModel2, unescape } from '../../content';
+import { Card } from '../../ui/card';
+import { LoadFailed } from '../../ui/load_failed';
+import { RingProgress } from '../../ui/ring';
+import { ShimmerRows } from '../../ui/shimmer';
+import { type AppTheme } from '../../ui/theme';
+import { styles, openBook, lessonPng } from './looks';
+import { AllPosts } from './state';
+import { ReadMark, Tapped, ClosingCard } from './pieces';
+
+/** The "Curriculum" tab, drawn from the state as it stands. */
+export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactElement {
+  if (state.posts.length === 0 && state.postsFailed) {
+    return (
+      <LoadFailed
+        style={{ marginTop: 40 }}
+        message="The lessons of this course could not be reached."
+        onRetry={() => void state.retryPosts()}
+      />
+    );
+  }
+  if (state.posts.length === 0) return <RingProgress style={{ marginTop: 60 }} />;
+  const grey = theme.dark ? '#BDBDBD' : '#757575';
+  if (!state.hasSections) {
+    const lessons = state.posts as AllPostsModel[];
+    return (
+      <View>
+        {lessons.map((lesson, i) => (
+          <Card key={lesson.id} style={styles.flatCard}>
+            <Tapped
+              label={unescape(lesson.title)}
+              onPress={() => void state.openLesson(lessons, i)}
+              style={styles.flatRow}
+            >
+              {/* Straight from the network: the disk cache is for the large pictures. */}
+              <Image
+                source={{ uri: state.img }}
+                cachePolicy="none"
+                style={styles.flatIcon}
+                accessibilityLabel=""
+              />
+              <Text style={[styles.rowText, { color: theme.text }]}>{unescape(lesson.title)}</Text>
+              {state.readIds.has(lesson.id) ? <ReadMark theme={theme} /> : null}
+            </Tapped>
+          </Card>
+        ))}
+        <ClosingCard theme={theme} />
+      </View>
+    );
+  }
+  const sections = state.posts as CategoryModel2[];
+  return (
+    <View>
+      {sections.map((section, i) => (
+        <Card key={section.id} style={styles.sectionCard}>
+          <Text style={[styles.sectionNumber, { color: grey }]}>{'Section ' + (i + 1)}</Text>
+          <View style={styles.sectionTitleRow}>
+            <Image source={lessonPng} style={styles.icon32} accessibilityLabel="" />
+            <Text style={[styles.sectionTitle, { color: theme.text }]}>
+              {unescape(section.title)}
+            </Text>
+          </View>
+          {section.posts.length === 0 && state.failedCategories.has(section.id) ? (
+            <LoadFailed
+              message="The lessons of this section could not be reached."
+              onRetry={() => void state.retryCategory(section)}
+            />
+          ) : section.posts.length === 0 ? (
+            <ShimmerRows count={6} />
+          ) : (
+            section.posts.map((lesson, j) => (
+              <Tapped
+                key={lesson.id}
+                label={unescape(lesson.title)}
+                onPress={() => void state.openLesson(section.posts, j)}
+                style={[styles.lessonRow, { backgroundColor: theme.background }]}
+              >
+                <Image source={openBook} style={styles.icon24} accessibilityLabel="" />
+                <Text style={[styles.rowText, { color: theme.text }]}>
+                  {unescape(lesson.title)}
+                </Text>
+                {state.readIds.has(lesson.id) ? <ReadMark theme={theme} /> : null}
+              </Tapped>
+            ))
+          )}
+        </Card>
+      ))}
+      <ClosingCard theme={theme} />
+    </View>
+  );
+}

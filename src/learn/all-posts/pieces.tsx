@@ -1,0 +1,83 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { type ReactElement } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { type AppTheme } from '../../ui/theme';
+import { styles, workPng } from './looks';
+
+import { Card } from '../../ui/card';
+import { argb, BrandColors, Colors } from '../../ui/colors';
+/** Holds the tab bar under the collapsing header; it is the same height open or shut. */
+export class _SliverAppBarDelegate {
+  constructor(
+    readonly tabBar: ReactElement,
+    readonly preferredHeight: number,
+  ) {}
+  get minExtent(): number {
+    return this.preferredHeight;
+  }
+  get maxExtent(): number {
+    return this.preferredHeight;
+  }
+  build(theme: AppTheme): ReactElement {
+    return (
+      <View style={{ height: this.maxExtent, backgroundColor: theme.background }}>
+        {this.tabBar}
+      </View>
+    );
+  }
+  shouldRebuild(_old: _SliverAppBarDelegate): boolean {
+    return false;
+  }
+}
+
+// Small pieces both tab lists draw.
+
+export function Tapped({
+  label,
+  onPress,
+  children,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  children: React.ReactNode;
+  style?: object;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [style, pressed && { opacity: 0.7 }]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The small mark of a lesson with a reading mark. */
+export function ReadMark({ theme }: { theme: AppTheme }) {
+  const color = theme.dark ? Colors.grey300 : argb(BrandColors.primaryColor);
+  return (
+    <View
+      style={[styles.readMark, { borderColor: argb(BrandColors.accentColor) }]}
+      testID="read-mark"
+    >
+      <MaterialIcons name="check" size={14} color={color} />
+      <Text style={[styles.readMarkText, { color }]}>read</Text>
+    </View>
+  );
+}
+
+export function ClosingCard({ theme }: { theme: AppTheme }) {
+  return (
+    <Card style={styles.closing}>
+      <Image source={workPng} style={styles.workPic} contentFit="cover" accessibilityLabel="" />
+      <Text style={[styles.closingText, { color: theme.text }]}>
+        We are working on more Tutorials, Please Stay Tuned.
+      </Text>
+    </Card>
+  );
+}

@@ -1,0 +1,391 @@
+import { queryConnectivity, sayNoInternet, PrefKeys } from '../../app';
+import {
+  CONTENT_MAX_AGE_SECONDS,
+  contentRequests,
+  createLessonClient,
+  type ContentClient,
+  type ContentResponse,
+} from '../../content';
+import { AllPostsModel, CategoryModel2, fromJsonList } from '../../content';
+import type { ConnectivityResult } from '../../platform/network/types';
+import { countRead, encodeLastRead, readMarks, type ReadCount } from '../progress';
+import { type Services } from '../../app';
+import { showNotice } from '../../ui/notices';
+import { ScreenState } from '../../ui/screen_state';
+function isNonEmpty(body: unknown): boolean {
+  return Array.isArray(body) && body.length > 0;
+}
+
+/** The course screen's two tabs; made at start, released at close. */
+export class TabSelection {
+  index = 0;
+  disposed = false;
+  readonly length = 2;
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export class AllPosts extends ScreenState {
+  posts: (CategoryModel2 | AllPostsModel)[] = [];
+  hasSections = false;
+  interviews: CategoryModel2[] = [];
+  interviewsAvailable = true;
+  networkState: ConnectivityResult | undefined;
+  tabSelection = new TabSelection();
+  bannerLoaded = false;
+  /** Questions whose answers are folded open, by question id. */
+  openQuestions = new Set<number>();
+  /** The curriculum could not be had, from the network or the cache. */
+  postsFailed = false;
+  interviewsFailed = false;
+  /** Sections and groups whose lessons could not be had, by category id. */
+  failedCategories = new Set<number>();
+  /** Lessons with a reading mark; read from the preferences at start and after each reader closes. */
+  readIds = new Set<number>();
+
+  constructor(
+    readonly services: Services,
+    readonly id: number,
+    readonly title: string,
+    readonly img: string,
+    private resumeLessonId?: number,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this._Conectivity();
+    void this.readReadingMarks();
+  }
+
+  /** Every lesson of the curriculum as loaded so far, section after section. */
+  get curriculumLessons(): AllPostsModel[] {
+    if (!this.hasSections) return this.posts as AllPostsModel[];
+    return (this.posts as CategoryModel2[]).flatMap((s) => s.posts);
+  }
+
+  get progress(): ReadCount {
+    return countRead(
+      this.curriculumLessons.map((l) => l.id),
+      (id) => this.readIds.has(id),
+    );
+  }
+
+  async readReadingMarks(): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      const isRead = readMarks(prefs);
+      const ids = prefs
+        .keys()
+        .filter((k) => k.startsWith('blog_'))
+        .map((k) => Number(k.slice(5)))
+        .filter((id) => Number.isInteger(id) && isRead(id));
+      this.setState(() => (this.readIds = new Set(ids)));
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  /** The "Continue" card's lesson, opened once the list holding it is in. */
+  private resume(): void {
+    const id = this.resumeLessonId;
+    if (id === undefined || !this.mounted) return;
+    const lists = this.hasSections
+      ? (this.posts as CategoryModel2[]).map((s) => s.posts)
+      : [this.posts as AllPostsModel[]];
+    for (const list of lists) {
+      const index = list.findIndex((l) => l.id === id);
+      if (index < 0) continue;
+      this.resumeLessonId = undefined;
+      void this.openLesson(list, index);
+      return;
+    }
+  }
+
+  override dispose(): void {
+    this.posts = [];
+    this.tabSelection?.dispose();
+    super.dispose();
+  }
+
+  async _Conectivity(): Promise<void> {
+    this.networkState = await queryConnectivity(this.services);
+    void this.GetAllPosts();
+    void this.getInterviews();
+    sayNoInternet(this.services, this.networkState, this.mounted);
+  }
+
+  private client(): ContentClient {
+    return createLessonClient(this.services, { maxAgeSeconds: CONTENT_MAX_AGE_SECONDS });
+  }
+
+  async GetAllPosts(): Promise<void> {
+    // A stored copy is shown while the network is asked; whatever the answers
+    // say then replaces it, so the fields end as the answers alone leave them.
+    let copied: CategoryModel2[] | null = null;
+    const client = this.client();
+    const showCopy = async (copy: ContentResponse) => {
+      try {
+        if (isNonEmpty(copy.data) && copy.status === 200) {
+          const sections = fromJsonList(copy.data, CategoryModel2.fromJson);
+          copied = sections;
+          this.setState(() => {
+            this.posts = sections;
+            this.hasSections = true;
+          });
+          for (const section of sections) void this.showCategoryCopy(client, section, this.posts);
+          return;
+        }
+        const lessons = await client.cached(contentRequests.categoryPosts(this.id));
+        if (lessons?.status !== 200 || copied || this.posts.length > 0) return;
+        const records = fromJsonList(lessons.data, AllPostsModel.fromJson);
+        this.setState(() => (this.posts = records));
+        // A lesson to resume opens from the copy: the answer need not be waited for.
+        this.resume();
+      } catch {
+        // The network's answer decides.
+      }
+    };
+    try {
+      this.setState(() => {
+        this.posts = [];
+        this.postsFailed = false;
+      });
+      let answered = false;
+      const response = await client.get(contentRequests.courseSections(this.id), (copy) => {
+        if (!answered) void showCopy(copy);
+      });
+      answered = true;
+      this.services.log('response code is ' + response.status);
+      const body = response.data;
+      if (Array.isArray(body) && body.length > 0 && response.status === 200) {
+        this.services.log('oola Naya');
+        const sections = fromJsonList(body, CategoryModel2.fromJson);
+        const before: CategoryModel2[] = copied ?? [];
+        for (const section of sections) {
+          section.posts = before.find((c) => c.id === section.id)?.posts ?? [];
+        }
+        this.setState(() => {
+          this.posts = sections;
+          this.hasSections = true;
+        });
+        for (const section of sections) void this.fillCategory(client, section);
+        return;
+      }
+      this.setState(() => {
+        this.hasSections = false;
+        if (copied) this.posts = [];
+      });
+      copied = null;
+      const url = contentRequests.categoryPosts(this.id);
+      let lessonsAnswered = false;
+      const lessons = await client.get(url, (copy) => {
+        try {
+          if (copy.status !== 200 || lessonsAnswered) return;
+          const records = fromJsonList(copy.data, AllPostsModel.fromJson);
+          this.setState(() => (this.posts = records));
+          this.resume();
+        } catch {
+          // The answer decides.
+        }
+      });
+      lessonsAnswered = true;
+      if (lessons.status === 200) {
+        const records = fromJsonList(lessons.data, AllPostsModel.fromJson);
+        this.services.log('oola Purana');
+        this.setState(() => (this.posts = records));
+        this.resume();
+      } else {
+        // A 2xx that is not 200 lists nothing: what a copy showed goes too.
+        this.setState(() => {
+          this.posts = [];
+          this.postsFailed = true;
+        });
+      }
+    } catch (e) {
+      // No copy stood in for the failed request, or the answer was unreadable.
+      this.services.log(String(e));
+      this.setState(() => {
+        this.posts = [];
+        this.hasSections = false;
+        this.postsFailed = true;
+      });
+    }
+  }
+
+  retryPosts(): Promise<void> {
+    return this.GetAllPosts();
+  }
+
+  retryInterviews(): Promise<void> {
+    return this.getInterviews();
+  }
+
+  retryCategory(category: CategoryModel2): Promise<void> {
+    return this.fillCategory(this.client(), category);
+  }
+
+  async getInterviews(): Promise<void> {
+    this.setState(() => (this.interviewsFailed = false));
+    const client = this.client();
+    let copied: CategoryModel2[] | null = null;
+    try {
+      // Only spaces change here; the request builder encodes the rest as a
+      // query value, so "&" or "#" in a title cannot cut the address short.
+      const slug = this.title.replace(/ /g, '-');
+      let answered = false;
+      const response = await client.get(contentRequests.interviewGroups(slug), (copy) => {
+        try {
+          if (answered || !isNonEmpty(copy.data) || copy.status !== 200) return;
+          const groups = fromJsonList(copy.data, CategoryModel2.fromJson);
+          copied = groups;
+          this.setState(() => (this.interviews = groups));
+          for (const group of groups) void this.showCategoryCopy(client, group, this.interviews);
+        } catch {
+          // The answer decides.
+        }
+      });
+      answered = true;
+      this.services.log('response code is ' + response.status);
+      const body = response.data;
+      if (!Array.isArray(body) || body.length === 0 || response.status !== 200) {
+        this.setState(() => {
+          this.interviewsAvailable = false;
+          if (copied) this.interviews = [];
+        });
+        return;
+      }
+      this.services.log('oola');
+      const groups = fromJsonList(body, CategoryModel2.fromJson);
+      const before: CategoryModel2[] = copied ?? [];
+      for (const group of groups) {
+        group.posts = before.find((c) => c.id === group.id)?.posts ?? [];
+      }
+      this.setState(() => (this.interviews = groups));
+      for (const group of groups) void this.fillCategory(client, group);
+    } catch (e) {
+      this.services.log(String(e));
+      this.setState(() => {
+        if (copied) this.interviews = [];
+        this.interviewsFailed = true;
+      });
+    }
+  }
+
+  /** A stored copy of one category's posts, while `category` is still one of `shown`. */
+  private async showCategoryCopy(
+    client: ContentClient,
+    category: CategoryModel2,
+    shown: readonly object[],
+  ): Promise<void> {
+    try {
+      const copy = await client.cached(contentRequests.categoryPosts(category.id));
+      if (!copy || !shown.includes(category)) return;
+      if (shown !== this.posts && shown !== this.interviews) return;
+      const records = fromJsonList(copy.data, AllPostsModel.fromJson);
+      this.setState(() => (category.posts = records));
+      if (this.posts.includes(category)) this.resume();
+    } catch {
+      // The answer decides.
+    }
+  }
+
+  /** One section's lessons or one group's questions; a failure here touches nothing else. */
+  private async fillCategory(client: ContentClient, category: CategoryModel2): Promise<void> {
+    this.markCategory(category.id, false);
+    let answered = false;
+    try {
+      const response = await client.get(contentRequests.categoryPosts(category.id), (copy) => {
+        try {
+          if (answered) return;
+          const records = fromJsonList(copy.data, AllPostsModel.fromJson);
+          this.setState(() => (category.posts = records));
+          if (this.posts.includes(category)) this.resume();
+        } catch {
+          // The answer decides.
+        }
+      });
+      answered = true;
+      const records = fromJsonList(response.data, AllPostsModel.fromJson);
+      this.setState(() => (category.posts = records));
+      if (this.posts.includes(category)) this.resume();
+    } catch (e) {
+      answered = true;
+      this.services.log(String(e));
+      if (category.posts.length > 0) this.setState(() => (category.posts = []));
+      this.markCategory(category.id, true);
+    }
+  }
+
+  private markCategory(id: number, failed: boolean): void {
+    if (this.failedCategories.has(id) === failed) return;
+    this.setState(() => {
+      const next = new Set(this.failedCategories);
+      if (failed) next.add(id);
+      else next.delete(id);
+      this.failedCategories = next;
+    });
+  }
+
+  onBannerLoaded(): void {
+    this.setState(() => (this.bannerLoaded = true));
+  }
+
+  selectTab(index: number): void {
+    this.setState(() => (this.tabSelection.index = index));
+  }
+
+  saveForOffline(): void {
+    // What works offline is whatever the response cache already holds.
+    showNotice(this.services.toast, 'Section Saved for Offline Access');
+  }
+
+  toggleQuestion(questionId: number): void {
+    this.setState(() => {
+      const open = new Set(this.openQuestions);
+      if (open.has(questionId)) open.delete(questionId);
+      else open.add(questionId);
+      this.openQuestions = open;
+    });
+  }
+
+  /** Opens the reader on `list[index]`; it pages only through `list`. */
+  async openLesson(list: AllPostsModel[], index: number): Promise<void> {
+    const lesson = list[index];
+    void this.rememberLastRead(lesson);
+    await this.services.navigator.push(
+      'SinglePostApp',
+      {
+        content: lesson.content,
+        id: lesson.id,
+        index,
+        posts: list,
+        title: lesson.title,
+        categoryName: this.title,
+        catID: this.id,
+      },
+      'slideFade',
+    );
+    // The reader has marked what it opened.
+    await this.readReadingMarks();
+  }
+
+  private async rememberLastRead(lesson: AllPostsModel): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      await prefs.setString(
+        PrefKeys.lastRead,
+        encodeLastRead({
+          lessonId: lesson.id,
+          lessonTitle: lesson.title,
+          courseId: this.id,
+          courseTitle: this.title,
+          courseImg: this.img,
+        }),
+      );
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+}
