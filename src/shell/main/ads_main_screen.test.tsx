@@ -1,9 +1,9 @@
 import { act } from '@testing-library/react-native';
 
-import { MyApp, showAds } from './main';
-import { FakeAdsSdk } from '../platform/ads/fake';
-import { fakeServices } from '../testing/fake_services';
-import { METRICS, renderWithServices } from '../testing/render';
+import { MyApp, showAds } from '.';
+import { FakeAdsSdk } from '../../platform/ads/fake';
+import { fakeServices } from '../../testing/fake_services';
+import { METRICS, renderWithServices } from '../../testing/render';
 
 function withAds() {
   const ads = new FakeAdsSdk();

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { FontsReady } from './main';
+import { FontsReady } from '.';
 
 let mockFontState: [boolean, Error | null] = [false, null];
 jest.mock('expo-font', () => ({

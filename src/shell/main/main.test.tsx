@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { MainDrawer } from './drawer';
-import { CategoryModel, contentRequests } from '../content';
-import { _MyAppState } from './main';
-import { FakeHttp } from '../platform/http/fake';
-import { FakePreferencesBackend } from '../platform/preferences/fake';
-import { fakeServices } from '../testing/fake_services';
-import { flush, renderWithServices } from '../testing/render';
-import { ThemeProvider, useTheme } from '../ui/theme';
-import { URLs } from '../app';
-import { BrandColors } from '../ui/colors';
+import { MainDrawer } from '../drawer';
+import { CategoryModel, contentRequests } from '../../content';
+import { _MyAppState } from '.';
+import { FakeHttp } from '../../platform/http/fake';
+import { FakePreferencesBackend } from '../../platform/preferences/fake';
+import { fakeServices } from '../../testing/fake_services';
+import { flush, renderWithServices } from '../../testing/render';
+import { ThemeProvider, useTheme } from '../../ui/theme';
+import { URLs } from '../../app';
+import { BrandColors } from '../../ui/colors';
 
 function started(overrides: Parameters<typeof fakeServices>[0] = {}) {
   const services = fakeServices(overrides);

@@ -1,0 +1,273 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useMemo, useRef } from 'react';
+import { Keyboard, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { AdBanner, BANNER, useServices } from '../../app';
+import { HomeCategories } from '../../learn';
+import { prefetchHtmlRenderer } from '../../html';
+import {
+  AboutPage,
+  Bookmark,
+  CodePrograms,
+  MainDrawer,
+  prefetchDrawer,
+  prefetchLikelyNext,
+  StackOverFlowApi,
+} from '../lazy_screens';
+import { prefetchStack } from '../pages';
+import { font } from '../../ui/fonts';
+import { RatingDialog } from '../rating_prompt';
+import { AwayPage } from '../../ui/away_page';
+import { useRedrawOn, useScreenState } from '../../ui/screen_state';
+import { ThemeProvider, useTheme } from '../../ui/theme';
+import { TabStrip } from '../../ui/tab_strip';
+import { TITLE_BAR_HEIGHT } from '../../ui/title_bar';
+import { _MyAppState, TAB_BAR_HEIGHT, showAds } from './state';
+const TABS: { key: string; icon: keyof typeof MaterialIcons.glyphMap; title: string }[] = [
+  { key: 'home', icon: 'home', title: 'Home' },
+  { key: 'code', icon: 'code', title: 'Programs' },
+  { key: 'bookmark', icon: 'bookmark', title: 'Bookmarks' },
+  { key: 'help', icon: 'help', title: 'Search' },
+  { key: 'info', icon: 'info', title: 'About' },
+] as const;
+
+type TabRoute = {
+  key: string;
+  title: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  accessibilityLabel: string;
+};
+const tabRoutes: TabRoute[] = TABS.map((t) => ({ ...t, accessibilityLabel: t.title }));
+
+/** The main screen: title bar, five tabs, drawer and the bottom banner. */
+export function MyApp() {
+  const services = useServices();
+  const state = useScreenState(() => new _MyAppState(services));
+  return <MyAppView state={state} />;
+}
+
+export function MyAppView({ state }: { state: _MyAppState }) {
+  useRedrawOn(state);
+  const { drawerOpen, drawerUsed } = state;
+  const openDrawer = () => state.openDrawer();
+  const closeDrawer = () => state.closeDrawer();
+
+  useEffect(() => {
+    // One frame later the first frame is on screen.
+    const id = requestAnimationFrame(() => void state.afterFirstFrame());
+    return () => cancelAnimationFrame(id);
+  }, [state]);
+
+  // Once home shows its courses and the page is idle, fetch what a tap on a
+  // course needs, so the course screen and its first lesson open without a wait.
+  const homeDrawn = [...state.freeGroups, ...state.proGroups].some((g) => g.categories.length > 0);
+  const homeSettled = homeDrawn || state.freeGroupsFailed;
+  useEffect(() => {
+    if (!homeSettled) return;
+    // A frame later the courses are on screen: what waited for them may start,
+    // and the stack every page opens in is fetched at once rather than when
+    // the page is idle, which a busy start may put off past the first tap
+    // (or past the network going away).
+    const id = requestAnimationFrame(() =>
+      setTimeout(() => {
+        state.services.firstContent.say();
+        prefetchStack();
+      }, 0),
+    );
+    return () => cancelAnimationFrame(id);
+  }, [homeSettled, state]);
+  useEffect(() => {
+    if (!homeDrawn) return;
+    return whenIdle(() => {
+      prefetchLikelyNext();
+      prefetchHtmlRenderer();
+      prefetchDrawer();
+    });
+  }, [homeDrawn]);
+
+  return (
+    <ThemeProvider dark={state.darkMode}>
+      <Drawer
+        open={drawerOpen}
+        onOpen={openDrawer}
+        onClose={closeDrawer}
+        renderDrawerContent={() =>
+          drawerUsed ? (
+            <AwayPage away={!drawerOpen}>
+              <MainDrawer state={state} onClose={closeDrawer} />
+            </AwayPage>
+          ) : null
+        }
+        drawerStyle={{ width: 304 }}
+      >
+        <MainBody state={state} onMenu={openDrawer} />
+      </Drawer>
+      <RatingDialog
+        visible={!!state.ratingPrompt}
+        onRate={() => void state.onRateNow()}
+        onLater={() => void state.onMaybeLater()}
+      />
+    </ThemeProvider>
+  );
+}
+
+/** Runs `work` once the page has nothing else to do; answers a cancel. */
+function whenIdle(work: () => void): () => void {
+  const g = globalThis as typeof globalThis & {
+    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const id = g.requestIdleCallback(work, { timeout: 2000 });
+    return () => g.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(work, 500);
+  return () => clearTimeout(id);
+}
+
+function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { height, width } = useWindowDimensions();
+  const bodyHeight =
+    height -
+    (TITLE_BAR_HEIGHT + TAB_BAR_HEIGHT + insets.top + 8) -
+    (state.bannerLoaded ? BANNER.height : 0);
+
+  // The web pager, left to put the keyboard away itself, does so at every
+  // change of its width too, and the stack hides this screen (width 0) once a
+  // page pushed over it has slid in: the focused field on that page, such as
+  // the code editor's, lost its focus mid-word. Here only a change of tab
+  // puts the keyboard away; the native pager does that on its own.
+  const tabIndex = state.tabController.index;
+  const shownTab = useRef(tabIndex);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || shownTab.current === tabIndex) return;
+    shownTab.current = tabIndex;
+    Keyboard.dismiss();
+  }, [tabIndex]);
+
+  const retryCatalogue = useMemo(() => () => void state.retryCatalogue(), [state]);
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+    <AwayPage away={route.key !== tabRoutes[state.tabController.index]?.key}>
+      {sceneBody(route)}
+    </AwayPage>
+  );
+  const sceneBody = (route: TabRoute) => {
+    switch (route.key) {
+      case 'home':
+        return (
+          <HomeCategories
+            freeGroups={state.freeGroups}
+            proGroups={state.proGroups}
+            goodToKnowCourses={state.goodToKnowCourses}
+            projectCourses={state.projectCourses}
+            blogPosts={state.blogPosts}
+            failed={state.freeGroupsFailed}
+            onRetry={retryCatalogue}
+          />
+        );
+      case 'code':
+        return <CodePrograms />;
+      case 'bookmark':
+        return <Bookmark showAppBar={false} />;
+      case 'help':
+        return <StackOverFlowApi />;
+      default:
+        return <AboutPage />;
+    }
+  };
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.background }]}>
+      <View style={{ backgroundColor: theme.primary, paddingTop: insets.top }}>
+        <View style={styles.titleRow}>
+          <MaterialIconButton label="Open navigation menu" icon="menu" onPress={onMenu} />
+          <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+            C++
+          </Text>
+        </View>
+      </View>
+      <View style={{ height: Math.max(bodyHeight + TAB_BAR_HEIGHT, 0) }} testID="tab-pages">
+        <TabView
+          navigationState={{ index: state.tabController.index, routes: tabRoutes }}
+          onIndexChange={(i) => state.selectTab(i)}
+          // The web pager's settling spring reports the new tab only once it
+          // has fully come to rest, seconds after the page looks still; the
+          // strip would lag behind the page that long.
+          animationEnabled={Platform.OS !== 'web'}
+          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'auto'}
+          renderScene={renderScene}
+          // A tab is drawn (and its code fetched) when first shown: at start
+          // only home asks the network and draws.
+          lazy
+          renderLazyPlaceholder={() => <View style={styles.root} />}
+          initialLayout={{ width }}
+          renderTabBar={(props) => (
+            <TabStrip
+              routes={props.navigationState.routes}
+              index={props.navigationState.index}
+              position={props.position}
+              width={props.layout.width || width}
+              onSelect={(route) => props.jumpTo(route.key)}
+              renderIcon={(route, color) => (
+                <MaterialIcons name={route.icon} size={24} color={color} />
+              )}
+              style={{ backgroundColor: theme.primary, height: TAB_BAR_HEIGHT }}
+              indicatorStyle={
+                theme.dark
+                  ? { backgroundColor: theme.tabIndicator.color, height: '100%' }
+                  : { backgroundColor: theme.tabIndicator.color, height: 4 }
+              }
+              activeColor="#FFFFFF"
+              inactiveColor="rgba(255,255,255,0.7)"
+            />
+          )}
+        />
+      </View>
+      {showAds ? (
+        <View style={styles.banner}>
+          <AdBanner onLoaded={() => state.onBannerLoaded()} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function MaterialIconButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  onPress: () => void;
+}) {
+  return (
+    <Text
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.menuButton}
+    >
+      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+    </Text>
+  );
+}
+
+/**
+ * Holds the first frame back until the fonts are in where the platform needs
+ * that (phones; the web draws at once and swaps faces in). Fonts that fail to
+ * load must not leave the app blank: it then draws with the platform's own.
+ */
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  titleRow: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  title: { ...font('Fjalla One'), fontSize: 20, color: '#FFFFFF', marginLeft: 16 },
+  menuButton: { padding: 16 },
+  banner: { alignItems: 'center' },
+});
