@@ -1,0 +1,126 @@
+// The code box of lessons and answers: coloured, copyable, and run where the
+// screen hands in a run.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  isDomElement,
+  isDomText,
+  type CustomRendererProps,
+  type Element as DomElement,
+  type Node as DomNode,
+  type TBlock,
+  type TPhrasing,
+  type TText,
+} from '@native-html/render';
+import { createContext, useContext, useMemo, type JSX } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+
+import { codeBlocks, codeTheme } from '../ui/highlight';
+import { useServices } from '../app';
+import { CodeText } from '../ui/code_text';
+import { showNotice } from '../ui/notices';
+import { CODE_FONT_FAMILY } from '../ui/fonts';
+import { styles, DEEP_PURPLE } from './looks';
+
+/** Text of an element at any depth, markup dropped; the parser already resolved references. */
+export function textContent(node: DomNode): string {
+  if (isDomText(node)) return node.data;
+  if (isDomElement(node)) return node.children.map(textContent).join('');
+  return '';
+}
+
+/** The first child that is an element; the text between elements does not count. */
+function firstChildElement(node: DomElement | null | undefined): DomElement | undefined {
+  return node?.children.find(isDomElement) as DomElement | undefined;
+}
+
+/** A titled, C++-coloured code block with a copy action. */
+export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: number }): JSX.Element {
+  const services = useServices();
+  // Bounded: content from outside may hold a megabyte on one line.
+  const blocks = useMemo(() => codeBlocks(code, codeTheme), [code]);
+  const onCopy = async () => {
+    try {
+      // The learner pastes this into a compiler: keep the tabs they were written with.
+      await services.clipboard.setText(code);
+    } catch (e) {
+      services.log('Copy failed: ' + String(e));
+      return;
+    }
+    showNotice(services.toast, 'Copied to Clipboard');
+  };
+  const run = useContext(RunCodeContext);
+  // The run gets what Copy would give, tabs and all, so it compiles exactly
+  // the example the lesson shows.
+  const onRun = run ? () => run(code) : undefined;
+  return (
+    <View style={styles.box} testID="code-box">
+      <View style={styles.header}>
+        <MaterialIcons name="code" size={24} color={DEEP_PURPLE} />
+        {/* On a narrow (or zoomed) screen the title gives way, never the buttons. */}
+        <Text style={styles.headerText} numberOfLines={1}>
+          {' Code Example'}
+        </Text>
+        <View style={{ flex: 1 }} />
+        {onRun ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Run"
+            onPress={onRun}
+            hitSlop={6}
+            style={({ pressed }) => [styles.copy, styles.run, pressed && { opacity: 0.6 }]}
+          >
+            <MaterialIcons name="play-arrow" size={22} color={DEEP_PURPLE} />
+            <Text style={styles.runText}>Run</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Copy"
+          onPress={() => void onCopy()}
+          hitSlop={6}
+          style={({ pressed }) => [styles.copy, pressed && { opacity: 0.6 }]}
+        >
+          <MaterialIcons name="content-copy" size={24} color={DEEP_PURPLE} />
+        </Pressable>
+      </View>
+      {/* Long lines scroll sideways inside the body; the header stays put. */}
+      <ScrollView
+        horizontal
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        showsHorizontalScrollIndicator
+        // A keyboard user scrolls a long line only once the box can take focus.
+        focusable
+      >
+        <CodeText
+          testID="code-text"
+          blocks={blocks}
+          style={[
+            styles.code,
+            { fontSize, lineHeight: Math.round(fontSize * 1.4), fontFamily: CODE_FONT_FAMILY },
+          ]}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+export type MixedTNode = TBlock | TPhrasing | TText;
+
+/** Code boxes inside the HTML take the caller's code size. */
+export const CodeSizeContext = createContext(16);
+/** What a code box's Run does, as the screen showing the HTML hands it in; no Run without it. */
+export const RunCodeContext = createContext<((code: string) => void) | undefined>(undefined);
+
+export function CodeRenderer({
+  tnode,
+  TDefaultRenderer,
+  ...props
+}: CustomRendererProps<MixedTNode>) {
+  const codeSize = useContext(CodeSizeContext);
+  const first = firstChildElement(tnode.domNode);
+  // Plain-text blocks and inline code keep the renderer's own look.
+  if (!first) return <TDefaultRenderer tnode={tnode} {...props} />;
+  return <CodeBox code={textContent(first)} fontSize={codeSize} />;
+}

@@ -1,0 +1,106 @@
+// The HTML renderer's engines, one per look, and the renderers and DOM
+// visitors they share.
+
+import {
+  buildTREFromConfig,
+  defaultSystemFonts,
+  type CustomRendererProps,
+  type CustomTagRendererRecord,
+  type DomVisitorCallbacks,
+  type Element as DomElement,
+  type MixedStyleRecord,
+  type TRenderEngine,
+} from '@native-html/render';
+import { Image } from 'expo-image';
+import { Platform } from 'react-native';
+
+import { boundStyle, IGNORED_TAGS } from './lesson_dom';
+import { MixedTNode, CodeRenderer } from './code_box';
+
+function ImgRenderer(props: CustomRendererProps<MixedTNode>) {
+  const { tnode, InternalRenderer } = props;
+  const src = tnode.attributes.src;
+  if (src === undefined) return <InternalRenderer {...props} />;
+  const w = Number(tnode.attributes.width);
+  const h = Number(tnode.attributes.height);
+  const aspectRatio = w > 0 && h > 0 ? w / h : 16 / 9;
+  return (
+    <Image
+      source={{ uri: src }}
+      cachePolicy="disk"
+      contentFit="cover"
+      accessibilityLabel={tnode.attributes.alt ?? ''}
+      style={{ width: '100%', aspectRatio, marginVertical: 8 }}
+      testID="lesson-image"
+    />
+  );
+}
+
+export const renderers: CustomTagRendererRecord = {
+  pre: CodeRenderer,
+  code: CodeRenderer,
+  img: ImgRenderer,
+};
+
+/** Extra CSS declarations for an element, or none. */
+export function styleRule(element: DomElement): Record<string, string> | null {
+  if (element.name === 'td' || element.name === 'th') return { border: 'overline' };
+  return null;
+}
+
+const domVisitors: DomVisitorCallbacks = {
+  onElement(element) {
+    // Content styles are bounded before the renderer parses them.
+    const own = element.attribs.style === undefined ? '' : boundStyle(element.attribs.style);
+    const extra = styleRule(element);
+    const declarations = extra
+      ? Object.entries(extra)
+          .map(([k, v]) => `${k}: ${v}`)
+          .join('; ')
+      : '';
+    const style = own && declarations ? `${own}; ${declarations}` : own || declarations;
+    if (style) element.attribs.style = style;
+    else delete element.attribs.style;
+  },
+};
+
+const fallbackFonts = {
+  'sans-serif': Platform.select({ ios: 'system', default: 'sans-serif' }),
+  monospace: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+  serif: Platform.select({ ios: 'Times New Roman', default: 'serif' }),
+};
+
+interface EngineOptions {
+  fontSize: number;
+  textColor: string;
+  linkColor: string;
+  tagsStyles?: Record<string, object>;
+}
+
+// One engine per look, shared by every lesson, answer and policy shown in it.
+const engines = new Map<string, TRenderEngine>();
+
+export function engineKey(o: EngineOptions): string {
+  return JSON.stringify([o.fontSize, o.textColor, o.linkColor, o.tagsStyles ?? null]);
+}
+
+export function engineFor(o: EngineOptions, key: string): TRenderEngine {
+  let engine = engines.get(key);
+  if (!engine) {
+    const extra = (o.tagsStyles ?? {}) as MixedStyleRecord;
+    engine = buildTREFromConfig({
+      baseStyle: { fontSize: o.fontSize, color: o.textColor },
+      tagsStyles: { ...extra, a: { ...extra.a, color: o.linkColor } },
+      domVisitors,
+      ignoredDomTags: IGNORED_TAGS,
+      systemFonts: defaultSystemFonts,
+      fallbackFonts,
+      emSize: 14,
+      enableCSSInlineProcessing: true,
+      enableUserAgentStyles: true,
+      htmlParserOptions: { decodeEntities: true },
+    });
+    engines.set(key, engine);
+  }
+  return engine;
+}
