@@ -8,12 +8,12 @@ import {
   LIBRARY_CATEGORIES,
   LessonLibrary,
   cacheKey,
-} from '../content';
-import type { IndexHit, TextIndex } from '../content';
-import { _HomeCategoriesState, HomeCategories } from './home_categories';
-import { PrefKeys, ServicesProvider } from '../app';
-import { decodeLastRead, encodeLastRead } from './progress';
-import { fakeServices } from '../testing/fake_services';
+} from '../../content';
+import type { IndexHit, TextIndex } from '../../content';
+import { _HomeCategoriesState, HomeCategories } from '.';
+import { PrefKeys, ServicesProvider } from '../../app';
+import { decodeLastRead, encodeLastRead } from '../progress';
+import { fakeServices } from '../../testing/fake_services';
 
 function group(id: number, title: string, courses: CategoryModel[]) {
   const g = new CategoryModel3(title, `http://127.0.0.1:1/g${id}.png`, id);

@@ -1,0 +1,228 @@
+// The home tab: header, course groups, course rows and blog posts.
+
+import { Image } from 'expo-image';
+import { memo, useDeferredValue } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+
+import { URLs, useServices } from '../../app';
+import { AllPostsModel, type CategoryModel, type CategoryModel3 } from '../../content';
+import { ContinueCard, LessonHits, LessonSearchField } from '../lesson_search';
+import { unescape } from '../../content';
+import { LoadFailed } from '../../ui/load_failed';
+import { RingProgress } from '../../ui/ring';
+import { useScreenState } from '../../ui/screen_state';
+import { useTheme } from '../../ui/theme';
+import { RowProgress, CourseCard, CourseRow, CoursePicture, RowTitle } from './cards';
+import { styles, readingPng, ROW_CARD, cPng, contentPng, blogPicture, projectPng } from './looks';
+import { _HomeCategoriesState, openBlogPost, openCourse } from './state';
+export interface HomeCategoriesProps {
+  freeGroups: CategoryModel3[];
+  proGroups: CategoryModel3[];
+  goodToKnowCourses: CategoryModel[];
+  projectCourses: CategoryModel[];
+  blogPosts: AllPostsModel[];
+  /** The course groups could not be had; the ring gives way to a "Try again". */
+  failed?: boolean;
+  onRetry?: () => void;
+}
+
+/** One course group: title line, divider, and a two-column grid of its courses. */
+export const CategoriesGridView = memo(function CategoriesGridView({
+  groups,
+  groupIndex,
+  title,
+  img,
+  home,
+  courses = groups[groupIndex]?.categories ?? [],
+}: {
+  groups: CategoryModel3[];
+  groupIndex: number;
+  title: string;
+  img: string;
+  /** Given by the home tab: reading progress per course card. */
+  home?: _HomeCategoriesState;
+  /** The group's courses as they are now: a group's list is replaced, not changed, when its answer comes. */
+  courses?: CategoryModel[];
+} & RowProgress) {
+  const services = useServices();
+  const theme = useTheme();
+  return (
+    <View style={styles.group}>
+      <View style={styles.rowTitle}>
+        <CoursePicture uri={img} style={styles.groupIcon} alt="" />
+        <Text
+          style={[theme.headline4, { marginLeft: 8, flex: 1 }]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
+          {unescape(title)}
+        </Text>
+      </View>
+      <View style={[styles.divider, { backgroundColor: theme.divider }]} />
+      <View style={styles.grid}>
+        {courses.map((c) => (
+          <View key={c.id} style={styles.gridCell}>
+            <CourseCard
+              title={unescape(c.title)}
+              picture={{ uri: c.img }}
+              onPress={() => void openCourse(services, c).then(() => home?.refresh())}
+              style={{ flex: 1 }}
+              progress={home?.courseProgress(c.id)}
+            />
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+});
+
+/** Drawn once: a picture drawn again measures its box, and the first such measure lays out the whole page. */
+const HomeHeader = memo(function HomeHeader() {
+  const theme = useTheme();
+  return (
+    <View style={styles.header}>
+      <Image source={cPng} style={styles.logo} contentFit="contain" accessibilityLabel="" />
+      <Text style={[theme.headline2, styles.appName]}>{URLs.appName}</Text>
+    </View>
+  );
+});
+
+/** The home tab: the catalogue the main screen loaded, drawn as it fills. */
+/**
+ * Drawn again only when a list or the failure changes: the main screen
+ * redraws for its tabs, theme and banner too.
+ */
+export const HomeCategories = memo(function HomeCategories({
+  freeGroups,
+  proGroups,
+  goodToKnowCourses,
+  projectCourses,
+  blogPosts,
+  failed = false,
+  onRetry = () => {},
+}: HomeCategoriesProps) {
+  const services = useServices();
+  const theme = useTheme();
+  const home = useScreenState(() => new _HomeCategoriesState(services));
+  const searching = home.query.trim() !== '';
+  return (
+    <ScrollView
+      style={{ flex: 1, backgroundColor: theme.background }}
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+      testID="home"
+    >
+      <HomeHeader />
+      <LessonSearchField query={home.query} onChange={(q) => home.setQuery(q)} theme={theme} />
+      {searching ? (
+        <LessonHits hits={home.hits} theme={theme} onOpen={(hit) => void home.openHit(hit)} />
+      ) : (
+        <Catalogue
+          home={home}
+          freeGroups={freeGroups}
+          proGroups={proGroups}
+          goodToKnowCourses={goodToKnowCourses}
+          projectCourses={projectCourses}
+          blogPosts={blogPosts}
+          failed={failed}
+          onRetry={onRetry}
+        />
+      )}
+    </ScrollView>
+  );
+});
+
+function Catalogue({
+  home,
+  freeGroups,
+  proGroups,
+  goodToKnowCourses,
+  projectCourses,
+  blogPosts,
+  failed = false,
+  onRetry = () => {},
+}: HomeCategoriesProps & { home: _HomeCategoriesState }) {
+  const services = useServices();
+  const theme = useTheme();
+  // The first frame draws the first group; the rest follows once it is on
+  // screen, in a render the browser may interrupt.
+  const drawAll = useDeferredValue(true, false);
+  // What the bars of a row show, as one text: the row draws again when it changes.
+  const progressOf = (courses: CategoryModel[]) =>
+    courses
+      .map((c) => {
+        const p = home.courseProgress(c.id);
+        return p ? `${p.read}/${p.total}` : '';
+      })
+      .join(',');
+  const grids = (groups: CategoryModel3[], shown = groups) =>
+    shown.map((g, i) => (
+      <CategoriesGridView
+        key={g.id}
+        groups={groups}
+        groupIndex={i}
+        title={g.title}
+        img={g.img}
+        courses={g.categories}
+        home={home}
+        progressKey={progressOf(g.categories)}
+      />
+    ));
+  return (
+    <View>
+      {home.lastRead ? (
+        <ContinueCard
+          last={home.lastRead}
+          theme={theme}
+          onPress={() => void home.continueReading()}
+        />
+      ) : null}
+      {freeGroups.length === 0 && failed ? (
+        <LoadFailed
+          style={styles.ring}
+          message="The courses could not be reached."
+          onRetry={onRetry}
+        />
+      ) : freeGroups.length === 0 ? (
+        <RingProgress style={styles.ring} />
+      ) : (
+        grids(freeGroups, drawAll ? freeGroups : freeGroups.slice(0, 1))
+      )}
+      {drawAll ? (
+        <>
+          <CourseRow
+            picture={readingPng}
+            text="Good to Know"
+            courses={goodToKnowCourses}
+            home={home}
+            progressKey={progressOf(goodToKnowCourses)}
+          />
+          {grids(proGroups)}
+          <CourseRow
+            picture={projectPng}
+            text="Projects / Tutorials"
+            courses={projectCourses}
+            home={home}
+            progressKey={progressOf(projectCourses)}
+          />
+        </>
+      ) : null}
+      {drawAll && blogPosts.length > 0 ? (
+        <View>
+          <RowTitle picture={contentPng} text="Blogs" />
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row}>
+            {blogPosts.map((p, i) => (
+              <CourseCard
+                key={p.id}
+                title={unescape(p.title)}
+                picture={blogPicture}
+                onPress={() => void openBlogPost(services, blogPosts, i)}
+                style={{ width: ROW_CARD, height: ROW_CARD }}
+              />
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+    </View>
+  );
+}

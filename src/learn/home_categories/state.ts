@@ -1,0 +1,171 @@
+// The home tab's state and the pushes that open a course or a blog post.
+
+import { openWithInterstitial, URLs } from '../../app';
+import { AllPostsModel, type CategoryModel, LessonHit } from '../../content';
+import { PrefKeys, type SharedPreferences, AllPostsAppParams, type Services } from '../../app';
+import {
+  countRead,
+  decodeLastRead,
+  encodeLastRead,
+  readMarks,
+  type LastRead,
+  type ReadCount,
+} from '../progress';
+import { ScreenState } from '../../ui/screen_state';
+export function openCourse(services: Services, course: CategoryModel): Promise<void> {
+  // The title goes on as received: the course screen builds its interview slug from it.
+  return openWithInterstitial(services, () =>
+    services.navigator.push(
+      'AllPostsApp',
+      { id: course.id, title: course.title, img: course.img },
+      'slideFade',
+    ),
+  );
+}
+
+export function openBlogPost(services: Services, posts: AllPostsModel[], index: number) {
+  const post = posts[index];
+  return openWithInterstitial(services, () =>
+    services.navigator.push(
+      'SinglePostApp',
+      {
+        content: post.content,
+        id: post.id,
+        index,
+        posts,
+        title: post.title,
+        categoryName: 'Blogs',
+        catID: URLs.blogsCategoryId,
+      },
+      'slideFade',
+    ),
+  );
+}
+
+/**
+ * What the home screen adds to the catalogue it is given: reading progress
+ * per course, the lesson to continue, and the search over received lessons.
+ */
+export class _HomeCategoriesState extends ScreenState {
+  prefs?: SharedPreferences;
+  lastRead: LastRead | null = null;
+  query = '';
+  hits: LessonHit[] = [];
+  private searches = 0;
+  private stopListening?: () => void;
+  protected override readonly initSetsFields = false;
+
+  constructor(readonly services: Services) {
+    super();
+  }
+
+  override initState(): void {
+    // New lists may give a card its bar or a search more hits.
+    this.stopListening = this.services.lessons.subscribe(() => this.refresh());
+    void this.load();
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    super.dispose();
+  }
+
+  async load(): Promise<void> {
+    try {
+      this.prefs = await this.services.preferences.getInstance();
+      this.refresh();
+      await this.services.lessons.ready();
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  /** Marks and the last-read lesson are re-read: a page closed since may have changed them. */
+  refresh(): void {
+    this.setState(() => {
+      this.lastRead = decodeLastRead(this.prefs?.getString(PrefKeys.lastRead));
+    });
+    if (this.query) void this.runSearch(this.query);
+  }
+
+  /** Null until a lesson of the course has been read, or while none of its lists was received. */
+  courseProgress(courseId: number): ReadCount | null {
+    if (!this.prefs) return null;
+    const lessons = this.services.lessons.courseLessons(courseId);
+    if (!lessons) return null;
+    const count = countRead(
+      lessons.map((l) => l.id),
+      readMarks(this.prefs),
+    );
+    return count.read > 0 ? count : null;
+  }
+
+  setQuery(query: string): void {
+    this.setState(() => {
+      this.query = query;
+      if (query.trim() === '') this.hits = [];
+    });
+    void this.runSearch(query);
+  }
+
+  /** Answers come back out of order while the learner types: only the latest query's count. */
+  private async runSearch(query: string): Promise<void> {
+    const ticket = ++this.searches;
+    try {
+      const hits = await this.services.lessons.search(query);
+      if (ticket !== this.searches) return;
+      this.setState(() => {
+        this.hits = hits;
+      });
+    } catch (e) {
+      this.services.log(`lesson search: ${String(e)}`);
+    }
+  }
+
+  async openHit(hit: LessonHit): Promise<void> {
+    const posts = hit.list.map(
+      (l) => new AllPostsModel({ title: l.title, img: l.img, id: l.id, content: l.content }),
+    );
+    const lesson = hit.lesson;
+    const course = hit.course;
+    if (course && course.id !== URLs.blogsCategoryId) {
+      await this.prefs?.setString(
+        PrefKeys.lastRead,
+        encodeLastRead({
+          lessonId: lesson.id,
+          lessonTitle: lesson.title,
+          courseId: course.id,
+          courseTitle: course.title,
+          courseImg: course.img,
+        }),
+      );
+    }
+    await this.services.navigator.push(
+      'SinglePostApp',
+      {
+        content: lesson.content,
+        id: lesson.id,
+        index: hit.index,
+        posts,
+        title: lesson.title,
+        ...(course ? { categoryName: course.title, catID: course.id } : {}),
+      },
+      'slideFade',
+    );
+    this.refresh();
+  }
+
+  /** The course opens and, once its list is in, the reader on the lesson read last. */
+  async continueReading(): Promise<void> {
+    const last = this.lastRead;
+    if (!last) return;
+    const params: AllPostsAppParams = {
+      id: last.courseId,
+      title: last.courseTitle,
+      img: last.courseImg,
+      resumeLessonId: last.lessonId,
+    };
+    await this.services.navigator.push('AllPostsApp', params, 'slideFade');
+    this.refresh();
+  }
+}
