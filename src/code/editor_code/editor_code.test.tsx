@@ -1,15 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import {
-  EditorCode,
-  EditorCodeState,
-  insertedRange,
-  PLACE_CURSOR_ERROR,
-  TOOLBAR,
-} from './editor_code';
-import { collapsed, NO_COMPOSING } from './DummySyntaxHighlighter';
-import { fakeServices } from '../testing/fake_services';
-import { renderWithServices } from '../testing/render';
+import { EditorCode, EditorCodeState, insertedRange, PLACE_CURSOR_ERROR, TOOLBAR } from '.';
+import { collapsed, NO_COMPOSING } from '../DummySyntaxHighlighter';
+import { fakeServices } from '../../testing/fake_services';
+import { renderWithServices } from '../../testing/render';
 
 function editor(text: string, services = fakeServices()) {
   const state = new EditorCodeState(services, text);
