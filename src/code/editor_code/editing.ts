@@ -7,6 +7,7 @@ import {
   type TextEditingValue,
   type TextSelection,
 } from '../DummySyntaxHighlighter';
+
 /** The field is always drawn on white, whatever the theme. */
 export const EDITOR_PAPER = 0xffffffff;
 

@@ -25,6 +25,7 @@ import { MONOSPACE } from '../../ui/fonts';
 import { IconButton, TAB_STRIP_HEIGHT, TITLE_BAR_HEIGHT, TitleBar } from '../../ui/title_bar';
 import { ToolbarEntry, TOOLBAR, EDITOR_PAPER } from './editing';
 import { EditorCodeState } from './state';
+
 /** The page on which learners write a program and send it to be compiled. */
 export function EditorCode({ value = '', resumeDraft = false }: EditorCodeParams) {
   const services = useServices();

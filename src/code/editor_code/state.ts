@@ -18,6 +18,7 @@ import {
   CodeEditingController,
   ToolbarEntry,
 } from './editing';
+
 export class EditorCodeState extends ScreenState {
   readonly highlighter = new DummySyntaxHighlighter();
   readonly controller: CodeEditingController;

@@ -1,3 +1,5 @@
+// The "Interview Qs" tab: questions that open onto their answers.
+
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { type ReactElement } from 'react';
@@ -13,6 +15,7 @@ import { type AppTheme } from '../../ui/theme';
 import { styles, faqPng, interviewPng } from './looks';
 import { AllPosts } from './state';
 import { ClosingCard, Tapped } from './pieces';
+
 /** The "Interview Qs" tab, drawn from the state as it stands. */
 export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactElement {
   const grey = theme.dark ? '#BDBDBD' : '#757575';

@@ -1,3 +1,5 @@
+// The "Curriculum" tab: sections and their lessons, with reading marks.
+
 import { Image } from 'expo-image';
 import { type ReactElement } from 'react';
 import { Text, View } from 'react-native';

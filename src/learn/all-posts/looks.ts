@@ -1,6 +1,9 @@
+// Sizes, pictures and styles of the course screen.
+
 import { StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { font } from '../../ui/fonts';
+
 export const EXPANDED = 200;
 export const TOOLBAR = 56;
 export const TAB_BAR = 48;

@@ -1,38 +1,13 @@
+// Small pieces both tab lists draw.
+
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { type ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
-
-import { type AppTheme } from '../../ui/theme';
-import { styles, workPng } from './looks';
 
 import { Card } from '../../ui/card';
 import { argb, BrandColors, Colors } from '../../ui/colors';
-/** Holds the tab bar under the collapsing header; it is the same height open or shut. */
-export class _SliverAppBarDelegate {
-  constructor(
-    readonly tabBar: ReactElement,
-    readonly preferredHeight: number,
-  ) {}
-  get minExtent(): number {
-    return this.preferredHeight;
-  }
-  get maxExtent(): number {
-    return this.preferredHeight;
-  }
-  build(theme: AppTheme): ReactElement {
-    return (
-      <View style={{ height: this.maxExtent, backgroundColor: theme.background }}>
-        {this.tabBar}
-      </View>
-    );
-  }
-  shouldRebuild(_old: _SliverAppBarDelegate): boolean {
-    return false;
-  }
-}
-
-// Small pieces both tab lists draw.
+import { type AppTheme } from '../../ui/theme';
+import { styles, workPng } from './looks';
 
 export function Tapped({
   label,

@@ -1,3 +1,5 @@
+// The course screen: collapsing header over the two tabs, and the banner.
+
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useMemo, useState, type ReactElement } from 'react';
@@ -17,6 +19,7 @@ import { allPostsListMethod } from './lesson_list';
 import { EXPANDED, styles, BANNER_SPACE, bg, TAB_BAR, TOOLBAR } from './looks';
 import { allInterviewListMethod } from './interview_list';
 import { AllPosts } from './state';
+
 /** Holds the tab bar under the collapsing header; it is the same height open or shut. */
 export class _SliverAppBarDelegate {
   constructor(

@@ -1,3 +1,5 @@
+// The course screen's state: the curriculum, the interview questions and reading progress.
+
 import { queryConnectivity, sayNoInternet, PrefKeys } from '../../app';
 import {
   CONTENT_MAX_AGE_SECONDS,
@@ -12,6 +14,7 @@ import { countRead, encodeLastRead, readMarks, type ReadCount } from '../progres
 import { type Services } from '../../app';
 import { showNotice } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
+
 function isNonEmpty(body: unknown): boolean {
   return Array.isArray(body) && body.length > 0;
 }

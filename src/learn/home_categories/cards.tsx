@@ -22,6 +22,7 @@ import { ProgressBar } from '../../ui/progress_bar';
 import { useTheme } from '../../ui/theme';
 import { styles, ROW_CARD, bg } from './looks';
 import { _HomeCategoriesState, openCourse } from './state';
+
 /** A network picture that falls back to the packaged one while loading and on failure. */
 export function CoursePicture({
   uri,

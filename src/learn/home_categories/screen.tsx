@@ -15,6 +15,7 @@ import { useTheme } from '../../ui/theme';
 import { RowProgress, CourseCard, CourseRow, CoursePicture, RowTitle } from './cards';
 import { styles, readingPng, ROW_CARD, cPng, contentPng, blogPicture, projectPng } from './looks';
 import { _HomeCategoriesState, openBlogPost, openCourse } from './state';
+
 export interface HomeCategoriesProps {
   freeGroups: CategoryModel3[];
   proGroups: CategoryModel3[];

@@ -12,6 +12,7 @@ import {
   type ReadCount,
 } from '../progress';
 import { ScreenState } from '../../ui/screen_state';
+
 export function openCourse(services: Services, course: CategoryModel): Promise<void> {
   // The title goes on as received: the course screen builds its interview slug from it.
   return openWithInterstitial(services, () =>

@@ -1,3 +1,5 @@
+// The app's start: fonts, Services built once, the app tree around the first main screen.
+
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -16,6 +18,7 @@ import { firstRender } from '../../ui/first_render';
 import { ToastHost } from '../../ui/toast';
 import { _MyAppState } from './state';
 import { MyAppView, MyApp } from './screen';
+
 export function FontsReady({
   log,
   children,

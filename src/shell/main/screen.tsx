@@ -1,3 +1,5 @@
+// The main screen: title bar, the five tabs, the drawer host and the bottom banner.
+
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -26,6 +28,7 @@ import { ThemeProvider, useTheme } from '../../ui/theme';
 import { TabStrip } from '../../ui/tab_strip';
 import { TITLE_BAR_HEIGHT } from '../../ui/title_bar';
 import { _MyAppState, TAB_BAR_HEIGHT, showAds } from './state';
+
 const TABS: { key: string; icon: keyof typeof MaterialIcons.glyphMap; title: string }[] = [
   { key: 'home', icon: 'home', title: 'Home' },
   { key: 'code', icon: 'code', title: 'Programs' },

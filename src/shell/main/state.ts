@@ -1,3 +1,5 @@
+// The main screen's state: tabs, theme, drawer, banner, rating prompt and the catalogue loads.
+
 import { launchURL, queryConnectivity, sayNoInternet, URLs } from '../../app';
 import {
   GetBulkFreeCategories,
@@ -15,6 +17,7 @@ import { PrefKeys, type SharedPreferences, type Services } from '../../app';
 import { RatingPrompt } from '../rating_prompt';
 import { ScreenState } from '../../ui/screen_state';
 import { BrandColors } from '../../ui/colors';
+
 /** The main screen places its bottom banner only while this is on. */
 export const showAds = true;
 
