@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
   Pressable,
@@ -35,6 +34,7 @@ import { RingProgress } from '../ui/ring';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useTheme, type AppTheme } from '../ui/theme';
 import { TITLE_BAR_HEIGHT, TitleBar } from '../ui/title_bar';
+import { Avatar } from './avatar';
 
 const questionPng = require('../../assets/question.png') as ImageSourcePropType;
 const answerPng = require('../../assets/answer.png') as ImageSourcePropType;
@@ -217,14 +217,7 @@ function QuestionTile({ title, body, theme }: { title: string; body: string; the
         onPress={() => setExpanded((e) => !e)}
         style={styles.tileHeader}
       >
-        <View style={[styles.avatar, { backgroundColor: bands(theme).circle }]}>
-          <Image
-            source={questionPng}
-            style={styles.avatarPic}
-            contentFit="contain"
-            accessibilityLabel=""
-          />
-        </View>
+        <Avatar picture={questionPng} background={bands(theme).circle} />
         <Text style={[styles.questionTitle, { color: theme.text }]}>{title}</Text>
         <MaterialIcons
           name={expanded ? 'expand-less' : 'expand-more'}
@@ -252,14 +245,7 @@ function AnswerCard({ answer, theme }: { answer: StackAnswerModel; theme: AppThe
   return (
     <View style={styles.answerCard} testID={accepted ? 'accepted-answer' : 'answer'}>
       <View style={[styles.answerHeader, { backgroundColor: look.greenBand }]}>
-        <View style={[styles.avatar, { backgroundColor: look.circle }]}>
-          <Image
-            source={answerPng}
-            style={styles.avatarPic}
-            contentFit="contain"
-            accessibilityLabel=""
-          />
-        </View>
+        <Avatar picture={answerPng} background={look.circle} />
         <View style={{ flex: 1 }}>
           <Text
             style={[styles.answerTitle, { color: accepted ? ACCEPTED_GREEN : theme.text }]}
@@ -291,15 +277,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   sheet: { margin: 8, borderRadius: 8, paddingBottom: 80, overflow: 'hidden' },
   tileHeader: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 14,
-  },
-  avatarPic: { width: 26, height: 26 },
   questionTitle: { ...font('Fjalla One'), fontSize: 18, flex: 1, marginRight: 6 },
   divider: { height: 2 },
   questionBody: { padding: 10 },

@@ -23,6 +23,7 @@ import { searchQuestions, type SearchOptions } from './stack_client';
 import { unescape } from '../content';
 import { Card } from '../ui/card';
 import { font } from '../ui/fonts';
+import { Avatar } from './avatar';
 import { LoadFailed } from '../ui/load_failed';
 import { RingProgress } from '../ui/ring';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -260,14 +261,7 @@ function QuestionRow({
         onPress={() => void state.openQuestion(question)}
         style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
       >
-        <View style={styles.avatar}>
-          <Image
-            source={interviewPng}
-            style={styles.avatarPic}
-            contentFit="contain"
-            accessibilityLabel=""
-          />
-        </View>
+        <Avatar picture={interviewPng} />
         <View style={{ flex: 1 }}>
           <Text style={[styles.rowTitle, { color: theme.text }]}>{title}</Text>
           <View style={styles.subtitle}>
@@ -315,16 +309,6 @@ const styles = StyleSheet.create({
   searchingText: { ...font('Roboto', 400), fontSize: 16 },
   rowCard: { marginHorizontal: 10, marginVertical: 5 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: '#F1F1F1',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 14,
-  },
-  avatarPic: { width: 26, height: 26 },
   rowTitle: { ...font('Roboto', 400), fontSize: 16 },
   subtitle: { flexDirection: 'row', marginTop: 4 },
   subtitleText: { ...font('Roboto', 400), fontSize: 14, opacity: 0.7 },
