@@ -1,6 +1,7 @@
 // What a learner reads: the home catalogue, a course (all-posts), the reader
 // (single_post), bookmarks, reading progress and the lesson search. The
-// course, the reader and the bookmarks are fetched on first use.
+// course, the reader and the bookmarks are fetched on first use. The bookmark
+// store is content/model/database.ts, since the programs tab keeps its list there too.
 export * from './catalogue';
 export * from './home_categories';
 export type { SinglePostAppParams } from './reader_route';
