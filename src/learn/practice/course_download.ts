@@ -173,10 +173,7 @@ export async function downloadPinned(
   };
 
   const worker = async () => {
-    for (let part = queue.shift(); part; part = queue.shift()) {
-      if (signal?.aborted) break;
-      await one(part);
-    }
+    while (queue.length > 0 && !signal?.aborted) await one(queue.shift()!);
   };
   tell();
   await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? 3) }, worker));
