@@ -1,4 +1,6 @@
 import { decodeHTML } from 'entities';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { parseExercises, preText } from './exercise_markup';
 
@@ -131,5 +133,24 @@ int main() {
       parse(lesson('<h2>new</h2><p>new intro</p>')).exercises[0].id,
     );
     expect(parse(lesson(''), 102).exercises[0].id).toBe('102/#1');
+  });
+
+  it('reads the example that the authoring guide tells authors to copy', () => {
+    const guide = fs.readFileSync(path.join(__dirname, '../../../docs/authoring.md'), 'utf8');
+    const example = /```html\n([\s\S]*?)```/.exec(guide)![1];
+    expect(parse(example, 7)).toEqual({
+      problems: [],
+      exercises: [
+        expect.objectContaining({
+          id: '7/sum-product',
+          task: 'Read two whole numbers and print their sum, then their product, each on a line of its own.',
+          startingCode: expect.stringContaining('std::cin >> a >> b;'),
+          cases: [
+            { input: '2 3\n', expected: '5\n6\n' },
+            { input: '-4\n10\n', expected: '6\n-40\n' },
+          ],
+        }),
+      ],
+    });
   });
 });
