@@ -2,6 +2,11 @@ import { decodeHTML } from 'entities';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import fs from 'node:fs';
+
+import { FakeClock } from '../../platform/clock/fake';
+import { fakeLog } from '../../platform/log/fake';
+import { fakeSqlite } from '../../platform/sqlite/fake';
 import { nodeHttp } from '../../testing/node_http';
 import {
   downloadPinned,
@@ -14,6 +19,8 @@ import {
   type PinnedBody,
   type PinnedCache,
 } from './course_download';
+import { PracticeDatabase } from './practice_database';
+import { SavedCourses } from './saved_courses';
 
 describe('the pictures of a course', () => {
   it('lists each picture the lessons draw, once, in reading order, with references decoded', () => {
@@ -51,8 +58,14 @@ class RecordingCache implements PinnedCache {
   async pin(owner: string, url: string, part: PinnedBody): Promise<void> {
     this.pinned.set(url, { owner, ...part });
   }
-  async free(): Promise<number> {
-    return 0;
+  async free(owner: string): Promise<number> {
+    let freed = 0;
+    for (const [url, p] of this.pinned)
+      if (p.owner === owner) {
+        freed += p.body.byteLength;
+        this.pinned.delete(url);
+      }
+    return freed;
   }
   async owners() {
     return [];
@@ -64,6 +77,7 @@ describe('downloading a course to keep', () => {
   let base: string;
   const big = Buffer.alloc(300_000, 7);
   let holdSlow: (() => void) | null = null;
+  let flakyCalls = 0;
 
   beforeAll(async () => {
     server = http.createServer((req, res) => {
@@ -83,6 +97,9 @@ describe('downloading a course to keep', () => {
         res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': 1000 });
         res.write(Buffer.alloc(100));
         setTimeout(() => res.socket?.destroy(), 10);
+      } else if (req.url === '/flaky.png') {
+        res.writeHead(flakyCalls++ === 0 ? 503 : 200, { 'Content-Type': 'image/png' });
+        res.end(Buffer.alloc(40_000));
       } else if (req.url === '/slow.png') {
         holdSlow = () => res.end(Buffer.alloc(10));
       } else {
@@ -170,5 +187,35 @@ describe('downloading a course to keep', () => {
     expect(failureText(report)).toBe(
       'Stopped. Saved 1 of 2 lesson lists and 0 of 1 picture (0.1 MB). Not saved: the lessons of “Variables and Types”, 1 picture.',
     );
+  });
+
+  it('lists a saved course with its size, adds what "Try again" fetched, and frees it', async () => {
+    const sqlite = fakeSqlite();
+    const db = new PracticeDatabase(sqlite, fakeLog());
+    const cache = new RecordingCache();
+    const saved = new SavedCourses(db, cache, nodeHttp(), new FakeClock());
+    try {
+      const parts: DownloadPart[] = [
+        { url: `${base}/lessons.json`, kind: 'lessons', label: 'Getting Set Up' },
+        { url: `${base}/flaky.png`, kind: 'picture' },
+      ];
+      const first = await saved.save(30, 'C++ Basics', parts);
+      expect(await saved.list()).toEqual([
+        expect.objectContaining({ courseId: 30, title: 'C++ Basics', bytes: 12, missing: 1 }),
+      ]);
+      await saved.save(30, 'C++ Basics', partsToRetry(first), { retry: true });
+      expect(await saved.get(30)).toMatchObject({ bytes: 40_012, missing: 0 });
+
+      expect(
+        await saved.save(31, 'Nothing reachable', [{ url: `${base}/gone.png`, kind: 'picture' }]),
+      ).toMatchObject({ saved: [] });
+      expect((await saved.list()).map((c) => c.courseId)).toEqual([30]);
+
+      expect(await saved.free(30)).toBe(40_012);
+      expect([cache.pinned.size, await saved.list()]).toEqual([0, []]);
+    } finally {
+      await db.close();
+      fs.rmSync(sqlite.dir, { recursive: true, force: true });
+    }
   });
 });

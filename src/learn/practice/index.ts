@@ -9,4 +9,5 @@ export * from './practice_database';
 export * from './predict';
 export * from './review_deck';
 export * from './review_session';
+export * from './saved_courses';
 export * from './solved_exercises';

@@ -49,6 +49,13 @@ export const PRACTICE_TABLES: readonly string[] = Object.freeze([
     PRIMARY KEY (course_id, question_id)
   )`,
   'CREATE INDEX review_cards_due ON review_cards (retired, due)',
+  `CREATE TABLE saved_courses (
+    course_id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    saved_at INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    missing INTEGER NOT NULL
+  )`,
   `CREATE TABLE review_log (
     course_id INTEGER NOT NULL,
     question_id INTEGER NOT NULL,
