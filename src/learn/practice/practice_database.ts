@@ -66,6 +66,21 @@ export const PRACTICE_TABLES: readonly string[] = Object.freeze([
   )`,
 ]);
 
+async function inTransaction<T>(
+  db: SqliteDatabase,
+  op: (db: SqliteDatabase) => Promise<T>,
+): Promise<T> {
+  await db.exec('BEGIN');
+  try {
+    const value = await op(db);
+    await db.exec('COMMIT');
+    return value;
+  } catch (e) {
+    await db.exec('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+}
+
 /**
  * The practice record: one connection for the life of the app, opened on
  * first use, every statement through one queue so a read sees the writes
@@ -88,17 +103,7 @@ export class PracticeDatabase {
 
   /** Several statements that stand or fall together, nothing else in between. */
   transaction<T>(op: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    return this.use(async (db) => {
-      await db.exec('BEGIN');
-      try {
-        const value = await op(db);
-        await db.exec('COMMIT');
-        return value;
-      } catch (e) {
-        await db.exec('ROLLBACK').catch(() => undefined);
-        throw e;
-      }
-    });
+    return this.use((db) => inTransaction(db, op));
   }
 
   /** For tests and tools: the app keeps its connection. */
@@ -133,15 +138,10 @@ export class PracticeDatabase {
       if (version === 0) {
         // Tables and version mark commit together: a crash part-way leaves
         // version 0 and no tables, and the next start creates again.
-        await db.exec('BEGIN');
-        try {
+        await inTransaction(db, async () => {
           for (const statement of PRACTICE_TABLES) await db.exec(statement);
           await db.exec(`PRAGMA user_version = ${PRACTICE_DATABASE_VERSION}`);
-          await db.exec('COMMIT');
-        } catch (e) {
-          await db.exec('ROLLBACK').catch(() => undefined);
-          throw e;
-        }
+        });
       } else if (version > PRACTICE_DATABASE_VERSION) {
         throw new Error(`written by a newer app (version ${version})`);
       }
