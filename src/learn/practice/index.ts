@@ -4,6 +4,7 @@
 export * from './checker';
 export * from './course_download';
 export * from './exercise_markup';
+export * from './exercise_practice';
 export * from './output_compare';
 export * from './practice_database';
 export * from './predict';
