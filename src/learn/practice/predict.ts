@@ -230,3 +230,17 @@ export class Predictions {
     for (const l of [...this.listeners]) l(p);
   }
 }
+
+/** The words of the predict box, in one place for the view and its tests. */
+export const PREDICT_TEXTS = {
+  predict: 'Predict',
+  prompt: 'What will this program print?',
+  checkGuess: 'Check my guess',
+  running: 'Running the program…',
+  right: 'Right: that is what it prints.',
+  wrong: 'Not quite. Here is what it prints.',
+  pending: PENDING_TEXT,
+  settledLater: 'Your guess from earlier has been checked.',
+  yourGuess: 'Your guess',
+  output: 'Its output',
+} as const;

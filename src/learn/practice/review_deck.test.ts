@@ -4,7 +4,7 @@ import { DAY_MS, FakeClock } from '../../platform/clock/fake';
 import { fakeLog } from '../../platform/log/fake';
 import { fakeSqlite } from '../../platform/sqlite/fake';
 import { PracticeDatabase } from './practice_database';
-import { ReviewDeck, type InterviewQuestion } from './review_deck';
+import { intervalLabel, ReviewDeck, type InterviewQuestion } from './review_deck';
 import { ReviewSession } from './review_session';
 
 let sqlite: ReturnType<typeof fakeSqlite>;
@@ -126,5 +126,19 @@ describe('a review session', () => {
     }
     expect([s.finished, s.graded]).toEqual([true, 4]);
     expect(await d.dueCount(30)).toBe(0);
+  });
+});
+
+describe('how soon a grade brings a card back', () => {
+  it.each([
+    [30_000, '1 min'],
+    [10 * 60_000, '10 min'],
+    [90 * 60_000, '2 hours'],
+    [DAY_MS, '1 day'],
+    [45 * DAY_MS, '45 days'],
+    [200 * DAY_MS, '7 months'],
+    [800 * DAY_MS, '2 years'],
+  ])('%i ms reads %s', (ms, label) => {
+    expect(intervalLabel(1000, 1000 + ms)).toBe(label);
   });
 });

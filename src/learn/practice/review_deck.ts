@@ -281,3 +281,25 @@ export class ReviewDeck {
 function rowSchedule(c: Card): Pick<CardRow, 'due' | 'reps' | 'lapses' | 'state'> {
   return { due: c.due.getTime(), reps: c.reps, lapses: c.lapses, state: c.state };
 }
+
+/** The words of review, in one place for the views and their tests. */
+export const REVIEW_TEXTS = {
+  /** Home's line, shown only when some are due. */
+  toReview: (n: number) => `${n} to review`,
+  review: 'Review',
+  showAnswer: 'Show answer',
+  done: 'Nothing left to review for now.',
+  progress: (left: number) => (left === 1 ? '1 card left' : `${left} cards left`),
+} as const;
+
+/** How soon a grade brings a card back, for the button's second line: "10 min", "3 days". */
+export function intervalLabel(fromMs: number, dueMs: number): string {
+  const minutes = Math.max(1, Math.round((dueMs - fromMs) / 60_000));
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.round(minutes / 60);
+  if (hours < 24) return hours === 1 ? '1 hour' : `${hours} hours`;
+  const days = Math.round(hours / 24);
+  if (days < 60) return days === 1 ? '1 day' : `${days} days`;
+  const months = Math.round(days / 30);
+  return months < 24 ? `${months} months` : `${Math.round(days / 365)} years`;
+}
