@@ -11,6 +11,7 @@ import {
 
 import type { Clock } from '../../platform/clock/types';
 import type { PracticeDatabase } from './practice_database';
+import { dueReviewCount, dueWhere } from './review_due';
 
 /** An interview question as the course screen received it. */
 export interface InterviewQuestion {
@@ -183,7 +184,7 @@ export class ReviewDeck {
 
   /** The cards due now, soonest due first; all courses when none is named. */
   due(courseId?: number): Promise<ReviewCard[]> {
-    const [where, params] = this.dueWhere(courseId);
+    const [where, params] = dueWhere(this.clock.now(), courseId);
     return this.db.use(async (db) =>
       (
         await db.getAll<CardRow>(
@@ -195,16 +196,7 @@ export class ReviewDeck {
   }
 
   dueCount(courseId?: number): Promise<number> {
-    const [where, params] = this.dueWhere(courseId);
-    return this.db.use(
-      async (db) =>
-        (
-          await db.getFirst<{ n: number }>(
-            `SELECT COUNT(*) AS n FROM review_cards WHERE ${where}`,
-            params,
-          )
-        )?.n ?? 0,
-    );
+    return dueReviewCount(this.db, this.clock, courseId);
   }
 
   /** A course's active cards, due or not, for a "cards in this course" figure. */
@@ -264,13 +256,6 @@ export class ReviewDeck {
     );
     if (!row) throw new Error(`no review card ${courseId}/${questionId}`);
     return row;
-  }
-
-  private dueWhere(courseId?: number): [string, number[]] {
-    const now = this.clock.now();
-    return courseId === undefined
-      ? ['retired = 0 AND due <= ?', [now]]
-      : ['retired = 0 AND due <= ? AND course_id = ?', [now, courseId]];
   }
 
   private changed(): void {
