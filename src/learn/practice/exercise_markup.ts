@@ -69,8 +69,7 @@ function hasClass(tag: Tag, name: string): boolean {
 }
 
 /** Where the element that `tag` opens ends: the start of its closing tag and the text after it. */
-function closeOf(html: string, tag: Tag): { inner: number; after: number } {
-  const lower = html.toLowerCase();
+function closeOf(html: string, lower: string, tag: Tag): { inner: number; after: number } {
   if (tag.name === 'p') return paragraphEnd(html, lower, tag.end);
   const open = '<' + tag.name;
   const close = '</' + tag.name;
@@ -194,6 +193,8 @@ export function parseExercises(
   let lastParagraph: { html: string } | null = null;
   let pendingInput: string | null = null;
 
+  // Searched for closing tags; made once, since a lesson may be a megabyte.
+  const lower = html.toLowerCase();
   let at = 0;
   while (at < html.length) {
     const lt = html.indexOf('<', at);
@@ -209,18 +210,18 @@ export function parseExercises(
       continue;
     }
     if (tag.name === 'script' || tag.name === 'style') {
-      at = closeOf(html, tag).after;
+      at = closeOf(html, lower, tag).after;
       continue;
     }
     if (hasClass(tag, TASK_CLASS)) {
-      const { inner } = closeOf(html, tag);
+      const { inner } = closeOf(html, lower, tag);
       markedTask = { html: withoutCodeBlocks(html.slice(tag.end, inner)).trim() };
       // Scanning goes on inside: an author may have put the exercise in the task's box.
       at = tag.end;
       continue;
     }
     if (tag.name === 'p') {
-      const { inner, after } = closeOf(html, tag);
+      const { inner, after } = closeOf(html, lower, tag);
       const paragraph = html.slice(tag.end, inner).trim();
       if (plainTaskText(paragraph, decode)) lastParagraph = { html: paragraph };
       at = after;
@@ -230,7 +231,7 @@ export function parseExercises(
       at = tag.end;
       continue;
     }
-    const { inner, after } = closeOf(html, tag);
+    const { inner, after } = closeOf(html, lower, tag);
     const text = preText(html.slice(tag.end, inner), decode);
     at = after;
     if (hasClass(tag, EXERCISE_CLASS)) {
