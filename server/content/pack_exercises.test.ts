@@ -6,8 +6,11 @@ import { promisify } from 'node:util';
 
 import { decodeHTML } from 'entities';
 
+import { checkProgram, type CompileAndRun } from '../../src/learn/practice/checker';
 import { parseExercises, type Exercise } from '../../src/learn/practice/exercise_markup';
 import { compareOutput } from '../../src/learn/practice/output_compare';
+import type { CompilerServer } from '../compiler/server';
+import { HAVE_BWRAP, post, SKIP_REASON, startTestServer, testUids } from '../compiler/test_helpers';
 import { loadPack } from './pack';
 
 const run = promisify(execFile);
@@ -117,4 +120,42 @@ describe('the exercises of the first course', () => {
     const questions = pack.posts.filter((p) => p.categories.includes(group.id));
     expect(questions.length).toBeGreaterThanOrEqual(5);
   });
+
+  (HAVE_BWRAP ? describe : describe.skip)(
+    `checked by the compile service ${HAVE_BWRAP ? '' : SKIP_REASON}`,
+    () => {
+      let server: CompilerServer;
+      beforeAll(async () => {
+        server = await startTestServer(testUids(900));
+      });
+      afterAll(() => server.close());
+
+      const compile: CompileAndRun = async (source, input) => {
+        const posted = await post(server, source, { input });
+        if (!posted.answer) throw new Error(`no answer (${posted.status})`);
+        return posted.answer;
+      };
+
+      it('fails the starting code, passes a solution, and tells a program that does not compile', async () => {
+        const minutes = exercises.find((e) => e.id === '105/#1')!;
+        const start = await checkProgram(minutes.startingCode, minutes.cases, compile);
+        expect(start).toMatchObject({ kind: 'checked', passed: false });
+        expect(start.kind === 'checked' && start.cases[0].comparison).toMatchObject({
+          expected: ['2 h 15 min'],
+          actual: ['135 min'],
+          firstDifference: 0,
+        });
+        for (const e of exercises)
+          expect([e.id, await checkProgram(SOLUTIONS[e.id], e.cases, compile)]).toEqual([
+            e.id,
+            expect.objectContaining({ kind: 'checked', passed: true }),
+          ]);
+        const broken = await checkProgram('int main() { return x; }', minutes.cases, compile);
+        expect(broken).toMatchObject({
+          kind: 'compile-error',
+          errors: expect.stringMatching(/source_file\.cpp:1:\d+: error: .x. was not declared/),
+        });
+      }, 120_000);
+    },
+  );
 });
