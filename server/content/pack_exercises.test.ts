@@ -122,7 +122,7 @@ describe('the exercises of the first course', () => {
   });
 
   (HAVE_BWRAP ? describe : describe.skip)(
-    `checked by the compile service ${HAVE_BWRAP ? '' : SKIP_REASON}`,
+    `checked by the compile service${HAVE_BWRAP ? '' : ' ' + SKIP_REASON}`,
     () => {
       let server: CompilerServer;
       beforeAll(async () => {
