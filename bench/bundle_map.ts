@@ -12,22 +12,27 @@ import fs from 'node:fs';
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...B64].map((c, i) => [c, i]));
 
-interface SourceMap {
+export interface SourceMap {
+  names?: string[];
   sources: string[];
   mappings: string;
 }
 
-/** Bytes of generated code per source index; generated lines are counted by their columns. */
-export function bytesPerSource(map: SourceMap, lineLengths?: number[]): Map<number, number> {
-  const out = new Map<number, number>();
-  const lines = map.mappings.split(';');
-  let source = 0;
-  lines.forEach((line, li) => {
-    const starts: { col: number; src: number }[] = [];
+/** One mapping: generated column, then the source, line, column and name it came from (-1: none). */
+export type Segment = [col: number, src: number, line: number, srcCol: number, name: number];
+
+/** The map's mappings, one sorted list of segments per generated line. */
+export function decodeMappings(mappings: string): Segment[][] {
+  let src = 0;
+  let line = 0;
+  let srcCol = 0;
+  let name = 0;
+  return mappings.split(';').map((text) => {
+    const out: Segment[] = [];
     let col = 0;
-    for (const seg of line.split(',')) {
+    for (const seg of text.split(',')) {
       if (!seg) continue;
-      const fields: number[] = [];
+      const f: number[] = [];
       let value = 0;
       let shift = 0;
       for (const ch of seg) {
@@ -36,21 +41,49 @@ export function bytesPerSource(map: SourceMap, lineLengths?: number[]): Map<numb
         value += (d & 31) << shift;
         if (d & 32) shift += 5;
         else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          f.push(value & 1 ? -(value >>> 1) : value >>> 1);
           value = 0;
           shift = 0;
         }
       }
-      col += fields[0];
-      if (fields.length >= 4) source += fields[1];
-      starts.push({ col, src: fields.length >= 4 ? source : -1 });
+      col += f[0];
+      if (f.length >= 4) {
+        src += f[1];
+        line += f[2];
+        srcCol += f[3];
+        if (f.length >= 5) name += f[4];
+        out.push([col, src, line, srcCol, f.length >= 5 ? name : -1]);
+      } else out.push([col, -1, -1, -1, -1]);
     }
-    const end = lineLengths?.[li] ?? (starts.length ? starts[starts.length - 1].col : 0);
-    starts.forEach((s, i) => {
-      const next = i + 1 < starts.length ? starts[i + 1].col : end;
-      if (s.src >= 0) out.set(s.src, (out.get(s.src) ?? 0) + Math.max(0, next - s.col));
-    });
+    return out;
   });
+}
+
+/** The segment covering a generated position (0-based line and column), if any. */
+export function segmentAt(lines: Segment[][], line: number, col: number): Segment | undefined {
+  const segs = lines[line];
+  if (!segs?.length) return undefined;
+  let lo = 0;
+  let hi = segs.length - 1;
+  if (segs[0][0] > col) return undefined;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (segs[mid][0] <= col) lo = mid;
+    else hi = mid - 1;
+  }
+  return segs[lo];
+}
+
+/** Bytes of generated code per source index; a line's last stretch counts up to its last mapping. */
+export function bytesPerSource(map: SourceMap): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const segs of decodeMappings(map.mappings)) {
+    segs.forEach((s, i) => {
+      if (i + 1 < segs.length && s[1] >= 0) {
+        out.set(s[1], (out.get(s[1]) ?? 0) + segs[i + 1][0] - s[0]);
+      }
+    });
+  }
   return out;
 }
 

@@ -48,6 +48,11 @@ export function startGzipServer(rootDir: string): Promise<GzipServer> {
     if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(root, 'index.html');
     }
+    if (!fs.existsSync(file)) {
+      res.writeHead(404, { 'Content-Length': '0' });
+      res.end();
+      return;
+    }
     const immutable = file.includes(`${path.sep}_expo${path.sep}`) || file.includes('assets');
     const headers: Record<string, string> = {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',

@@ -37,7 +37,7 @@ export interface Slowdown {
 const slowLabel = (s: Slowdown) =>
   s.cpu === 1 && !s.fast4g ? 'CPU 1×' : `CPU ${s.cpu}×${s.fast4g ? ' + Fast 4G' : ''}`;
 
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -46,7 +46,7 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-async function slowDown(page: Page, s: Slowdown): Promise<void> {
+export async function slowDown(page: Page, s: Slowdown): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: s.cpu });
   if (s.fast4g) {
@@ -66,7 +66,7 @@ async function slowDown(page: Page, s: Slowdown): Promise<void> {
 // (opacity and visibility up the tree) and, when `inView`, crosses the
 // viewport; that frame is the one painted next. Candidates come from a
 // mutation observer, so the frames themselves stay cheap.
-const WATCHER = String.raw`(() => {
+export const WATCHER = String.raw`(() => {
   const b = (window.__bench = { longTasks: [], seen: {}, armed: false, done: false });
   try {
     new PerformanceObserver((list) => {
@@ -286,7 +286,7 @@ export function benchLessons(): LessonKind[] {
   ];
 }
 
-const LESSON_TITLE = 'Benchmark lesson to open';
+export const LESSON_TITLE = 'Benchmark lesson to open';
 
 interface TapSample {
   firstMs: number;
