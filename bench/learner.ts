@@ -67,7 +67,7 @@ export async function slowDown(page: Page, s: Slowdown): Promise<void> {
 // viewport; that frame is the one painted next. Candidates come from a
 // mutation observer, so the frames themselves stay cheap.
 export const WATCHER = String.raw`(() => {
-  const b = (window.__bench = { longTasks: [], seen: {}, armed: false, done: false });
+  const b = (window.__bench = { longTasks: [], seen: {}, added: {}, armed: false, done: false });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) b.longTasks.push([e.startTime, e.duration]);
@@ -85,6 +85,7 @@ export const WATCHER = String.raw`(() => {
     const collect = (node) => {
       for (const t of pending) {
         if (!(node.textContent || '').includes(t.text)) continue;
+        if (b.added[t.key] === undefined) b.added[t.key] = performance.now();
         if (node.nodeType === 3) {
           t.nodes.add(node);
           continue;
@@ -131,6 +132,7 @@ export const WATCHER = String.raw`(() => {
   b.arm = (targets) => {
     b.tapAt = undefined;
     b.seen = {};
+    b.added = {};
     b.done = false;
     b.armed = true;
     watch(targets);

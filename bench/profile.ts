@@ -131,7 +131,48 @@ function summarise(
 }
 
 /** The renderer main thread's tasks and what they held, within [from, to] (trace µs). */
-function timeline(events: TraceEvent[], from: number, to: number): void {
+function timeline(
+  events: TraceEvent[],
+  from: number,
+  to: number,
+  profile?: Profile,
+  maps?: ReturnType<typeof loadMaps>,
+): void {
+  // Sample times, to name the functions each task spent its time in.
+  const sampled: { t: number; id: number }[] = [];
+  if (profile) {
+    let t = profile.startTime;
+    profile.samples.forEach((id, i) => {
+      t += profile.timeDeltas[i];
+      sampled.push({ t, id });
+    });
+  }
+  const byId = new Map((profile?.nodes ?? []).map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile?.nodes ?? []) for (const c of n.children ?? []) parent.set(c, n.id);
+  const appFrames = (start: number, end: number): string => {
+    if (!maps) return '';
+    // Deepest frame from the app's own code (else any package) per sample, counted.
+    const counts = new Map<string, number>();
+    for (const s of sampled) {
+      if (s.t < start || s.t > end) continue;
+      let label = '';
+      for (let cur: number | undefined = s.id; cur !== undefined; cur = parent.get(cur)) {
+        const w = where(maps, byId.get(cur)!.callFrame);
+        if (w.file.startsWith('/src/')) {
+          label = `${w.fn} ${w.file.replace(/:\d+$/, '')}`;
+          break;
+        }
+      }
+      if (label) counts.set(label, (counts.get(label) ?? 0) + 1);
+    }
+    const total = [...counts.values()].reduce((a, b) => a + b, 0);
+    return [...counts]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([k, v]) => `${k} ${Math.round((100 * v) / Math.max(1, total))}%`)
+      .join('; ');
+  };
   const main = events.find(
     (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.ph === 'M',
   );
@@ -176,8 +217,12 @@ function timeline(events: TraceEvent[], from: number, to: number): void {
         return `${e.name}${what ? ` ${String(what).replace(/^https?:\/\/[^/]+/, '')}` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
       });
     console.log(
-      `  +${((task.ts - from) / 1000).toFixed(0).padStart(5)} ms  ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${parts.slice(0, 8).join(' | ')}`,
+      `  +${((task.ts - from) / 1000).toFixed(0).padStart(5)} ms  ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${parts.slice(0, 6).join(' | ')}`,
     );
+    if ((task.dur ?? 0) > 20_000) {
+      const app = appFrames(task.ts, task.ts + (task.dur ?? 0));
+      if (app) console.log(`                          app frames: ${app}`);
+    }
   }
   const requests = events.filter(
     (e) => e.name === 'ResourceSendRequest' && e.ts >= from && e.ts <= to,
@@ -285,6 +330,20 @@ async function main(): Promise<void> {
       await courseSettled(page);
       await page.waitForTimeout(1000);
       await slowDown(page, { cpu: 4 });
+      // When the renderer's "Loading..." stand-in comes and goes, if it does.
+      await page.evaluate(`(() => {
+        const p = (window.__pending = {});
+        new MutationObserver((records) => {
+          for (const r of records) {
+            for (const n of r.addedNodes) {
+              if (p.added === undefined && (n.textContent || '').includes('Loading...')) p.added = performance.now();
+            }
+            for (const n of r.removedNodes) {
+              if (p.added !== undefined && p.removed === undefined && (n.textContent || '').includes('Loading...')) p.removed = performance.now();
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      })()`);
       const { result, events, profile } = await traced(page, async () => {
         await page.evaluate(
           `window.__bench.arm(${JSON.stringify([
@@ -297,12 +356,21 @@ async function main(): Promise<void> {
         await page.waitForFunction(() => (window as { __bench?: { done: boolean } }).__bench?.done);
         await page.waitForTimeout(300);
         return (await page.evaluate(
-          '({ tapAt: window.__bench.tapAt, seen: window.__bench.seen, origin: performance.timeOrigin })',
-        )) as { tapAt: number; seen: Record<string, number>; origin: number };
+          '({ tapAt: window.__bench.tapAt, seen: window.__bench.seen, added: window.__bench.added })',
+        )) as { tapAt: number; seen: Record<string, number>; added: Record<string, number> };
       });
       console.log(
-        `tap → first words ${(result.seen.first - result.tapAt).toFixed(0)} ms, → last words ${(result.seen.last - result.tapAt).toFixed(0)} ms`,
+        `tap → first words ${(result.seen.first - result.tapAt).toFixed(0)} ms, → last words ${(result.seen.last - result.tapAt).toFixed(0)} ms; the first words entered the document at ${(result.added.first - result.tapAt).toFixed(0)} ms`,
       );
+      const pending = (await page.evaluate('window.__pending')) as {
+        added?: number;
+        removed?: number;
+      };
+      if (pending.added !== undefined) {
+        console.log(
+          `"Loading..." in the document from ${(pending.added - result.tapAt).toFixed(0)} ms to ${pending.removed === undefined ? '(still there)' : `${(pending.removed - result.tapAt).toFixed(0)} ms`}`,
+        );
+      }
       // Trace and profile clocks are both monotonic µs; the tap's is the page's ms since timeOrigin.
       const nav = events.find((e) => e.name === 'TimeStamp' || e.name === 'navigationStart');
       void nav;
@@ -313,7 +381,7 @@ async function main(): Promise<void> {
       );
       const from = tapEvent ? tapEvent.ts : profile.startTime;
       const to = from + (result.seen.first - result.tapAt) * 1000;
-      timeline(events, from, to + 50_000);
+      timeline(events, from, to + 50_000, profile, maps);
       summarise(profile, maps, from, to);
     } else {
       await context.addInitScript(
@@ -331,7 +399,7 @@ async function main(): Promise<void> {
       console.log(`warm start → first card ${result.toFixed(0)} ms (CPU 4×)`);
       const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStart');
       const from = nav ? nav.ts : profile.startTime;
-      timeline(events, from, from + result * 1000 + 20_000);
+      timeline(events, from, from + result * 1000 + 20_000, profile, maps);
       summarise(profile, maps, profile.startTime, from + result * 1000);
     }
     await context.close();
