@@ -194,6 +194,9 @@ async function startSample(
       await waitDone(page);
       // Let the app write its stored copies as a learner's first visit would.
       await page.waitForTimeout(500);
+      // A learner coming back has no app page to unload first: leave it now,
+      // outside the measured navigation.
+      await page.goto('about:blank');
     }
     await slowDown(page, slow);
     const scripts: { bytes: number; endMs: number }[] = [];

@@ -261,6 +261,8 @@ async function traced<T>(
   const result = await run();
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
   const buffer = await page.context().browser()!.stopTracing();
+  // PROFILE_TRACE=<file> keeps the trace for a look in the browser's own performance panel.
+  if (process.env.PROFILE_TRACE) fs.writeFileSync(process.env.PROFILE_TRACE, buffer);
   const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
   return { result, events: trace.traceEvents, profile };
 }
@@ -305,6 +307,12 @@ async function main(): Promise<void> {
   const browser = await launch();
   try {
     const context = await phoneContext(browser);
+    if (what !== 'lesson') {
+      await context.addInitScript(
+        `window.__benchStart = ${JSON.stringify([{ key: 'first', text: 'C++ Basics', inView: true }])};`,
+      );
+    }
+    // After the start's targets: the watcher reads them as it starts.
     await context.addInitScript(WATCHER);
     const page = await context.newPage();
     if (what === 'lesson') {
@@ -384,15 +392,13 @@ async function main(): Promise<void> {
       timeline(events, from, to + 50_000, profile, maps);
       summarise(profile, maps, from, to);
     } else {
-      await context.addInitScript(
-        `window.__benchStart = ${JSON.stringify([{ key: 'first', text: 'C++ Basics', inView: true }])};`,
-      );
       await page.goto(server.url);
       await page.waitForFunction(() => (window as { __bench?: { done: boolean } }).__bench?.done);
       await page.waitForTimeout(1000);
+      await page.goto('about:blank');
       await slowDown(page, { cpu: 4 });
       const { result, events, profile } = await traced(page, async () => {
-        await page.reload();
+        await page.goto(server.url);
         await page.waitForFunction(() => (window as { __bench?: { done: boolean } }).__bench?.done);
         return (await page.evaluate('window.__bench.seen.first')) as number;
       });
