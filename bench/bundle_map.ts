@@ -74,16 +74,19 @@ export function segmentAt(lines: Segment[][], line: number, col: number): Segmen
   return segs[lo];
 }
 
-/** Bytes of generated code per source index; a line's last stretch counts up to its last mapping. */
-export function bytesPerSource(map: SourceMap): Map<number, number> {
+/**
+ * Bytes of generated code per source index. A line's last stretch runs to
+ * `lineLengths[line]` when given (plain JS); without it (Hermes, whose one
+ * line ends in tables) it is not charged.
+ */
+export function bytesPerSource(map: SourceMap, lineLengths?: number[]): Map<number, number> {
   const out = new Map<number, number>();
-  for (const segs of decodeMappings(map.mappings)) {
+  decodeMappings(map.mappings).forEach((segs, line) => {
     segs.forEach((s, i) => {
-      if (i + 1 < segs.length && s[1] >= 0) {
-        out.set(s[1], (out.get(s[1]) ?? 0) + segs[i + 1][0] - s[0]);
-      }
+      const end = i + 1 < segs.length ? segs[i + 1][0] : lineLengths?.[line];
+      if (end !== undefined && s[1] >= 0) out.set(s[1], (out.get(s[1]) ?? 0) + end - s[0]);
     });
-  }
+  });
   return out;
 }
 
@@ -98,30 +101,63 @@ export function ownerOf(source: string): string {
   return parts.length > 1 ? `(app) ${parts.slice(0, -1).join('/')}` : '(app) /';
 }
 
-if (require.main === module) {
-  const file = process.argv[2];
-  const top = Number(process.argv[3] ?? 40);
-  if (!file) throw new Error('usage: bundle_map.ts <bundle.map> [top]');
+/** Bytes per package and per file (paths from node_modules/ on, so two maps compare). */
+function tally(file: string): {
+  total: number;
+  charged: number;
+  owners: Map<string, number>;
+  files: Map<string, number>;
+} {
   const map = JSON.parse(fs.readFileSync(file, 'utf8')) as SourceMap;
   const bundle = file.replace(/\.map$/, '');
   const total = fs.existsSync(bundle) ? fs.statSync(bundle).size : 0;
-  // The last stretch of a Hermes file is its tables, not the last function's code.
-  const perSource = bytesPerSource(map);
-  const perOwner = new Map<string, number>();
+  const owners = new Map<string, number>();
+  const files = new Map<string, number>();
   let charged = 0;
-  for (const [src, bytes] of perSource) {
-    const owner = ownerOf(map.sources[src] ?? '?');
-    perOwner.set(owner, (perOwner.get(owner) ?? 0) + bytes);
+  // Plain JS: every line runs to its end; Hermes: one line whose tail is tables.
+  const lines =
+    bundle.endsWith('.js') && total
+      ? fs
+          .readFileSync(bundle, 'utf8')
+          .split('\n')
+          .map((l) => l.length + 1)
+      : undefined;
+  for (const [src, bytes] of bytesPerSource(map, lines)) {
+    const source = (map.sources[src] ?? '?').replace(/^.*?(node_modules\/)/, '$1');
+    const owner = ownerOf(source);
+    owners.set(owner, (owners.get(owner) ?? 0) + bytes);
+    files.set(source, (files.get(source) ?? 0) + bytes);
     charged += bytes;
   }
+  return { total, charged, owners, files };
+}
+
+// `npx tsx bench/bundle_map.ts <bundle.map> [top] [--minus <reference bundle.map>]`: with
+// --minus, what the bundle has beyond the reference (a blank app's), package by package.
+if (require.main === module) {
+  const args = process.argv.slice(2);
+  const minusAt = args.indexOf('--minus');
+  const minus = minusAt >= 0 ? tally(args.splice(minusAt, 2)[1]) : null;
+  const [file, topArg] = args;
+  if (!file) throw new Error('usage: bundle_map.ts <bundle.map> [top] [--minus <reference.map>]');
+  const top = Number(topArg ?? 40);
+  const t = tally(file);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`${bundle}: ${kb(total)} on disk, ${kb(charged)} charged to sources\n`);
-  console.log('packages and app folders:');
-  for (const [owner, bytes] of [...perOwner].sort((a, b) => b[1] - a[1]).slice(0, top)) {
-    console.log(`  ${kb(bytes).padStart(10)}  ${owner}`);
-  }
-  console.log('\nfiles:');
-  for (const [src, bytes] of [...perSource].sort((a, b) => b[1] - a[1]).slice(0, top)) {
-    console.log(`  ${kb(bytes).padStart(10)}  ${map.sources[src]}`);
-  }
+  const less = (m: Map<string, number>, ref?: Map<string, number>) =>
+    [...m]
+      .map(([k, v]) => [k, v - (ref?.get(k) ?? 0)] as const)
+      .filter(([, v]) => v > 0)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top);
+  console.log(
+    `${file.replace(/\.map$/, '')}: ${kb(t.total)} on disk, ${kb(t.charged)} of function code charged to sources` +
+      (minus ? `; reference ${kb(minus.total)} on disk, ${kb(minus.charged)} charged` : '') +
+      '\n(the rest of a Hermes file is its string table and literal buffers, charged to no one)\n',
+  );
+  console.log(
+    minus ? 'packages and app folders, beyond the reference:' : 'packages and app folders:',
+  );
+  for (const [k, v] of less(t.owners, minus?.owners)) console.log(`  ${kb(v).padStart(10)}  ${k}`);
+  console.log(minus ? '\nfiles, beyond the reference:' : '\nfiles:');
+  for (const [k, v] of less(t.files, minus?.files)) console.log(`  ${kb(v).padStart(10)}  ${k}`);
 }
