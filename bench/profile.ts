@@ -4,7 +4,8 @@
 // with source maps, so the profile's time is charged to source files,
 // packages and functions rather than to the minified bundle.
 //
-// `npx tsx bench/profile.ts lesson|start [short|long] [--keep <dir>]`
+// `npx tsx bench/profile.ts lesson|start|cold [short|long] [--keep <dir>]` (cold: a first visit
+// at CPU 4× over Fast 4G, with each request's send and finish times)
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -391,6 +392,30 @@ async function main(): Promise<void> {
       const to = from + (result.seen.first - result.tapAt) * 1000;
       timeline(events, from, to + 50_000, profile, maps);
       summarise(profile, maps, from, to);
+    } else if (what === 'cold') {
+      // A first visit at CPU 4× over "Fast 4G": what leaves when, and what holds the thread.
+      await slowDown(page, { cpu: 4, fast4g: true });
+      const { result, events } = await traced(page, async () => {
+        await page.goto(server.url);
+        await page.waitForFunction(() => (window as { __bench?: { done: boolean } }).__bench?.done);
+        return (await page.evaluate('window.__bench.seen.first')) as number;
+      });
+      console.log(`cold start → first card ${result.toFixed(0)} ms (CPU 4×, Fast 4G)`);
+      const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStart');
+      const from = nav ? nav.ts : events[0].ts;
+      const done = new Map(
+        events
+          .filter((e) => e.name === 'ResourceFinish')
+          .map((e) => [String(e.args?.data?.requestId), e.ts] as const),
+      );
+      console.log('\nrequests: sent → finished (ms from navigation start)');
+      for (const e of events.filter((x) => x.name === 'ResourceSendRequest')) {
+        const end = done.get(String(e.args?.data?.requestId));
+        console.log(
+          `  ${((e.ts - from) / 1000).toFixed(0).padStart(6)} → ${end === undefined ? '   ...' : ((end - from) / 1000).toFixed(0).padStart(6)}  ${String(e.args?.data?.url ?? '').replace(/^https?:\/\/[^/]+/, '')}`,
+        );
+      }
+      timeline(events, from, from + result * 1000);
     } else {
       await page.goto(server.url);
       await page.waitForFunction(() => (window as { __bench?: { done: boolean } }).__bench?.done);
