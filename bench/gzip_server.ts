@@ -7,29 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-};
-
-/** The policy the export carries in its page, repeated as a header as the app's own server does. */
-function policyOf(root: string): string | null {
-  try {
-    const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
-    const found = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html);
-    return found ? found[1].replace(/&quot;/g, '"') : null;
-  } catch {
-    return null;
-  }
-}
+import { policyOf, TYPES } from '../server/web/server';
 
 export interface GzipServer {
   url: string;

@@ -28,6 +28,21 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
+/** `runs` samples of each side, taken in turns so that a busy moment of the machine hits both. */
+async function inTurns<T>(
+  runs: number,
+  app: () => Promise<T>,
+  reference: () => Promise<T>,
+): Promise<[T[], T[]]> {
+  const a: T[] = [];
+  const b: T[] = [];
+  for (let i = 0; i < runs; i++) {
+    a.push(await app());
+    b.push(await reference());
+  }
+  return [a, b];
+}
+
 export interface Slowdown {
   cpu: number;
   /** "Fast 4G" as DevTools defines it: 60 ms, 9 Mbit/s down, 1.5 Mbit/s up. */
@@ -239,12 +254,11 @@ export async function benchStart(
     { warm: false, slow: { cpu: 4, fast4g: true } },
   ];
   for (const c of cases) {
-    const a: StartSample[] = [];
-    const b: StartSample[] = [];
-    for (let i = 0; i < runs; i++) {
-      a.push(await startSample(browser, app, 'C++ Basics', c.warm, c.slow));
-      b.push(await startSample(browser, blank, 'Blank', c.warm, c.slow));
-    }
+    const [a, b] = await inTurns(
+      runs,
+      () => startSample(browser, app, 'C++ Basics', c.warm, c.slow),
+      () => startSample(browser, blank, 'Blank', c.warm, c.slow),
+    );
     const ms = (xs: StartSample[]) => median(xs.map((x) => x.ms));
     const label = `${c.warm ? 'Warm' : 'Cold'} start to the first catalogue card on screen, ${slowLabel(c.slow)}`;
     rows.push({
@@ -278,7 +292,7 @@ export async function benchStart(
 const FIRST_WORDS = (v: number) => `Paragraph 0 of variant ${v}`;
 const LAST_WORDS = 'End of the benchmark lesson';
 
-interface LessonKind {
+export interface LessonKind {
   name: string;
   html: string;
 }
@@ -315,41 +329,55 @@ const targets = (v: number): Target[] => [
   { key: 'last', text: LAST_WORDS, inView: false },
 ];
 
+/** A fresh phone context whose pages carry the watcher; closed after `run`. */
+async function withWatchedPage<T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> {
+  const context = await phoneContext(browser);
+  try {
+    await context.addInitScript(WATCHER);
+    return await run(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Home, then the first course, whose first section is answered with `lesson`
+ * alone; resolves once the course has settled with the lesson's row showing.
+ */
+export async function openCourseWith(page: Page, url: string, lesson: LessonKind): Promise<void> {
+  const isSection = (u: URL) =>
+    u.pathname === '/wp-json/wp/v2/posts' && u.searchParams.get('categories') === '50';
+  await page.route(isSection, (route) =>
+    route.fulfill({
+      json: [
+        {
+          id: 95_001,
+          title: { rendered: LESSON_TITLE },
+          content: { rendered: lesson.html, protected: false },
+          jetpack_featured_media_url: '',
+        },
+      ],
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    }),
+  );
+  await page.goto(url);
+  await page.getByText('C++ Basics', { exact: true }).first().click({ timeout: 60_000 });
+  await page.getByText(LESSON_TITLE, { exact: true }).first().waitFor({ timeout: 30_000 });
+  await courseSettled(page);
+}
+
 /** The app: home, the first course, then a tap on the lesson row of its first section. */
-async function appLessonSample(
+function appLessonSample(
   browser: Browser,
   url: string,
   lesson: LessonKind,
   slow: Slowdown,
 ): Promise<TapSample> {
-  const context = await phoneContext(browser);
-  try {
-    await context.addInitScript(WATCHER);
-    const page = await context.newPage();
-    const isSection = (u: URL) =>
-      u.pathname === '/wp-json/wp/v2/posts' && u.searchParams.get('categories') === '50';
-    await page.route(isSection, (route) =>
-      route.fulfill({
-        json: [
-          {
-            id: 95_001,
-            title: { rendered: LESSON_TITLE },
-            content: { rendered: lesson.html, protected: false },
-            jetpack_featured_media_url: '',
-          },
-        ],
-        headers: { 'Access-Control-Allow-Origin': '*' },
-      }),
-    );
-    await page.goto(url);
-    await page.getByText('C++ Basics', { exact: true }).first().click({ timeout: 60_000 });
-    await page.getByText(LESSON_TITLE, { exact: true }).first().waitFor({ timeout: 30_000 });
-    await courseSettled(page);
+  return withWatchedPage(browser, async (page) => {
+    await openCourseWith(page, url, lesson);
     await slowDown(page, slow);
-    return await tapAndWatch(page, LESSON_TITLE, targets(1));
-  } finally {
-    await context.close();
-  }
+    return tapAndWatch(page, LESSON_TITLE, targets(1));
+  });
 }
 
 /** The floor: a plain page whose row, on tap, puts the same HTML in the document. */
@@ -370,22 +398,17 @@ document.getElementById('row').addEventListener('click', () => {
   }
 }
 
-async function plainLessonSample(
+function plainLessonSample(
   browser: Browser,
   url: string,
   lesson: LessonKind,
   slow: Slowdown,
 ): Promise<TapSample> {
-  const context = await phoneContext(browser);
-  try {
-    await context.addInitScript(WATCHER);
-    const page = await context.newPage();
+  return withWatchedPage(browser, async (page) => {
     await page.goto(`${url}/${lesson.name}.html`);
     await slowDown(page, slow);
-    return await tapAndWatch(page, LESSON_TITLE, targets(1));
-  } finally {
-    await context.close();
-  }
+    return tapAndWatch(page, LESSON_TITLE, targets(1));
+  });
 }
 
 export async function benchLessonTaps(
@@ -397,12 +420,11 @@ export async function benchLessonTaps(
   const rows: BenchRow[] = [];
   for (const lesson of benchLessons()) {
     for (const slow of [{ cpu: 1 }, { cpu: 4 }]) {
-      const a: TapSample[] = [];
-      const b: TapSample[] = [];
-      for (let i = 0; i < runs; i++) {
-        a.push(await appLessonSample(browser, app, lesson, slow));
-        b.push(await plainLessonSample(browser, plain, lesson, slow));
-      }
+      const [a, b] = await inTurns(
+        runs,
+        () => appLessonSample(browser, app, lesson, slow),
+        () => plainLessonSample(browser, plain, lesson, slow),
+      );
       const kb = (lesson.html.length / 1024).toFixed(1);
       for (const key of ['firstMs', 'lastMs'] as const) {
         rows.push({

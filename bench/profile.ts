@@ -14,14 +14,21 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { courseSettled, launch } from '../e2e/app';
+import { launch } from '../e2e/app';
 import { freePort } from '../e2e/ports';
 import { startCompilerServer } from '../server/compiler/server';
 import { startContentServer } from '../server/content/server';
 import { startStackExchangeServer } from '../server/stackexchange/server';
 import { decodeMappings, ownerOf, segmentAt, type Segment, type SourceMap } from './bundle_map';
 import { startGzipServer } from './gzip_server';
-import { benchLessons, LESSON_TITLE, phoneContext, slowDown, WATCHER } from './learner';
+import {
+  benchLessons,
+  LESSON_TITLE,
+  openCourseWith,
+  phoneContext,
+  slowDown,
+  WATCHER,
+} from './learner';
 
 interface ProfileNode {
   id: number;
@@ -318,25 +325,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     if (what === 'lesson') {
       const lesson = benchLessons()[kind];
-      await page.route(
-        (u) => u.pathname === '/wp-json/wp/v2/posts' && u.searchParams.get('categories') === '50',
-        (route) =>
-          route.fulfill({
-            json: [
-              {
-                id: 95_001,
-                title: { rendered: LESSON_TITLE },
-                content: { rendered: lesson.html, protected: false },
-                jetpack_featured_media_url: '',
-              },
-            ],
-            headers: { 'Access-Control-Allow-Origin': '*' },
-          }),
-      );
-      await page.goto(server.url);
-      await page.getByText('C++ Basics', { exact: true }).first().click({ timeout: 60_000 });
-      await page.getByText(LESSON_TITLE, { exact: true }).first().waitFor({ timeout: 30_000 });
-      await courseSettled(page);
+      await openCourseWith(page, server.url, lesson);
       await page.waitForTimeout(1000);
       await slowDown(page, { cpu: 4 });
       // When the renderer's "Loading..." stand-in comes and goes, if it does.
