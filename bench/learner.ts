@@ -514,7 +514,7 @@ export async function benchHermes(root: string): Promise<BenchRow[]> {
     // Two at a time: the app's pair shares a warm transform cache, then the blank pair.
     await Promise.all(platforms.map((p) => expoExport(root, p, path.join(work, `app-${p}`))));
     await Promise.all(platforms.map((p) => expoExport(blank, p, path.join(work, `blank-${p}`))));
-    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
     return platforms.map((p) => ({
       measure: `${p === 'android' ? 'Android' : 'iOS'} Hermes bytecode (expo export)`,
       value: mb(hbcBytes(path.join(work, `app-${p}`), p)),
