@@ -7,6 +7,8 @@ export interface PagingBenchResult {
   longestTaskMs: number;
   /** Longest stall of a 4 ms timer loop on the main thread: catches blocks under 50 ms too. */
   longestStallMs: number;
+  /** Longest task in each move, from its press to the next press (0 where none passed 50 ms). */
+  perMoveLongestTaskMs: number[];
 }
 
 const PAGES = 20;
@@ -65,6 +67,7 @@ export async function benchPaging(page: Page): Promise<PagingBenchResult> {
     await page.evaluate(PROBE_START);
     const next = page.getByRole('button', { name: 'Next' });
     for (let k = 1; k <= PAGES; k++) {
+      await page.evaluate('window.__pagingProbe.moves.push(performance.now())');
       await next.click();
       await onScreen.filter({ hasText: new RegExp(`^${title(k)}$`) }).waitFor();
     }
@@ -72,6 +75,7 @@ export async function benchPaging(page: Page): Promise<PagingBenchResult> {
     const probe = (await page.evaluate(PROBE_STOP)) as {
       longestTaskMs: number;
       longestStallMs: number;
+      perMoveLongestTaskMs: number[];
     };
     return { pages: PAGES, ...probe };
   } finally {
@@ -81,10 +85,13 @@ export async function benchPaging(page: Page): Promise<PagingBenchResult> {
 
 // Source text, not functions: the page has none of the helpers a compiled function would call.
 const PROBE_START = String.raw`(() => {
-  const p = { longestTaskMs: 0, longestStallMs: 0, probing: true, last: performance.now() };
+  const p = { longestTaskMs: 0, longestStallMs: 0, probing: true, last: performance.now(), tasks: [], moves: [] };
   try {
     p.observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) p.longestTaskMs = Math.max(p.longestTaskMs, e.duration);
+      for (const e of list.getEntries()) {
+        p.longestTaskMs = Math.max(p.longestTaskMs, e.duration);
+        p.tasks.push([e.startTime, e.duration]);
+      }
     });
     p.observer.observe({ type: 'longtask', buffered: false });
   } catch (e) {
@@ -105,7 +112,15 @@ const PROBE_STOP = String.raw`(() => {
   p.probing = false;
   if (p.observer) p.observer.disconnect();
   const round = (x) => Math.round(x * 10) / 10;
-  return { longestTaskMs: round(p.longestTaskMs), longestStallMs: round(p.longestStallMs) };
+  const perMove = p.moves.map((from, i) => {
+    const to = i + 1 < p.moves.length ? p.moves[i + 1] : Infinity;
+    return round(p.tasks.filter(([t]) => t >= from && t < to).reduce((m, [, d]) => Math.max(m, d), 0));
+  });
+  return {
+    longestTaskMs: round(p.longestTaskMs),
+    longestStallMs: round(p.longestStallMs),
+    perMoveLongestTaskMs: perMove,
+  };
 })()`;
 
 // `npx tsx bench/paging.ts <address of the web app>`: prints one run's figures.

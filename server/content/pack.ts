@@ -176,8 +176,9 @@ function escapeCode(code: string): string {
 }
 
 /**
- * Lesson bodies are HTML, except that code blocks are written literally in the
- * pack (so examples can be pasted from a compiler) and escaped here.
+ * Lesson bodies are HTML, except that code blocks and exercise blocks are
+ * written literally in the pack (so examples can be pasted from a compiler)
+ * and escaped here.
  */
 export function renderHtml(body: string): string {
   const html = body
@@ -185,6 +186,12 @@ export function renderHtml(body: string): string {
     .replace(
       /<pre><code>\n?([\s\S]*?)<\/code><\/pre>/g,
       (_, code: string) => `<pre><code>${escapeCode(code.replace(/\n+$/, ''))}</code></pre>`,
+    )
+    // Exercise blocks (starting code, inputs, expected output) are literal
+    // text too; their attributes are written as HTML already.
+    .replace(
+      /(<pre\b[^>]*\bclass="[^"]*\bquillstep-[^"]*"[^>]*>)\n?([\s\S]*?)<\/pre>/g,
+      (_, open: string, text: string) => `${open}${escapeCode(text)}</pre>`,
     );
   return texturize(html) + '\n';
 }

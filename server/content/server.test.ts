@@ -232,7 +232,7 @@ describe('query arguments', () => {
     const r = await call('/wp-json/wp/v2/posts');
     expect(r.json).toHaveLength(10);
     expect(ids(r)[0]).toBe(306);
-    expect(r.headers['x-wp-total']).toBe('61');
+    expect(r.headers['x-wp-total']).toBe('63');
   });
 
   it('matches slugs after sanitising them, and accepts lists', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { checkRequest, closeAfter, guardedServerOptions, guardServer } from '../http_guard';
 
 /** The policy the export carries in its page; the header repeats it for every file. */
-function policyOf(root: string): string | null {
+export function policyOf(root: string): string | null {
   try {
     const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
     const found = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html);
@@ -15,7 +15,7 @@ function policyOf(root: string): string | null {
   }
 }
 
-const TYPES: Record<string, string> = {
+export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
