@@ -59,6 +59,8 @@ async function copyProject(to: string): Promise<void> {
   await fs.symlink(path.join(root, 'node_modules'), path.join(to, 'node_modules'), 'dir');
 }
 
+const PLATFORMS = ['android', 'ios', 'web'] as const;
+
 let work = '';
 let app = '';
 
@@ -70,9 +72,16 @@ beforeAll(async () => {
   // output folders), so they share its warm transform cache.
   await Promise.all([
     expo(['prebuild', '--no-install', '--clean'], app, cleanEnv(release)),
-    ...['android', 'ios'].map((platform) =>
+    ...PLATFORMS.map((platform) =>
       expo(
-        ['export', '--platform', platform, '--output-dir', path.join(work, platform)],
+        [
+          'export',
+          '--platform',
+          platform,
+          '--source-maps',
+          '--output-dir',
+          path.join(work, platform),
+        ],
         root,
         cleanEnv({}),
       ),
@@ -128,5 +137,74 @@ describe('expo export for phones', () => {
     expect(text).toContain('RNGoogleMobileAdsModule');
     expect(text).toContain('OneSignal');
     expect(text).toContain('ExpoTrackingTransparency');
+  });
+});
+
+/** Every project file a platform's exported bundles were made from, relative to the project. */
+async function bundledSources(platform: string): Promise<Set<string>> {
+  const found = new Set<string>();
+  const walk = async (dir: string): Promise<void> => {
+    for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) await walk(file);
+      else if (entry.name.endsWith('.map')) {
+        const map = JSON.parse(await fs.readFile(file, 'utf8')) as { sources: string[] };
+        for (const source of map.sources) found.add(source.replace(/^\//, ''));
+      }
+    }
+  };
+  await walk(path.join(work, platform, '_expo/static/js'));
+  return found;
+}
+
+// The file each port's folder resolves to, by bundle. Metro tries every
+// platform form of one extension before the next extension, so a web file
+// must carry `.web` and the phone file stay plain for the two to be told apart.
+const PORTS: Record<string, { phone: string; web: string; webOnly?: string[] }> = {
+  ads: { phone: 'index.tsx', web: 'index.web.ts', webOnly: ['simulated.tsx'] },
+  consent: { phone: 'index.ts', web: 'index.web.ts' },
+  tracking: { phone: 'index.ts', web: 'index.web.ts' },
+  push: { phone: 'index.ts', web: 'index.web.ts' },
+  json: { phone: 'index.ts', web: 'index.web.ts' },
+  network: { phone: 'index.ts', web: 'index.web.ts' },
+  quick_store: { phone: 'index.ts', web: 'index.web.ts' },
+  sqlite: { phone: 'index.ts', web: 'index.web.ts' },
+  clipboard: { phone: 'index.ts', web: 'index.ts' },
+  clock: { phone: 'index.ts', web: 'index.ts' },
+  http: { phone: 'index.ts', web: 'index.ts' },
+  launcher: { phone: 'index.ts', web: 'index.ts' },
+  log: { phone: 'index.ts', web: 'index.ts' },
+  packageinfo: { phone: 'index.ts', web: 'index.ts' },
+  preferences: { phone: 'index.ts', web: 'index.ts' },
+  share: { phone: 'index.ts', web: 'index.ts' },
+  toast: { phone: 'index.ts', web: 'index.ts' },
+};
+
+describe('which platform file each bundle carries', () => {
+  it('knows every port in src/platform', async () => {
+    const folders = await fs.readdir(path.join(root, 'src/platform'), { withFileTypes: true });
+    const ports: string[] = [];
+    for (const folder of folders.filter((f) => f.isDirectory())) {
+      const files = await fs.readdir(path.join(root, 'src/platform', folder.name));
+      if (files.some((f) => /^index\./.test(f) && !f.includes('.test.'))) ports.push(folder.name);
+    }
+    expect(ports.sort()).toEqual(Object.keys(PORTS).sort());
+  });
+
+  it.each(PLATFORMS)('%s', async (platform) => {
+    const sources = await bundledSources(platform);
+    const carried: Record<string, string[]> = {};
+    const expected: Record<string, string[]> = {};
+    for (const [port, files] of Object.entries(PORTS)) {
+      const dir = `src/platform/${port}/`;
+      carried[port] = [...sources]
+        .filter((s) => s.startsWith(dir))
+        .map((s) => s.slice(dir.length))
+        .filter((f) => /^index\./.test(f) || files.webOnly?.includes(f))
+        .sort();
+      expected[port] =
+        platform === 'web' ? [files.web, ...(files.webOnly ?? [])].sort() : [files.phone];
+    }
+    expect(carried).toEqual(expected);
   });
 });
