@@ -93,6 +93,7 @@ beforeEach(() => {
   mocks.pushAlert.mockImplementation(() => {});
   mocks.pushInit.mockImplementation(() => {});
   mocks.pushPermission.mockImplementation(async () => true);
+  (OneSignal.Notifications.canRequestPermission as jest.Mock).mockImplementation(async () => true);
 });
 
 describe('start-up on iOS through the SDKs', () => {
@@ -194,6 +195,15 @@ describe('start-up on Android through the SDKs', () => {
     await flush();
     const created = (InterstitialAd.createForAdRequest as jest.Mock).mock.calls;
     expect(created).toEqual(options ? [[URLs.androidInterstitialId, options]] : []);
+  });
+
+  it('asks for the notification permission once, without the Settings fall-back', async () => {
+    const canAsk = OneSignal.Notifications.canRequestPermission as jest.Mock;
+    canAsk.mockImplementation(async () => mocks.pushPermission.mock.calls.length === 0);
+    const services = phone('android');
+    await setupPushNotifications(services);
+    for (let i = 0; i < 3; i++) await openWithInterstitial(services, async () => {});
+    expect(mocks.pushPermission.mock.calls).toEqual([[false]]);
   });
 
   it('does not wait for the ad SDK to finish starting', async () => {
