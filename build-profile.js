@@ -4,6 +4,10 @@
 // app whose every list spins. Read by app.config.js; kept apart from the
 // address defaults so that either can change without the other.
 
+const { withInfoPlist } = require('expo/config-plugins');
+
+const { AD_UNITS } = require('./src/build_addresses');
+
 const PROFILES = ['development', 'preview', 'production'];
 
 // Google's published sample app ids: with them the SDK serves test ads only,
@@ -19,6 +23,64 @@ const PLACEHOLDER_PUSH_APP_ID = 'b8e4c1d2-6f3a-4e57-9c0b-7a2d5e9f1c34';
 const TRACKING_USAGE =
   'Quillstep asks so that the ads which keep it free can be chosen to fit you. ' +
   'Saying no changes nothing else in the app.';
+
+// The app's own privacy manifest. It asks for tracking and shows ads, so it
+// says so, and declares what the ad SDK (Google Mobile Ads) and the push SDK
+// (OneSignal) collect in their own published manifests, which App Store
+// review reads as the app's. The API reasons are those of React Native and
+// the Expo modules the app carries.
+const collected = (type, linked, tracking, purposes) => ({
+  NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+  NSPrivacyCollectedDataTypeLinked: linked,
+  NSPrivacyCollectedDataTypeTracking: tracking,
+  NSPrivacyCollectedDataTypePurposes: purposes.map((p) => `NSPrivacyCollectedDataTypePurpose${p}`),
+});
+const accessed = (type, reasons) => ({
+  NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${type}`,
+  NSPrivacyAccessedAPITypeReasons: reasons,
+});
+const PRIVACY_MANIFEST = Object.freeze({
+  NSPrivacyTracking: true,
+  NSPrivacyCollectedDataTypes: [
+    // Google Mobile Ads
+    collected('DeviceID', false, true, [
+      'ThirdPartyAdvertising',
+      'DeveloperAdvertising',
+      'Analytics',
+    ]),
+    collected('AdvertisingData', false, true, [
+      'ThirdPartyAdvertising',
+      'DeveloperAdvertising',
+      'Analytics',
+    ]),
+    collected('ProductInteraction', false, true, ['ThirdPartyAdvertising', 'Analytics']),
+    collected('CoarseLocation', false, true, ['ThirdPartyAdvertising', 'Analytics']),
+    collected('CrashData', false, false, ['Analytics']),
+    collected('PerformanceData', false, false, ['Analytics']),
+    collected('OtherDiagnosticData', false, false, ['Analytics']),
+    // OneSignal: the device's push subscription, to deliver notifications
+    collected('UserID', true, false, ['AppFunctionality']),
+  ],
+  NSPrivacyAccessedAPITypes: [
+    accessed('UserDefaults', ['CA92.1']),
+    accessed('FileTimestamp', ['C617.1', '0A2A.1', '3B52.1']),
+    accessed('SystemBootTime', ['35F9.1']),
+    accessed('DiskSpace', ['E174.1', '85F4.1']),
+  ],
+});
+
+// Permissions that the template and libraries bring and the app never uses:
+// it draws no overlays and keeps its files in its own storage.
+const BLOCKED_PERMISSIONS = Object.freeze([
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+]);
+
+// What expo-dev-client adds to Info.plist so that a development build finds
+// the dev server on the LAN; a build for testers or the store has no dev
+// server to find, and App Review asks about a local-network prompt.
+const DEV_CLIENT_INFO_KEYS = Object.freeze(['NSLocalNetworkUsageDescription', 'NSBonjourServices']);
 
 const ADDRESS_VARIABLES = Object.freeze({
   siteUrl: 'QUILLSTEP_SITE_URL',
@@ -63,7 +125,13 @@ function isLoopback(hostname) {
  * Everything wrong with this build, as messages for the person building it.
  * `addresses` are the already checked origins, keyed like ADDRESS_VARIABLES.
  */
-function refusals(profile, addresses, ids) {
+/** The publisher number of an AdMob app or ad unit id, or null. */
+function publisherOf(id) {
+  const m = /^ca-app-pub-(\d+)[~/]\d+$/.exec(id);
+  return m ? m[1] : null;
+}
+
+function refusals(profile, addresses, ids, adUnits = AD_UNITS) {
   const found = [];
   if (!/^ca-app-pub-\d+~\d+$/.test(ids.admobAndroidAppId)) {
     found.push(
@@ -104,6 +172,18 @@ function refusals(profile, addresses, ids) {
         "QUILLSTEP_ADMOB_IOS_APP_ID is not set: a production build would show Google's test ads. Set the app's own AdMob app id for iOS.",
       );
     }
+    // A unit of another account than the app id's is answered with no ad.
+    // (An app id left at the sample or malformed has its own refusal above.)
+    const own = (id) =>
+      /^ca-app-pub-\d+~\d+$/.test(id) && !Object.values(SAMPLE_ADMOB_APP_IDS).includes(id);
+    for (const [name, unit] of Object.entries(adUnits)) {
+      const app = name.startsWith('android') ? ids.admobAndroidAppId : ids.admobIosAppId;
+      if (own(app) && publisherOf(unit) !== publisherOf(app)) {
+        found.push(
+          `the ad unit ${name} (${unit}) belongs to another publisher than the ad app id ${app}: AdMob would serve it nothing. Use units of the same AdMob account.`,
+        );
+      }
+    }
     if (ids.pushAppId === PLACEHOLDER_PUSH_APP_ID) {
       found.push(
         'QUILLSTEP_PUSH_APP_ID is not set: a production build would register nobody for notifications. Set the app id of the push service account.',
@@ -117,10 +197,10 @@ function refusals(profile, addresses, ids) {
  * The build's profile, app ids and SDK plugins; throws with every refusal at
  * once so a release is not fixed one variable per attempt.
  */
-function phoneBuild(addresses, env = process.env) {
+function phoneBuild(addresses, env = process.env, adUnits = AD_UNITS) {
   const profile = buildProfile(env);
   const ids = appIds(env);
-  const found = refusals(profile, addresses, ids);
+  const found = refusals(profile, addresses, ids, adUnits);
   if (found.length > 0) {
     throw new Error(`This ${profile} build cannot be made:\n- ${found.join('\n- ')}`);
   }
@@ -142,14 +222,35 @@ function phoneBuild(addresses, env = process.env) {
         'onesignal-expo-plugin',
         {
           mode: profile === 'development' ? 'development' : 'production',
-          // Only Android registers for push: no iOS extension target to sign,
-          // and no location module since the app never asks where anyone is.
-          disableNSE: true,
+          // Its notification service extension stays (the default): iOS
+          // needs it for images and delivery counts. No location module,
+          // since the app never asks where anyone is.
           disableLocation: true,
         },
       ],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/splash-icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: BRAND_BACKGROUND,
+          dark: { image: './assets/splash-icon.png', backgroundColor: BRAND_BACKGROUND },
+        },
+      ],
+      ...(profile === 'development' ? [] : [withoutDevClientEntries]),
     ],
   };
+}
+
+const BRAND_BACKGROUND = '#1F2A5A';
+
+/** Drops the dev-client's Info.plist entries from a build that is not for development. */
+function withoutDevClientEntries(config) {
+  return withInfoPlist(config, (c) => {
+    for (const key of DEV_CLIENT_INFO_KEYS) delete c.modResults[key];
+    return c;
+  });
 }
 
 /** The app config with the phone SDKs added; its extra holds the checked addresses. */
@@ -171,6 +272,11 @@ module.exports = {
   SAMPLE_ADMOB_APP_IDS,
   PLACEHOLDER_PUSH_APP_ID,
   TRACKING_USAGE,
+  PRIVACY_MANIFEST,
+  BLOCKED_PERMISSIONS,
+  DEV_CLIENT_INFO_KEYS,
+  BRAND_BACKGROUND,
+  publisherOf,
   buildProfile,
   appIds,
   isLoopback,

@@ -3,14 +3,30 @@ const rnIgnore =
 
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+    // The app's tests under each platform it ships to: files resolve
+    // (`.ios`, `.android`, `.native`, `.web`) and Platform.OS inlines as in
+    // that platform's Metro build. The component tests render through React
+    // Native's test renderer, which cannot draw react-native-web's DOM
+    // elements, so on the web only `*.web.test.*` runs here; the screens
+    // there are checked in Chromium by the e2e journeys.
+    ...[
+      ['app-ios', 'jest-expo/ios', ['<rootDir>/src/**/*.test.ts?(x)'], ['\\.web\\.test\\.']],
+      [
+        'app-android',
+        'jest-expo/android',
+        ['<rootDir>/src/**/*.test.ts?(x)'],
+        ['\\.web\\.test\\.'],
+      ],
+      ['app-web', 'jest-expo/web', ['<rootDir>/src/**/*.web.test.ts?(x)'], []],
+    ].map(([displayName, preset, testMatch, skipped]) => ({
+      displayName,
+      preset,
+      testMatch,
+      testPathIgnorePatterns: ['/node_modules/', ...skipped],
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup-after-env.js', '<rootDir>/jest.setup-strict.js'],
       transformIgnorePatterns: [rnIgnore],
-    },
+    })),
     {
       displayName: 'node',
       testEnvironment: 'node',

@@ -6,8 +6,8 @@ const { devEnv, lanAddress } = jest.requireActual('./dev_env');
 const appConfig = () => jest.requireActual('../app.config.js')();
 
 const releaseIds = {
-  QUILLSTEP_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1111111111111111~2222222222',
-  QUILLSTEP_ADMOB_IOS_APP_ID: 'ca-app-pub-1111111111111111~3333333333',
+  QUILLSTEP_ADMOB_ANDROID_APP_ID: 'ca-app-pub-5081203946418852~2222222222',
+  QUILLSTEP_ADMOB_IOS_APP_ID: 'ca-app-pub-5081203946418852~3333333333',
   QUILLSTEP_PUSH_APP_ID: '0f3c2a4e-9b7d-4c1e-8a6f-5d2b7e9c1a03',
 };
 const publicAddresses = {
@@ -91,6 +91,37 @@ describe('phone build profiles', () => {
     expect(refused({ ...env, QUILLSTEP_BUILD_PROFILE: 'preview' }, publicAddresses)).toEqual([]);
   });
 
+  it('production refuses ad units of another publisher than the ad app id; preview takes them', () => {
+    const units = {
+      androidBannerId: 'ca-app-pub-5081203946418852/4185503412',
+      iosNativeId: 'ca-app-pub-9999999999999999/1483687039',
+    };
+    const env = {
+      ...releaseIds,
+      QUILLSTEP_ADMOB_IOS_APP_ID: 'ca-app-pub-4444444444444444~3333333333',
+    };
+    const refusedWith = (name: string) => {
+      try {
+        profile.phoneBuild(publicAddresses, { ...env, QUILLSTEP_BUILD_PROFILE: name }, units);
+        return [];
+      } catch (e) {
+        return String((e as Error).message)
+          .split('\n- ')
+          .slice(1);
+      }
+    };
+    expect(refusedWith('production')).toEqual([
+      expect.stringContaining(
+        'the ad unit iosNativeId (ca-app-pub-9999999999999999/1483687039) belongs to another publisher than the ad app id ca-app-pub-4444444444444444~3333333333',
+      ),
+    ]);
+    expect(refusedWith('preview')).toEqual([]);
+    // The app profile's own units and the release ids of the tests agree.
+    expect(
+      refused({ ...releaseIds, QUILLSTEP_BUILD_PROFILE: 'production' }, publicAddresses),
+    ).toEqual([]);
+  });
+
   it('names every refusal at once', () => {
     expect(refused({ QUILLSTEP_BUILD_PROFILE: 'production' }, localAddresses)).toHaveLength(5);
   });
@@ -132,7 +163,15 @@ describe('phone build profiles', () => {
       ],
       ['expo-tracking-transparency', { userTrackingPermission: profile.TRACKING_USAGE }],
       ['onesignal-expo-plugin', expect.objectContaining({ mode: 'production' })],
+      ['expo-splash-screen', expect.objectContaining({ image: './assets/splash-icon.png' })],
+      expect.any(Function),
     ]);
+    // The dev client's LAN entries go only from builds that are not for development.
+    const dev = profile.withPhoneBuild(
+      { expo: { plugins: [], extra: publicAddresses } },
+      { ...releaseIds, QUILLSTEP_BUILD_PROFILE: 'development' },
+    );
+    expect(dev.expo.plugins.filter((p: unknown) => typeof p === 'function')).toEqual([]);
     expect(config.expo.extra).toEqual({
       ...publicAddresses,
       pushAppId: releaseIds.QUILLSTEP_PUSH_APP_ID,

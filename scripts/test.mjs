@@ -26,5 +26,9 @@ const run = (projects, options = []) =>
 // One browser per journey file: the two browser suites run one after the
 // other so that neither starves the other's pages of CPU, and the fault
 // journeys (long waits on purpose) with half the workers.
-const statuses = [run(['app', 'node']), run(['e2e']), run(['reliability'], ['--maxWorkers=50%'])];
+const statuses = [
+  run(['app-ios', 'app-android', 'app-web', 'node']),
+  run(['e2e']),
+  run(['reliability'], ['--maxWorkers=50%']),
+];
 process.exit(statuses.find((s) => s !== 0) ?? 0);

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { BUILD_ADDRESSES } from './build_addresses';
+import { AD_UNITS, BUILD_ADDRESSES } from './build_addresses';
 
 type Extra = { siteUrl?: string; compilerUrl?: string; stackExchangeUrl?: string };
 // Filled from the build environment by app.config.js, which has already
@@ -22,12 +22,7 @@ export const URLs = Object.freeze({
   freeCategoryId: 2,
   proCategoryId: 3,
   goodToKnowCategoryId: 11,
-  androidBannerId: 'ca-app-pub-5081203946418852/4185503412',
-  androidInterstitialId: 'ca-app-pub-5081203946418852/7310829951',
-  androidNativeId: 'ca-app-pub-5081203946418852/2058503287',
-  iosBannerId: 'ca-app-pub-5081203946418852/9362177054',
-  iosInterstitialId: 'ca-app-pub-5081203946418852/6736013716',
-  iosNativeId: 'ca-app-pub-5081203946418852/1483687039',
+  ...AD_UNITS,
 });
 
 /** Outside services that are not part of the profile but set the same way. */

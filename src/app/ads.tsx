@@ -8,6 +8,8 @@ import {
   type NativeAdOptions,
   type NativeAdSdkController,
 } from '../platform/ads/types';
+import type { ConsentInfo } from '../platform/consent/types';
+import { askForNotificationsOnce } from '../platform/push/ask_once';
 import { useServices, type PlatformName, type Services } from './services';
 import { URLs } from './URLs';
 
@@ -41,32 +43,55 @@ export function adUnitsFor(platform: PlatformName): {
 export const CONSENT_REQUIRED_STATUS = 2;
 
 /**
- * Starts the ad SDK. On iOS the consent form (when there is one) and the
- * tracking prompt come first and the returned promise waits for the whole
- * chain; elsewhere the SDK starts at once and nothing waits for it. A denied
- * tracking request still starts the SDK: it then serves untracked ads. So
- * does a consent or tracking step that fails: each is its own outside
- * service, and one of them breaking must not silence the others.
+ * Starts the ad SDK, on every phone after the consent SDK's word: its form
+ * where it says consent is required, then (iOS) the tracking prompt, then
+ * the SDK, and only where the consent SDK says ads may be requested at all;
+ * every request then asks for what the learner allowed. On iOS the returned
+ * promise waits for the SDK's start; on Android the SDK finishes starting on
+ * its own time. A denied tracking request still starts the SDK: it then
+ * serves untracked ads. A consent step that fails falls back on the answer
+ * the SDK kept from an earlier launch; with none, no ad is requested.
  */
 export async function startAdsSdk(services: Services): Promise<void> {
-  if (services.platform !== 'ios') {
-    void services.ads.start(testDevices()).catch((e) => services.log(String(e)));
-    return;
-  }
+  let info: ConsentInfo | null = null;
   try {
-    const info = await services.consent.requestConsentInfo();
-    if (info.formAvailable || info.status === CONSENT_REQUIRED_STATUS) {
-      await services.consent.showConsentForm();
+    info = await services.consent.requestConsentInfo();
+    if (info.status === CONSENT_REQUIRED_STATUS && info.formAvailable) {
+      info = await services.consent.showConsentForm();
     }
   } catch (e) {
     services.log(String(e));
+    info = await services.consent.storedConsentInfo().catch(() => null);
   }
+  if (services.platform === 'ios') {
+    try {
+      await services.tracking.requestTrackingAuthorization();
+    } catch (e) {
+      services.log(String(e));
+    }
+  }
+  if (!info?.canRequestAds) return;
+  const started = startWithConsent(services);
+  if (services.platform === 'ios') await started;
+  else void started.catch((e) => services.log(String(e)));
+}
+
+async function startWithConsent(services: Services): Promise<void> {
+  const personalised = await services.consent.personalisedAdsAllowed().catch(() => false);
+  await services.ads.start(testDevices(), { personalised });
+}
+
+/**
+ * The consent SDK's form for changing an earlier answer; later requests ask
+ * for what the new answer allows.
+ */
+export async function changePrivacyChoices(services: Services): Promise<void> {
   try {
-    await services.tracking.requestTrackingAuthorization();
+    const info = await services.consent.showPrivacyOptionsForm();
+    if (info.canRequestAds) await startWithConsent(services);
   } catch (e) {
     services.log(String(e));
   }
-  await services.ads.start(testDevices());
 }
 
 /** The banner's event callback: its log lines, and the host's reaction to "loaded". */
@@ -138,6 +163,17 @@ export async function openWithInterstitial(
     services.log(String(e));
   }
   await openPage();
+  // The learner's first return from a page they chose is the moment the
+  // notification question makes sense; it takes that return's ad's place.
+  if (services.platform !== 'web') {
+    const asked = await askForNotificationsOnce(services.push, () =>
+      services.preferences.getInstance(),
+    ).catch((e) => {
+      services.log(String(e));
+      return false;
+    });
+    if (asked) return;
+  }
   ad?.show().catch((e) => services.log(String(e)));
 }
 

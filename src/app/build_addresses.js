@@ -12,4 +12,16 @@ const BUILD_ADDRESSES = Object.freeze({
   }),
 });
 
-module.exports = { BUILD_ADDRESSES };
+// The AdMob ad units of the app profile. The Expo config reads them too: a
+// release refuses units of another publisher than its ad app ids', whose
+// requests AdMob would answer with nothing.
+const AD_UNITS = Object.freeze({
+  androidBannerId: 'ca-app-pub-5081203946418852/4185503412',
+  androidInterstitialId: 'ca-app-pub-5081203946418852/7310829951',
+  androidNativeId: 'ca-app-pub-5081203946418852/2058503287',
+  iosBannerId: 'ca-app-pub-5081203946418852/9362177054',
+  iosInterstitialId: 'ca-app-pub-5081203946418852/6736013716',
+  iosNativeId: 'ca-app-pub-5081203946418852/1483687039',
+});
+
+module.exports = { BUILD_ADDRESSES, AD_UNITS };

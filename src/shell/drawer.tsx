@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { Image } from 'expo-image';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useServices, URLs } from '../app';
+import { changePrivacyChoices, useServices, URLs } from '../app';
 import { Colors } from '../ui/colors';
 import { font } from '../ui/fonts';
 import { useTheme } from '../ui/theme';
@@ -101,6 +101,7 @@ export function MainDrawer({ state, onClose }: { state: MainDrawerState; onClose
       <Entry icon="star" title="Rate app" onPress={() => void state.rateApp()} />
       <Entry icon="search" title="More Apps" onPress={() => void state.moreApps()} />
       <PrivacyWidget onDone={onClose} />
+      <PrivacyChoices onDone={onClose} />
       <Entry icon="mail" title="Send Feedback" onPress={() => void state.sendFeedback()} />
       <Entry
         icon="thumb-up"
@@ -155,6 +156,36 @@ export function MainDrawer({ state, onClose }: { state: MainDrawerState; onClose
         <DayNightSwitch value={state.darkMode} onChange={() => void state.setDarkOrLightMode()} />
       </View>
     </ScrollView>
+  );
+}
+
+/**
+ * Where the law lets a learner change their ad-consent answer, the consent
+ * SDK says so and the drawer offers its form; elsewhere there is no entry.
+ */
+function PrivacyChoices({ onDone }: { onDone: () => void }) {
+  const services = useServices();
+  const [offered, setOffered] = useState(false);
+  useEffect(() => {
+    let live = true;
+    services.consent.storedConsentInfo().then(
+      (info) => live && setOffered(info.privacyOptionsRequired),
+      (e) => services.log(String(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  if (!offered) return null;
+  return (
+    <Entry
+      icon="privacy-tip"
+      title="Privacy choices"
+      onPress={() => {
+        onDone();
+        void changePrivacyChoices(services);
+      }}
+    />
   );
 }
 

@@ -1,12 +1,13 @@
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
-import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
+import { AppState } from 'react-native';
+import mobileAds, { AdsConsent, InterstitialAd } from 'react-native-google-mobile-ads';
 import { OneSignal } from 'react-native-onesignal';
 
-import { adTestDeviceId } from '../app';
-import { createAdMobSdk } from '../platform/ads/index.native';
-import { consentSdk } from '../platform/consent/index.native';
-import { pushSdk } from '../platform/push/index.native';
-import { tracking } from '../platform/tracking/index.native';
+import { adTestDeviceId, openWithInterstitial, URLs } from '../app';
+import { createAdMobSdk } from '../platform/ads';
+import { consentSdk } from '../platform/consent';
+import { pushSdk } from '../platform/push';
+import { tracking } from '../platform/tracking';
 import { pushAppId, setupPushNotifications } from './push_setup';
 import type { PlatformName } from '../app';
 import { fakeServices } from '../testing/fake_services';
@@ -19,6 +20,8 @@ const sdk = mobileAds();
 const mocks = {
   consentInfo: AdsConsent.requestInfoUpdate as jest.Mock,
   consentForm: AdsConsent.showForm as jest.Mock,
+  consentStored: AdsConsent.getConsentInfo as jest.Mock,
+  consentChoices: AdsConsent.getUserChoices as jest.Mock,
   tracking: requestTrackingPermissionsAsync as jest.Mock,
   adsConfig: sdk.setRequestConfiguration as jest.Mock,
   adsInit: sdk.initialize as jest.Mock,
@@ -29,10 +32,11 @@ const mocks = {
   pushListener: OneSignal.Notifications.addEventListener as jest.Mock,
 };
 
-/** Every mocked SDK function writes its name and arguments into one list. */
+/** Every mocked SDK function the start-up's order depends on writes its name into one list. */
 function record(): string[] {
   const calls: string[] = [];
   for (const [name, mock] of Object.entries(mocks)) {
+    if (name === 'consentStored' || name === 'consentChoices') continue;
     const answer = mock.getMockImplementation();
     mock.mockImplementation((...args: unknown[]) => {
       calls.push([name, ...args.map((a) => JSON.stringify(a))].join(' '));
@@ -47,19 +51,40 @@ function phone(platform: PlatformName) {
   return { ...base, consent: consentSdk, tracking, push: pushSdk };
 }
 
-const consentAnswer = (status: string, isConsentFormAvailable: boolean) => async () => ({
-  status,
-  isConsentFormAvailable,
-  canRequestAds: true,
-  privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+/** The consent SDK's answer: `status` before the form, `after` once it closed. */
+function consent(status: string, after = status, canRequestAds = after !== 'REQUIRED') {
+  const answer = (s: string, can: boolean) => async () => ({
+    status: s,
+    isConsentFormAvailable: true,
+    canRequestAds: can,
+    privacyOptionsRequirementStatus: 'REQUIRED',
+  });
+  mocks.consentInfo.mockImplementation(answer(status, status !== 'REQUIRED'));
+  mocks.consentStored.mockImplementation(answer(status, status !== 'REQUIRED'));
+  mocks.consentForm.mockImplementation(async () => {
+    mocks.consentStored.mockImplementation(answer(after, canRequestAds));
+    return { status: after };
+  });
+}
+
+const choices = (allowed: boolean) => async () => ({
+  storeAndAccessInformationOnDevice: allowed,
+  createAPersonalisedAdsProfile: allowed,
+  selectPersonalisedAds: allowed,
 });
 
 const adsStart = [`adsConfig {"testDeviceIdentifiers":["${adTestDeviceId}"]}`, 'adsInit'];
+const pushCalls = ['pushLog 3', 'pushAlert 0', `pushInit ${JSON.stringify(pushAppId)}`];
+
+/** React Native's jest mock of AppState holds no state of its own. */
+const appState = (state: string) => ((AppState as { currentState: unknown }).currentState = state);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mocks.consentInfo.mockImplementation(consentAnswer('NOT_REQUIRED', false));
-  mocks.consentForm.mockImplementation(async () => ({ status: 'OBTAINED' }));
+  // A launch is normally active by the time the consent answer is back.
+  appState('active');
+  consent('NOT_REQUIRED');
+  mocks.consentChoices.mockImplementation(choices(false));
   mocks.tracking.mockImplementation(async () => ({ granted: true, status: 'granted' }));
   mocks.adsConfig.mockImplementation(async () => {});
   mocks.adsInit.mockImplementation(async () => []);
@@ -67,16 +92,16 @@ beforeEach(() => {
   mocks.pushAlert.mockImplementation(() => {});
   mocks.pushInit.mockImplementation(() => {});
   mocks.pushPermission.mockImplementation(async () => true);
+  (OneSignal.Notifications.canRequestPermission as jest.Mock).mockImplementation(async () => true);
 });
 
 describe('start-up on iOS through the SDKs', () => {
   it.each([
-    ['consent required', 'REQUIRED', false, true],
-    ['a form available', 'OBTAINED', true, true],
-    ['nothing to ask', 'NOT_REQUIRED', false, false],
-    ['status unknown, no form', 'UNKNOWN', false, false],
-  ])('with %s: consent, then tracking, then the ad SDK', async (_name, status, form, shown) => {
-    mocks.consentInfo.mockImplementation(consentAnswer(status, form));
+    ['consent required', 'REQUIRED', true],
+    ['consent obtained earlier', 'OBTAINED', false],
+    ['nothing to ask', 'NOT_REQUIRED', false],
+  ])('with %s: consent, then tracking, then the ad SDK, then push', async (_n, status, shown) => {
+    consent(status, status === 'REQUIRED' ? 'OBTAINED' : status);
     const calls = record();
     const services = phone('ios');
     await setupPushNotifications(services);
@@ -86,12 +111,13 @@ describe('start-up on iOS through the SDKs', () => {
       ...(shown ? ['consentForm'] : []),
       'tracking',
       ...adsStart,
+      ...pushCalls,
     ]);
     expect(services.log.lines).toEqual([]);
   });
 
   it('waits for the form to close before the tracking prompt', async () => {
-    mocks.consentInfo.mockImplementation(consentAnswer('REQUIRED', true));
+    consent('REQUIRED', 'OBTAINED');
     let close = () => {};
     mocks.consentForm.mockImplementation(() => new Promise<void>((r) => (close = r)));
     const calls = record();
@@ -101,59 +127,82 @@ describe('start-up on iOS through the SDKs', () => {
     expect(calls).toEqual(['consentInfo', 'consentForm']);
     close();
     await flush();
-    expect(calls).toEqual(['consentInfo', 'consentForm', 'tracking', ...adsStart]);
+    expect(calls.slice(2, 3)).toEqual(['tracking']);
     expect(done).toBe(true);
   });
 
   it.each([
     ['the consent info', 'consentInfo', ['consentInfo', 'tracking', ...adsStart]],
-    ['the consent form', 'consentForm', ['consentInfo', 'consentForm', 'tracking', ...adsStart]],
-    ['the tracking prompt', 'tracking', ['consentInfo', 'consentForm', 'tracking', ...adsStart]],
+    ['the tracking prompt', 'tracking', ['consentInfo', 'tracking', ...adsStart]],
   ] as const)(
     'still starts the ad SDK when %s throws, and logs it',
     async (_n, failing, expected) => {
-      mocks.consentInfo.mockImplementation(consentAnswer('REQUIRED', true));
       mocks[failing].mockImplementation(async () => {
         throw new Error(`${failing} broke`);
       });
       const calls = record();
       const services = phone('ios');
       await setupPushNotifications(services);
-      expect(calls).toEqual(expected);
+      expect(calls.slice(0, expected.length)).toEqual(expected);
       expect(services.log.lines).toEqual([`Error: ${failing} broke`]);
     },
   );
 
-  it('starts the ad SDK when tracking is refused, and never touches the push SDK', async () => {
-    mocks.tracking.mockImplementation(async () => ({ granted: false, status: 'denied' }));
+  it('asks for tracking only once the app is active', async () => {
+    appState('unknown');
     const calls = record();
-    await setupPushNotifications(phone('ios'));
+    void setupPushNotifications(phone('ios'));
     await flush();
-    expect(calls.slice(-2)).toEqual(adsStart);
-    expect(calls.filter((c) => c.startsWith('push'))).toEqual([]);
+    expect(calls).toEqual(['consentInfo']);
+    const listener = (AppState.addEventListener as jest.Mock).mock.calls.at(-1)[1];
+    listener('active');
+    await flush();
+    expect(calls.slice(1, 2)).toEqual(['tracking']);
   });
 });
 
 describe('start-up on Android through the SDKs', () => {
-  const pushCalls = [
-    'pushLog 6',
-    'pushAlert 0',
-    `pushInit ${JSON.stringify(pushAppId)}`,
-    'pushPermission true',
-  ];
-
-  it('starts the ad SDK without consent or tracking, then registers for push in order', async () => {
+  it('asks the consent SDK first, then starts the ad SDK and registers for push', async () => {
     const calls = record();
     const services = phone('android');
     await setupPushNotifications(services);
     await flush();
-    // The ad SDK is set up first; its start then finishes on its own time.
-    expect(calls[0]).toBe(adsStart[0]);
-    expect(calls.filter((c) => !c.startsWith('ads'))).toEqual(pushCalls);
+    expect(calls[0]).toBe('consentInfo');
     expect(calls.filter((c) => c.startsWith('ads'))).toEqual(adsStart);
-    // No handler for received or opened notifications.
+    expect(calls.filter((c) => c.startsWith('push'))).toEqual(pushCalls);
+    expect(calls).not.toContain('tracking');
+    // No handler for received or opened notifications, no prompt at launch.
     expect(mocks.pushListener).not.toHaveBeenCalled();
+    expect(mocks.pushPermission).not.toHaveBeenCalled();
     expect(services.log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['refused personalised ads', 'OBTAINED', false, true, { requestNonPersonalizedAdsOnly: true }],
+    ['allowed personalised ads', 'OBTAINED', true, true, { requestNonPersonalizedAdsOnly: false }],
+    ['allowed no ads at all', 'OBTAINED', false, false, null],
+  ])('where consent is required and the learner %s', async (_n, after, allowed, can, options) => {
+    consent('REQUIRED', after, can);
+    mocks.consentChoices.mockImplementation(choices(allowed));
+    const calls = record();
+    const services = phone('android');
+    await setupPushNotifications(services);
+    await flush();
+    expect(calls.slice(0, 2)).toEqual(['consentInfo', 'consentForm']);
+    expect(calls.includes('adsInit')).toBe(options !== null);
+    void openWithInterstitial(services, () => new Promise(() => {}));
+    await flush();
+    const created = (InterstitialAd.createForAdRequest as jest.Mock).mock.calls;
+    expect(created).toEqual(options ? [[URLs.androidInterstitialId, options]] : []);
+  });
+
+  it('asks for the notification permission once, without the Settings fall-back', async () => {
+    const canAsk = OneSignal.Notifications.canRequestPermission as jest.Mock;
+    canAsk.mockImplementation(async () => mocks.pushPermission.mock.calls.length === 0);
+    const services = phone('android');
+    await setupPushNotifications(services);
+    for (let i = 0; i < 3; i++) await openWithInterstitial(services, async () => {});
+    expect(mocks.pushPermission.mock.calls).toEqual([[false]]);
   });
 
   it('does not wait for the ad SDK to finish starting', async () => {

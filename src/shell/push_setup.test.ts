@@ -1,9 +1,11 @@
-import { adTestDeviceId } from '../app';
+import { adTestDeviceId, changePrivacyChoices, openWithInterstitial } from '../app';
 import { FakeAdsSdk } from '../platform/ads/fake';
+import type { ConsentInfo } from '../platform/consent/types';
 import { FakeConsentSdk } from '../platform/consent/fake';
+import { PUSH_ASKED_KEY } from '../platform/push/ask_once';
 import { FakePushSdk } from '../platform/push/fake';
 import { FakeTracking } from '../platform/tracking/fake';
-import { pushAppId, setupPushNotifications } from './push_setup';
+import { pushAppId, pushLogLevel, setupPushNotifications } from './push_setup';
 import type { PlatformName } from '../app';
 import { fakeServices } from '../testing/fake_services';
 import { flush } from '../testing/render';
@@ -21,60 +23,55 @@ function startUp(platform: PlatformName) {
   return { calls, services, ...fakes };
 }
 
-const adsStart = 'ads.start ' + adTestDeviceId;
+const info = (status: number, more: Partial<ConsentInfo> = {}): ConsentInfo => ({
+  status,
+  formAvailable: true,
+  canRequestAds: status !== 2,
+  privacyOptionsRequired: false,
+  ...more,
+});
+
+const adsStart = (personalised = true) =>
+  `ads.start ${adTestDeviceId} ${personalised ? 'personalised' : 'non-personalised'}`;
+const form = ['consent.showForm', 'consent.formClosed'];
 const pushCalls = [
-  'push.setLogLevel verbose none',
+  'push.setLogLevel warn none',
   'push.initialize ' + pushAppId,
   'push.setInFocusDisplayType notification',
-  'push.promptForPermission true',
 ];
 
 describe('setupPushNotifications order', () => {
   it.each([
+    ['iOS, consent required', 'ios', info(2), ['consent.requestInfo', ...form, 'tracking.request']],
+    ['iOS, consent obtained earlier', 'ios', info(3), ['consent.requestInfo', 'tracking.request']],
     [
-      'iOS, a form is available',
+      'iOS, not required',
       'ios',
-      { status: 0, formAvailable: true },
-      [
-        'consent.requestInfo',
-        'consent.showForm',
-        'consent.formClosed',
-        'tracking.request',
-        adsStart,
-      ],
+      info(1, { formAvailable: false }),
+      ['consent.requestInfo', 'tracking.request'],
     ],
-    [
-      'iOS, status 2 without a form',
-      'ios',
-      { status: 2, formAvailable: false },
-      [
-        'consent.requestInfo',
-        'consent.showForm',
-        'consent.formClosed',
-        'tracking.request',
-        adsStart,
-      ],
-    ],
-    [
-      'iOS, nothing to ask',
-      'ios',
-      { status: 3, formAvailable: false },
-      ['consent.requestInfo', 'tracking.request', adsStart],
-    ],
-    ['Android', 'android', { status: 2, formAvailable: true }, [adsStart, ...pushCalls]],
-    ['the web', 'web', { status: 2, formAvailable: true }, [adsStart]],
-  ] as const)('%s', async (_name, platform, info, expected) => {
-    const { calls, consent, services } = startUp(platform);
-    consent.info = info;
-    await setupPushNotifications(services);
-    await flush();
-    expect(calls).toEqual(expected);
-    expect(services.log.lines).toEqual([]);
-  });
+    ['Android, consent required', 'android', info(2), ['consent.requestInfo', ...form]],
+    ['Android, not required', 'android', info(1), ['consent.requestInfo']],
+    ['the web', 'web', info(1), ['consent.requestInfo']],
+  ] as const)(
+    '%s: consent, tracking on iOS, the ad SDK, push',
+    async (_n, platform, answer, steps) => {
+      const { calls, consent, services } = startUp(platform);
+      consent.info = answer;
+      await setupPushNotifications(services);
+      await flush();
+      // Only iOS waits for the ad start; elsewhere it lands among the push calls.
+      const others = calls.filter((c) => c !== adsStart());
+      expect(others).toEqual([...steps, ...(platform === 'web' ? [] : pushCalls)]);
+      expect(calls.indexOf(adsStart())).toBeGreaterThanOrEqual(steps.length);
+      expect(calls.length - others.length).toBe(1);
+      expect(services.log.lines).toEqual([]);
+    },
+  );
 
-  it('on iOS holds tracking, the ad start and the end of the sequence until the form is closed', async () => {
+  it('holds tracking, the ad start and push until the form is closed', async () => {
     const { calls, consent, services } = startUp('ios');
-    consent.info = { status: 0, formAvailable: true };
+    consent.info = info(2);
     consent.holdForm = true;
     let done = false;
     void setupPushNotifications(services).then(() => (done = true));
@@ -84,8 +81,23 @@ describe('setupPushNotifications order', () => {
 
     consent.closeForm();
     await flush();
-    expect(calls.slice(2)).toEqual(['consent.formClosed', 'tracking.request', adsStart]);
+    expect(calls.slice(2, 5)).toEqual(['consent.formClosed', 'tracking.request', adsStart()]);
     expect(done).toBe(true);
+  });
+
+  it.each([
+    ['a refusal of personalised ads', { canRequestAds: true }, false, [adsStart(false)]],
+    ['an answer that allows no ad', { canRequestAds: false }, true, []],
+  ])('after %s the requests carry it', async (_n, afterForm, personalised, started) => {
+    const { calls, consent, services } = startUp('android');
+    consent.info = info(2);
+    consent.afterForm = afterForm;
+    consent.personalised = personalised;
+    await setupPushNotifications(services);
+    await flush();
+    expect(calls.filter((c) => c.startsWith('ads.'))).toEqual(started);
+    // Push does not depend on ad consent.
+    expect(calls.filter((c) => c.startsWith('push.'))).toEqual(pushCalls);
   });
 
   it('starts the ad SDK on iOS even when tracking is refused', async () => {
@@ -102,7 +114,20 @@ describe('setupPushNotifications order', () => {
       return new Promise<void>(() => {});
     };
     await setupPushNotifications(services);
-    expect(calls).toEqual([adsStart, ...pushCalls]);
+    expect(calls.filter((c) => !c.startsWith('ads.'))).toEqual([
+      'consent.requestInfo',
+      ...pushCalls,
+    ]);
+    expect(calls).toContain('ads.start ' + adTestDeviceId);
+  });
+
+  it('logs verbosely only in development builds', () => {
+    expect(['development', 'preview', 'production', undefined].map(pushLogLevel)).toEqual([
+      'verbose',
+      'warn',
+      'warn',
+      'warn',
+    ]);
   });
 });
 
@@ -111,17 +136,28 @@ describe('setupPushNotifications failures', () => {
     const { calls, push, services } = startUp('android');
     push.failure = new Error('push service unreachable');
     await expect(setupPushNotifications(services)).resolves.toBeUndefined();
-    expect(calls).toEqual([adsStart, 'push.setLogLevel verbose none']);
+    expect(calls.filter((c) => c.startsWith('push.'))).toEqual(['push.setLogLevel warn none']);
     expect(services.log.lines).toEqual(['Error: push service unreachable']);
   });
 
-  it('logs an iOS consent failure and still asks for tracking and starts the ad SDK', async () => {
-    const { calls, consent, services } = startUp('ios');
-    consent.failure = new Error('consent info unavailable');
-    await setupPushNotifications(services);
-    expect(calls).toEqual(['consent.requestInfo', 'tracking.request', adsStart]);
-    expect(services.log.lines).toEqual(['Error: consent info unavailable']);
-  });
+  it.each([
+    ['the answer kept from an earlier launch', info(3), [adsStart()]],
+    ['no answer kept', info(0, { canRequestAds: false }), []],
+  ])(
+    'a failed consent update falls back on %s, logged, and still asks for tracking',
+    async (_n, stored, started) => {
+      const { calls, consent, services } = startUp('ios');
+      consent.info = stored;
+      consent.failure = new Error('consent info unavailable');
+      await setupPushNotifications(services);
+      expect(calls.slice(0, 2 + started.length)).toEqual([
+        'consent.requestInfo',
+        'tracking.request',
+        ...started,
+      ]);
+      expect(services.log.lines).toEqual(['Error: consent info unavailable']);
+    },
+  );
 
   it('logs an iOS tracking failure and still starts the ad SDK', async () => {
     const { calls, tracking, services } = startUp('ios');
@@ -130,7 +166,7 @@ describe('setupPushNotifications failures', () => {
       throw new Error('tracking unavailable');
     };
     await setupPushNotifications(services);
-    expect(calls).toEqual(['consent.requestInfo', 'tracking.request', adsStart]);
+    expect(calls.slice(0, 3)).toEqual(['consent.requestInfo', 'tracking.request', adsStart()]);
     expect(services.log.lines).toEqual(['Error: tracking unavailable']);
   });
 
@@ -139,7 +175,68 @@ describe('setupPushNotifications failures', () => {
     ads.startError = new Error('ads init failed');
     await setupPushNotifications(services);
     await flush();
-    expect(calls).toEqual([adsStart, ...pushCalls]);
+    expect(calls.filter((c) => c.startsWith('push.'))).toEqual(pushCalls);
     expect(services.log.lines).toEqual(['Error: ads init failed']);
+  });
+});
+
+describe('the notification prompt', () => {
+  /** Opens a page and comes back, as a tap on a course does. */
+  const openAndReturn = (services: ReturnType<typeof startUp>['services']) =>
+    openWithInterstitial(services, async () => {});
+
+  it('is asked once, at the first return from a page, in place of that return’s ad', async () => {
+    const { calls, push, services } = startUp('android');
+    push.askable = true;
+    await setupPushNotifications(services);
+    expect(calls.filter((c) => c.includes('Permission'))).toEqual([]);
+    calls.length = 0;
+
+    await openAndReturn(services);
+    expect(calls.filter((c) => !c.startsWith('ads.interstitial'))).toEqual([
+      'push.canRequestPermission',
+      'push.promptForPermission false',
+    ]);
+    expect(calls).not.toContain('ads.interstitial.show');
+    const prefs = await services.preferences.getInstance();
+    expect(prefs.getBool(PUSH_ASKED_KEY)).toBe(true);
+
+    calls.length = 0;
+    await openAndReturn(services);
+    expect(calls).toEqual([
+      'ads.interstitial.create',
+      'ads.interstitial.load',
+      'ads.interstitial.show',
+    ]);
+  });
+
+  it.each([
+    ['refused in an earlier launch', true, true],
+    ['answered in the system settings', false, false],
+  ])('is never asked when %s', async (_n, marked, askable) => {
+    const { calls, push, services } = startUp('ios');
+    const prefs = await services.preferences.getInstance();
+    if (marked) await prefs.setBool(PUSH_ASKED_KEY, true);
+    push.askable = askable;
+    await openAndReturn(services);
+    expect(calls).not.toContain('push.promptForPermission false');
+    expect(calls).toContain('ads.interstitial.show');
+  });
+
+  it('is not asked on the web', async () => {
+    const { calls, services } = startUp('web');
+    await openAndReturn(services);
+    expect(calls.filter((c) => c.startsWith('push'))).toEqual([]);
+  });
+});
+
+describe('privacy choices', () => {
+  it('show the form and start the SDK again with the new answer', async () => {
+    const { calls, consent, services } = startUp('android');
+    await setupPushNotifications(services);
+    calls.length = 0;
+    consent.personalised = false;
+    await changePrivacyChoices(services);
+    expect(calls).toEqual(['consent.showPrivacyOptions', 'consent.formClosed', adsStart(false)]);
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import type {
   AdEventKind,
+  AdRequestConsent,
   AdsSdk,
   BannerViewProps,
   InterstitialAd,
@@ -96,8 +97,10 @@ export class FakeAdsSdk implements AdsSdk {
 
   constructor(readonly calls: string[] = []) {}
 
-  async start(ids: string[]): Promise<void> {
-    this.calls.push('ads.start ' + ids.join(','));
+  async start(ids: string[], requests: AdRequestConsent): Promise<void> {
+    this.calls.push(
+      `ads.start ${ids.join(',')} ${requests.personalised ? 'personalised' : 'non-personalised'}`,
+    );
     if (this.startError) throw this.startError;
     this.started.push(ids);
   }

@@ -6,12 +6,21 @@ import type { ComponentType, ReactNode } from 'react';
  * these shapes, never the SDK's own classes.
  */
 export interface AdsSdk {
-  /** Starts the SDK; ads requested before this are the SDK's own business. */
-  start(testDeviceIds: string[]): Promise<void>;
+  /**
+   * Starts the SDK once consent allows any ad. Until then the layer holds
+   * every request, so a learner who has not answered gets none; a second
+   * call (a changed answer) only changes what later requests ask for.
+   */
+  start(testDeviceIds: string[], requests: AdRequestConsent): Promise<void>;
   createInterstitial(request: InterstitialRequest): InterstitialAd;
   createNativeController(): NativeAdSdkController;
   BannerView: ComponentType<BannerViewProps>;
   NativeView: ComponentType<NativeViewProps>;
+}
+
+/** What the learner's consent lets every request ask for. */
+export interface AdRequestConsent {
+  personalised: boolean;
 }
 
 /** Event kinds as the SDK names them; anything else arrives as its own name. */

@@ -1,11 +1,19 @@
 import type { ConsentInfo, ConsentSdk } from './types';
 
 /**
- * Answers `info`. With `holdForm` on, the form stays open until `closeForm()`,
- * so a test can check that nothing after it runs early.
+ * Answers `info`, and after a form `afterForm` (the learner's answer). With
+ * `holdForm` on, the form stays open until `closeForm()`, so a test can
+ * check that nothing after it runs early.
  */
 export class FakeConsentSdk implements ConsentSdk {
-  info: ConsentInfo = { status: 0, formAvailable: false };
+  info: ConsentInfo = {
+    status: 1,
+    formAvailable: false,
+    canRequestAds: true,
+    privacyOptionsRequired: false,
+  };
+  afterForm: Partial<ConsentInfo> = { status: 3, canRequestAds: true };
+  personalised = true;
   holdForm = false;
   failure: Error | null = null;
   formsShown = 0;
@@ -19,22 +27,35 @@ export class FakeConsentSdk implements ConsentSdk {
     return { ...this.info };
   }
 
-  showConsentForm(): Promise<void> {
-    this.formsShown++;
-    this.calls.push('consent.showForm');
-    if (!this.holdForm) {
-      this.calls.push('consent.formClosed');
-      return Promise.resolve();
-    }
-    return new Promise((resolve) =>
-      this.pending.push(() => {
-        this.calls.push('consent.formClosed');
-        resolve();
-      }),
-    );
+  async storedConsentInfo(): Promise<ConsentInfo> {
+    return { ...this.info };
+  }
+
+  showConsentForm(): Promise<ConsentInfo> {
+    return this.form('consent.showForm');
+  }
+
+  showPrivacyOptionsForm(): Promise<ConsentInfo> {
+    return this.form('consent.showPrivacyOptions');
+  }
+
+  async personalisedAdsAllowed(): Promise<boolean> {
+    return this.personalised;
   }
 
   closeForm(): void {
     this.pending.shift()?.();
+  }
+
+  private form(call: string): Promise<ConsentInfo> {
+    this.formsShown++;
+    this.calls.push(call);
+    const closed = () => {
+      this.calls.push('consent.formClosed');
+      this.info = { ...this.info, ...this.afterForm };
+      return { ...this.info };
+    };
+    if (!this.holdForm) return Promise.resolve(closed());
+    return new Promise((resolve) => this.pending.push(() => resolve(closed())));
   }
 }

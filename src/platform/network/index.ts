@@ -1,15 +1,11 @@
-import type { ConnectivityResult, NetworkState } from './types';
+import NetInfo from '@react-native-community/netinfo';
 
-type NavigatorWithConnection = Navigator & { connection?: { type?: string } };
+import type { NetworkState } from './types';
 
-// The browser already knows: no library, and none of the reachability
-// requests a library makes to the page's own address at start.
 export const network = {
-  query: async (): Promise<ConnectivityResult> => {
-    if (typeof navigator === 'undefined') return 'wifi';
-    if (navigator.onLine === false) return 'none';
-    const type = (navigator as NavigatorWithConnection).connection?.type;
-    if (type === 'none') return 'none';
-    return type === 'cellular' ? 'mobile' : 'wifi';
+  query: async () => {
+    const s = await NetInfo.fetch();
+    if (s.isConnected === false || s.type === 'none') return 'none';
+    return s.type === 'cellular' ? 'mobile' : 'wifi';
   },
 } satisfies NetworkState;

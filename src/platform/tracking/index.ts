@@ -1,7 +1,25 @@
+import { AppState } from 'react-native';
+import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
+
 import type { TrackingAuthorization } from './types';
 
-// Platforms without a tracking prompt allow it at once, as the iOS API does
-// when there is nothing to ask.
+/** iOS drops a tracking prompt asked while the app is not yet active, without a word. */
+function active(): Promise<void> {
+  if (AppState.currentState === 'active') return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
+  });
+}
+
+// Only the iOS start-up asks (services.platform decides); Android has no such prompt.
 export const tracking = {
-  requestTrackingAuthorization: async () => true,
+  requestTrackingAuthorization: async () => {
+    await active();
+    const { granted } = await requestTrackingPermissionsAsync();
+    return granted;
+  },
 } satisfies TrackingAuthorization;

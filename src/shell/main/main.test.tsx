@@ -210,6 +210,24 @@ describe('_MyAppState drawer actions', () => {
     expect(services.navigator.pushed).toEqual([]);
   });
 
+  it.each([
+    ['offers "Privacy choices" where the consent SDK requires it', true],
+    ['has no "Privacy choices" where it does not', false],
+  ])('the drawer %s', async (_name, required) => {
+    const { services, state } = started();
+    services.consent.info = { ...services.consent.info, privacyOptionsRequired: required };
+    const onClose = jest.fn();
+    await renderWithServices(<MainDrawer state={state} onClose={onClose} />, services);
+    await flush();
+    const entry = screen.queryByRole('button', { name: 'Privacy choices' });
+    expect(entry !== null).toBe(required);
+    if (!entry) return;
+    await fireEvent.press(entry);
+    await flush();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(services.consent.formsShown).toBe(1);
+  });
+
   it('"Try again" on the home tab asks for the whole catalogue afresh, once', async () => {
     const { services, state } = started({});
     await flush();

@@ -119,12 +119,29 @@ export const AdsConsentStatus = {
   OBTAINED: 'OBTAINED',
 } as const;
 
+export const AdsConsentPrivacyOptionsRequirementStatus = {
+  UNKNOWN: 'UNKNOWN',
+  REQUIRED: 'REQUIRED',
+  NOT_REQUIRED: 'NOT_REQUIRED',
+} as const;
+
+const consentInfo = () => ({
+  status: 'NOT_REQUIRED' as string,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED' as string,
+  isConsentFormAvailable: false,
+});
+
+const noChoices = () => ({
+  storeAndAccessInformationOnDevice: false,
+  createAPersonalisedAdsProfile: false,
+  selectPersonalisedAds: false,
+});
+
 export const AdsConsent = {
-  requestInfoUpdate: jest.fn(async (_options?: unknown) => ({
-    status: 'NOT_REQUIRED' as string,
-    canRequestAds: true,
-    privacyOptionsRequirementStatus: 'NOT_REQUIRED',
-    isConsentFormAvailable: false,
-  })),
+  requestInfoUpdate: jest.fn(async (_options?: unknown) => consentInfo()),
+  getConsentInfo: jest.fn(async () => consentInfo()),
   showForm: jest.fn(async () => ({ status: 'OBTAINED' })),
+  showPrivacyOptionsForm: jest.fn(async () => ({ status: 'OBTAINED' })),
+  getUserChoices: jest.fn(async () => noChoices()),
 };

@@ -17,6 +17,7 @@ export const OneSignal = {
   },
   Notifications: {
     requestPermission: jest.fn(async (_fallbackToSettings: boolean) => true),
+    canRequestPermission: jest.fn(async () => true),
     addEventListener: jest.fn(),
   },
 };

@@ -18,7 +18,9 @@ import {
 } from '../../testing/sdk_mocks/google_mobile_ads';
 import { fakeServices } from '../../testing/fake_services';
 import { URLs } from '../../app/URLs';
-import { createAdMobSdk } from './index.native';
+import { createAdMobSdk } from './index';
+import type { AdRequestConsent } from './types';
+import type { FakePushSdk } from '../push/fake';
 
 // The SDK module is replaced by src/testing/sdk_mocks/google_mobile_ads (jest.setup.js).
 
@@ -36,8 +38,16 @@ const createInterstitial = InterstitialAd.createForAdRequest as jest.Mock;
 const createNative = NativeAd.createForAdRequest as jest.Mock;
 const bannerProps = () => (BannerAd as jest.Mock).mock.calls.at(-1)[0];
 
-function phone(platform: PlatformName = 'android') {
+/** Services with the AdMob layer, started with the given consent unless `null`. */
+async function phone(
+  platform: PlatformName = 'android',
+  consent: AdRequestConsent | null = { personalised: true },
+) {
   const services = fakeServices({ platform, ads: createAdMobSdk() });
+  // The notification prompt that takes a first return's place is the start-up's test.
+  (services.push as FakePushSdk).askable = false;
+  if (consent) await services.ads.start([adTestDeviceId], consent);
+  jest.clearAllMocks();
   return { services };
 }
 
@@ -52,7 +62,7 @@ describe('AdMob banner', () => {
     ['android', URLs.androidBannerId],
     ['ios', URLs.iosBannerId],
   ] as const)('asks for a personalised BANNER with the %s unit', async (platform, unit) => {
-    const { services } = phone(platform);
+    const { services } = await phone(platform);
     await render(
       <ServicesProvider services={services}>
         <AdBanner />
@@ -63,6 +73,18 @@ describe('AdMob banner', () => {
       size: 'BANNER',
       requestOptions: { requestNonPersonalizedAdsOnly: false },
     });
+  });
+
+  it('is not requested before consent is known, and then carries a refusal', async () => {
+    const { services } = await phone('android', null);
+    await render(
+      <ServicesProvider services={services}>
+        <AdBanner />
+      </ServicesProvider>,
+    );
+    expect(BannerAd).not.toHaveBeenCalled();
+    await act(() => services.ads.start([adTestDeviceId], { personalised: false }));
+    expect(bannerProps().requestOptions).toEqual({ requestNonPersonalizedAdsOnly: true });
   });
 
   it.each([
@@ -90,7 +112,7 @@ describe('AdMob banner', () => {
     ['onAdImpression', undefined, [], 0],
     ['onAdClicked', undefined, [], 0],
   ] as const)('%s %j logs %j', async (callback, payload, lines, loadedCalls) => {
-    const { services } = phone();
+    const { services } = await phone();
     const onLoaded = jest.fn();
     await render(
       <ServicesProvider services={services}>
@@ -106,38 +128,44 @@ describe('AdMob banner', () => {
 describe('AdMob interstitial', () => {
   const lastAd = (): MockInterstitialAd => createInterstitial.mock.results.at(-1)!.value;
 
-  it.each([
-    ['after the SDK start', true],
-    ['before the SDK start', false],
-  ])('is made and loading with the test devices set, %s', async (_name, started) => {
-    const { services } = phone('ios');
-    if (started) await services.ads.start([adTestDeviceId]);
+  it('is made and loading at the tap once the SDK has started', async () => {
+    const { services } = await phone('ios');
     const order: string[] = [];
-    sdkConfig.mockImplementation(async (config) => {
-      order.push('config ' + JSON.stringify(config));
-    });
     void openWithInterstitial(services, async () => {
       order.push(`page opens after ${lastAd().load.mock.calls.length} load(s)`);
       await new Promise(() => {});
     });
     await flush();
-    expect(createInterstitial).toHaveBeenCalledWith(URLs.iosInterstitialId);
-    // Once the SDK knows the test devices the ad loads at the tap; before
-    // that, the request waits for them rather than go out as a real one.
-    expect(order).toEqual(
-      started
-        ? ['page opens after 1 load(s)']
-        : [`config {"testDeviceIdentifiers":["${adTestDeviceId}"]}`, 'page opens after 0 load(s)'],
-    );
-    expect(lastAd().load).toHaveBeenCalledTimes(1);
+    expect(createInterstitial).toHaveBeenCalledWith(URLs.iosInterstitialId, {
+      requestNonPersonalizedAdsOnly: false,
+    });
+    expect(order).toEqual(['page opens after 1 load(s)']);
     expect(lastAd().show).not.toHaveBeenCalled();
+  });
+
+  it('tapped before consent is known, opens the page and loads only once the SDK starts', async () => {
+    const { services } = await phone('android', null);
+    let opened = false;
+    void openWithInterstitial(services, async () => {
+      opened = true;
+      await new Promise(() => {});
+    });
+    await flush();
+    expect(opened).toBe(true);
+    expect(createInterstitial).not.toHaveBeenCalled();
+    await services.ads.start([adTestDeviceId], { personalised: false });
+    await flush();
+    expect(createInterstitial).toHaveBeenCalledWith(URLs.androidInterstitialId, {
+      requestNonPersonalizedAdsOnly: true,
+    });
+    expect(lastAd().load).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['shows the ad that loaded while the page was open', true, true],
     ['asks, and is quietly refused, when it had not loaded', false, false],
   ])('on return %s', async (_name, loadedFirst, shown) => {
-    const { services } = phone();
+    const { services } = await phone();
     let back = () => {};
     const done = openWithInterstitial(services, () => new Promise<void>((r) => (back = r)));
     await flush();
@@ -152,7 +180,7 @@ describe('AdMob interstitial', () => {
   });
 
   it('logs each SDK event by our name for it', async () => {
-    const { services } = phone();
+    const { services } = await phone();
     void openWithInterstitial(services, () => new Promise(() => {}));
     await flush();
     const ad = lastAd();
@@ -171,13 +199,13 @@ describe('AdMob interstitial', () => {
   });
 
   it('holds a tap made while the start-up still sends the test devices', async () => {
-    const { services } = phone();
+    const { services } = await phone('android', null);
     let sent = () => {};
     sdkConfig.mockImplementation(() => new Promise<void>((r) => (sent = r)));
-    void services.ads.start([adTestDeviceId]);
+    void services.ads.start([adTestDeviceId], { personalised: true });
     void openWithInterstitial(services, () => new Promise(() => {}));
     await flush();
-    expect(lastAd().load).not.toHaveBeenCalled();
+    expect(createInterstitial).not.toHaveBeenCalled();
     sent();
     await flush();
     expect(lastAd().load).toHaveBeenCalledTimes(1);
@@ -185,8 +213,10 @@ describe('AdMob interstitial', () => {
   });
 
   it('sends the test devices to the SDK once, however many taps', async () => {
-    const { services } = phone();
+    const { services } = await phone('android', null);
     for (let i = 0; i < 3; i++) void openWithInterstitial(services, async () => {});
+    await flush();
+    await services.ads.start([adTestDeviceId], { personalised: true });
     await flush();
     expect(createInterstitial).toHaveBeenCalledTimes(3);
     expect(sdkConfig).toHaveBeenCalledTimes(1);
@@ -205,7 +235,7 @@ describe('AdMob native ad', () => {
   }
 
   async function reader(platform: PlatformName = 'android') {
-    const { services } = phone(platform);
+    const { services } = await phone(platform, null);
     const controller = createNativeAdController(services);
     const heights: number[] = [];
     let height = 0;
@@ -219,6 +249,8 @@ describe('AdMob native ad', () => {
         <NativeAdView controller={controller} height={height} />
       </ServicesProvider>,
     );
+    // Consent comes after the view is drawn, as at a launch.
+    await act(() => services.ads.start([adTestDeviceId], { personalised: false }));
     return { controller, heights, screen };
   }
 
@@ -233,6 +265,9 @@ describe('AdMob native ad', () => {
     const { heights } = await reader('ios');
     await act(flush);
     expect(order).toEqual(['config', 'load ' + URLs.iosNativeId]);
+    expect(createNative).toHaveBeenCalledWith(URLs.iosNativeId, {
+      requestNonPersonalizedAdsOnly: true,
+    });
     expect(heights).toEqual([0]);
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import mobileAds, {
   AdEventType,
@@ -16,6 +16,7 @@ import mobileAds, {
 import type {
   AdEventKind,
   AdEventListener,
+  AdRequestConsent,
   AdsSdk,
   BannerViewProps,
   InterstitialAd,
@@ -54,6 +55,46 @@ class TestDevices {
 }
 
 /**
+ * Holds every request until the start-up has the learner's consent, and
+ * carries what that consent allows into each one. A learner who was never
+ * asked, or whose answer lets no ad be requested, never gets past it.
+ */
+class ConsentGate {
+  requests: AdRequestConsent | null = null;
+  private readonly listeners = new Set<(requests: AdRequestConsent) => void>();
+  private opened: Promise<AdRequestConsent>;
+  private open: (requests: AdRequestConsent) => void = () => {};
+
+  constructor() {
+    this.opened = new Promise((resolve) => (this.open = resolve));
+  }
+
+  /** Resolves with the consent of the moment the request may go out. */
+  whenOpen(): Promise<AdRequestConsent> {
+    return this.requests ? Promise.resolve(this.requests) : this.opened;
+  }
+
+  set(requests: AdRequestConsent): void {
+    this.requests = { ...requests };
+    this.open(this.requests);
+    for (const l of [...this.listeners]) l(this.requests);
+  }
+
+  // Bound, for useSyncExternalStore.
+  readonly subscribe = (listener: (requests: AdRequestConsent) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): AdRequestConsent | null => this.requests;
+}
+
+/** What a request asks of the SDK: never personalised against the consent. */
+function requestOptions(requests: AdRequestConsent, nonPersonalizedAds = false) {
+  return { requestNonPersonalizedAdsOnly: nonPersonalizedAds || !requests.personalised };
+}
+
+/**
  * AdMob's numeric load error codes, which is what our log lines have always
  * carried; this SDK reports the reason by name instead. Both platforms log
  * the same number for the same reason.
@@ -76,21 +117,30 @@ function errorCodeOf(error: unknown): number | string {
   return reason ?? (typeof e.code === 'string' ? e.code : 'unknown');
 }
 
-function SdkBanner({ adUnitId, size, nonPersonalizedAds, listener }: BannerViewProps) {
+function SdkBanner({
+  adUnitId,
+  size,
+  nonPersonalizedAds,
+  listener,
+  gate,
+}: BannerViewProps & { gate: ConsentGate }) {
   // A new listener from the host must not make a new request.
   const latest = useRef<AdEventListener>(listener);
   useEffect(() => {
     latest.current = listener;
   });
-  const requestOptions = useMemo(
-    () => ({ requestNonPersonalizedAdsOnly: nonPersonalizedAds }),
-    [nonPersonalizedAds],
+  const requests = useSyncExternalStore(gate.subscribe, gate.snapshot);
+  const options = useMemo(
+    () => (requests ? requestOptions(requests, nonPersonalizedAds) : null),
+    [requests, nonPersonalizedAds],
   );
+  // The banner's request goes out when it is drawn: not before consent.
+  if (!options) return null;
   return (
     <BannerAd
       unitId={adUnitId}
       size={BannerAdSize[size.name]}
-      requestOptions={requestOptions}
+      requestOptions={options}
       onAdLoaded={() => latest.current('loaded', {})}
       onAdFailedToLoad={(e) => latest.current('failedToLoad', { errorCode: errorCodeOf(e) })}
       onAdOpened={() => latest.current('opened', {})}
@@ -111,28 +161,37 @@ const EVENT_KINDS: Record<string, AdEventKind> = {
 };
 
 class SdkInterstitial implements InterstitialAd {
-  private readonly ad: SdkInterstitialAd;
+  private ad: SdkInterstitialAd | null = null;
   private readonly devices: Promise<void> | null;
 
-  constructor(request: InterstitialRequest, testDevices: TestDevices) {
+  constructor(
+    private readonly request: InterstitialRequest,
+    testDevices: TestDevices,
+    private readonly gate: ConsentGate,
+  ) {
     this.devices = testDevices.add(request.targetingInfo.testDevices);
-    this.ad = SdkInterstitialAd.createForAdRequest(request.adUnitId);
+  }
+
+  async load(): Promise<void> {
+    // Made once consent is known, since the ad's request options are fixed
+    // at its creation; after the start-up that is at the tap itself.
+    const requests = this.gate.requests ?? (await this.gate.whenOpen());
+    // The request must already carry the test devices.
+    if (this.devices) await this.devices;
+    const { request } = this;
+    const ad = SdkInterstitialAd.createForAdRequest(request.adUnitId, requestOptions(requests));
     const relay: AdEventsListener<AdEventType> = ({ type, payload }) => {
       const kind = EVENT_KINDS[type] ?? (type as AdEventKind);
       request.listener(kind, kind === 'failedToLoad' ? { errorCode: errorCodeOf(payload) } : {});
     };
-    this.ad.addAdEventsListener(relay);
-  }
-
-  async load(): Promise<void> {
-    // The request must already carry the test devices; after the start-up
-    // they are known, and the ad loads at the tap itself.
-    if (this.devices) await this.devices;
-    this.ad.load();
+    ad.addAdEventsListener(relay);
+    this.ad = ad;
+    ad.load();
   }
 
   /** The SDK throws for an ad that has not loaded; for us that is just "not shown". */
   async show(): Promise<boolean> {
+    if (!this.ad) return false;
     try {
       await this.ad.show();
       return true;
@@ -157,7 +216,10 @@ export class SdkNativeController implements NativeAdSdkController {
   private disposed = false;
   private devices: Promise<void> = Promise.resolve();
 
-  constructor(private readonly testDevices: TestDevices) {}
+  constructor(
+    private readonly testDevices: TestDevices,
+    private readonly gate: ConsentGate,
+  ) {}
 
   setTestDeviceIds(ids: string[]): void {
     this.devices = this.testDevices.add(ids)?.catch(() => {}) ?? Promise.resolve();
@@ -202,8 +264,8 @@ export class SdkNativeController implements NativeAdSdkController {
     const unitId = this.unitId as string;
     this.drop();
     this.emit('loading');
-    this.devices
-      .then(() => NativeAd.createForAdRequest(unitId))
+    Promise.all([this.gate.whenOpen(), this.devices])
+      .then(([requests]) => NativeAd.createForAdRequest(unitId, requestOptions(requests)))
       .then(
         (ad) => {
           if (request !== this.request) {
@@ -314,14 +376,30 @@ function SdkNativeView({ adUnitId, options, loading, error, controller }: Native
 /** AdMob on phones, behind the app's own ad contract. */
 export function createAdMobSdk() {
   const testDevices = new TestDevices();
+  const gate = new ConsentGate();
+  let started: Promise<void> | null = null;
   return {
-    start: async (ids: string[]) => {
+    start: async (ids: string[], requests: AdRequestConsent) => {
       await testDevices.add(ids);
-      await mobileAds().initialize();
+      started ??= mobileAds()
+        .initialize()
+        .then(
+          () => {},
+          (e: unknown) => {
+            // The next start-up may try again.
+            started = null;
+            throw e;
+          },
+        );
+      await started;
+      gate.set(requests);
     },
-    createInterstitial: (request: InterstitialRequest) => new SdkInterstitial(request, testDevices),
-    createNativeController: () => new SdkNativeController(testDevices),
-    BannerView: SdkBanner,
+    createInterstitial: (request: InterstitialRequest) =>
+      new SdkInterstitial(request, testDevices, gate),
+    createNativeController: () => new SdkNativeController(testDevices, gate),
+    BannerView: function AdMobBanner(props: BannerViewProps) {
+      return <SdkBanner {...props} gate={gate} />;
+    },
     NativeView: SdkNativeView,
   } satisfies AdsSdk;
 }

@@ -1,0 +1,57 @@
+import { adTestDeviceId, openWithInterstitial } from '../ads';
+import { setupPushNotifications } from '../push_setup';
+import { fakeServices } from '../testing/fake_services';
+import { adsSdk } from './ads';
+import { simulatedAdsSdk } from './ads/simulated';
+import { consentSdk } from './consent';
+import { pushSdk } from './push';
+import { tracking } from './tracking';
+
+// What the web build resolves for the phone-SDK ports, driven through the
+// start-up and a page return as in a browser.
+
+function browser() {
+  const calls: string[] = [];
+  const push = Object.fromEntries(
+    Object.entries(pushSdk).map(([name, call]) => [
+      name,
+      (...args: unknown[]) => {
+        calls.push('push.' + name);
+        return (call as (...a: unknown[]) => Promise<unknown>)(...args);
+      },
+    ]),
+  ) as typeof pushSdk;
+  const services = {
+    ...fakeServices({ platform: 'web', ads: adsSdk }),
+    consent: consentSdk,
+    tracking,
+    push,
+  };
+  return { calls, services };
+}
+
+describe('the web build', () => {
+  it('carries the labelled ad simulation', () => {
+    expect(adsSdk).toBe(simulatedAdsSdk);
+  });
+
+  it('starts with nothing to consent to, never touches push, and shows its ads on return', async () => {
+    const { calls, services } = browser();
+    await setupPushNotifications(services);
+    await expect(consentSdk.storedConsentInfo()).resolves.toMatchObject({
+      canRequestAds: true,
+      privacyOptionsRequired: false,
+    });
+    const show = jest.fn(async () => true);
+    const create = jest
+      .spyOn(services.ads, 'createInterstitial')
+      .mockReturnValue({ load: async () => {}, show });
+    await openWithInterstitial(services, async () => {});
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ targetingInfo: { testDevices: [adTestDeviceId] } }),
+    );
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([]);
+    expect(services.log.lines).toEqual([]);
+  });
+});
