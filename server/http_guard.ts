@@ -173,3 +173,75 @@ export function closeAfter(response: http.ServerResponse): void {
   response.shouldKeepAlive = false;
   response.setHeader('Connection', 'close');
 }
+
+export interface LoggedRequestOptions {
+  log: (line: string) => void;
+  /** Names the server in the log line of a handler that threw. */
+  label: string;
+  /** Requests that write their own log line (a compile job, say) get no second one. */
+  ownLine?: (request: http.IncomingMessage) => boolean;
+  /**
+   * Answers what the handler threw, synchronously or not; the error is
+   * logged first unless `expected` says it is one of the server's own refusals.
+   */
+  fail: (error: unknown, request: http.IncomingMessage, response: http.ServerResponse) => void;
+  expected?: (error: unknown) => boolean;
+}
+
+/**
+ * A request handler that logs one line per answered request (method, target,
+ * status, time) and turns a handler's failure into the server's own 500.
+ */
+export function loggedRequests(
+  options: LoggedRequestOptions,
+  handle: (request: http.IncomingMessage, response: http.ServerResponse) => void | Promise<void>,
+): http.RequestListener {
+  const { log, label, fail } = options;
+  const failed = (
+    error: unknown,
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ): void => {
+    if (!options.expected?.(error))
+      log(`${label} error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    if (response.headersSent) response.destroy();
+    else fail(error, request, response);
+  };
+  return (request, response) => {
+    const began = Date.now();
+    if (!options.ownLine?.(request)) {
+      response.on('finish', () =>
+        log(`${request.method} ${request.url} ${response.statusCode} ${Date.now() - began}ms`),
+      );
+    }
+    try {
+      const done = handle(request, response);
+      if (done) done.catch((error: unknown) => failed(error, request, response));
+    } catch (error) {
+      failed(error, request, response);
+    }
+  };
+}
+
+/** Listens on `port` (0: a free one) of `host`; resolves to the port and a URL to reach it. */
+export async function listenOn(
+  server: http.Server,
+  port: number,
+  host: string,
+): Promise<{ port: number; url: string }> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as { address: string; family: string; port: number };
+  const shown =
+    address.address === '0.0.0.0'
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+  return { port: address.port, url: `http://${shown}:${address.port}` };
+}

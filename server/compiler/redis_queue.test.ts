@@ -3,7 +3,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../../e2e/ports';
+import { freePort } from '../ports';
 import { postProgram } from './app_request';
 import { REDIS_SERVER, startRedis } from './redis_server';
 import { startCompilerServer, type CompilerServer } from './server';

@@ -3,7 +3,7 @@
 
 import { spawn } from 'node:child_process';
 
-import { freePort } from '../../e2e/ports';
+import { freePort } from '../ports';
 
 export const REDIS_SERVER = '/usr/bin/redis-server';
 

@@ -14,6 +14,7 @@ import {
   guardServer,
   readBody,
 } from '../http_guard';
+import { COMPILE_PATH } from '../../protocol/compile';
 import { Admission } from './admission';
 import type { BuildOptions } from './build';
 import { errorAnswer, type RextesterAnswer } from './job';
@@ -23,7 +24,7 @@ import { checkCompilerArgs, CPP_LANGUAGE_CHOICE, parseRequestBody } from './requ
 import { startLocalRunner } from './runner';
 import type { WorkerPool } from './workers';
 
-export const API_PATH = '/rundotnet/api';
+export const API_PATH = COMPILE_PATH;
 
 /** The web app's origins that `npm start` and a dev server use. */
 export const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
