@@ -3,7 +3,9 @@
 // the server's own error shape for input that never reaches a handler (a
 // broken request line, a URL that does not parse, a header flood).
 
+import fs from 'node:fs';
 import http from 'node:http';
+import type net from 'node:net';
 import type { Duplex } from 'node:stream';
 
 export const HTTP_LIMITS = {
@@ -203,7 +205,9 @@ export function loggedRequests(
     response: http.ServerResponse,
   ): void => {
     if (!options.expected?.(error))
-      log(`${label} error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      log(
+        `${label} error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
     if (response.headersSent) response.destroy();
     else fail(error, request, response);
   };
@@ -244,4 +248,131 @@ export async function listenOn(
         ? `[${address.address}]`
         : address.address;
   return { port: address.port, url: `http://${shown}:${address.port}` };
+}
+
+export interface ConnectionLimits {
+  /** Open connections one address may hold; more are closed at once. */
+  perAddress: number;
+  /** Open connections in all, well under the process's file limit. */
+  total: number;
+  /** A request still arriving after `graceMs` must have come at this rate (bytes/s). */
+  minBytesPerSec: number;
+  graceMs: number;
+  /** Addresses the per-address cap leaves alone (trusted reverse proxies). */
+  exempt?: (address: string) => boolean;
+}
+
+/** The process's limit of open files, from /proc (Linux), or null. */
+export function openFileLimit(): number | null {
+  try {
+    const text = fs.readFileSync('/proc/self/limits', 'utf8');
+    const found = /^Max open files\s+(\d+|unlimited)/m.exec(text);
+    return found && found[1] !== 'unlimited' ? Number(found[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function defaultConnectionLimits(env: NodeJS.ProcessEnv = process.env): ConnectionLimits {
+  const files = openFileLimit() ?? 4096;
+  const number = (text: string | undefined, fallback: number): number =>
+    text && Number(text) > 0 ? Number(text) : fallback;
+  return {
+    // A classroom behind one router, several connections per browser.
+    perAddress: number(env.QUILLSTEP_MAX_CONNECTIONS_PER_ADDRESS, 512),
+    // Half the files: the rest is for Redis, the sandboxes' pipes and the cache.
+    total: number(env.QUILLSTEP_MAX_CONNECTIONS, Math.max(64, Math.floor(files / 2))),
+    minBytesPerSec: number(env.QUILLSTEP_MIN_BODY_BYTES_PER_SEC, 1024),
+    graceMs: 5_000,
+  };
+}
+
+interface Tracked {
+  address: string;
+  /** Since when, and from which byte count, the rate is measured. */
+  since: number;
+  base: number;
+  /** Its request is in whole and waits for the answer: not slow, just waiting. */
+  waiting: boolean;
+}
+
+/**
+ * Bounds the connections a flood can hold: a cap per address, a total (at
+ * which the slowest sender is shed to make room, or the new connection is
+ * closed if none is slow), and a minimum rate for requests still arriving.
+ * Returns a function that stops the sweep (the server's close does too).
+ */
+export function guardConnections(server: http.Server, limits: ConnectionLimits): () => void {
+  const open = new Map<net.Socket, Tracked>();
+  const perAddress = new Map<string, number>();
+  const now = (): number => Date.now();
+  const slow = (entry: Tracked, socket: net.Socket, at: number): number | null => {
+    if (entry.waiting || at - entry.since < limits.graceMs) return null;
+    const rate = ((socket.bytesRead - entry.base) * 1000) / (at - entry.since);
+    return rate < limits.minBytesPerSec ? rate : null;
+  };
+  const shedSlowest = (): boolean => {
+    const at = now();
+    let worst: net.Socket | null = null;
+    let worstRate = Infinity;
+    for (const [socket, entry] of open) {
+      const rate = slow(entry, socket, at);
+      if (rate !== null && rate < worstRate) {
+        worst = socket;
+        worstRate = rate;
+      }
+    }
+    if (!worst) return false;
+    worst.destroy();
+    forget(worst);
+    return true;
+  };
+  const forget = (socket: net.Socket): void => {
+    const entry = open.get(socket);
+    if (!entry) return;
+    open.delete(socket);
+    const left = (perAddress.get(entry.address) ?? 1) - 1;
+    if (left > 0) perAddress.set(entry.address, left);
+    else perAddress.delete(entry.address);
+  };
+  server.on('connection', (socket: net.Socket) => {
+    const address = (socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+    const mine = perAddress.get(address) ?? 0;
+    if (mine >= limits.perAddress && !limits.exempt?.(address)) {
+      socket.destroy();
+      return;
+    }
+    if (open.size >= limits.total && !shedSlowest()) {
+      socket.destroy();
+      return;
+    }
+    open.set(socket, { address, since: now(), base: 0, waiting: false });
+    perAddress.set(address, mine + 1);
+    socket.once('close', () => forget(socket));
+  });
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const entry = open.get(request.socket as net.Socket);
+    if (!entry) return;
+    request.once('end', () => {
+      entry.waiting = true;
+    });
+    response.once('finish', () => {
+      entry.waiting = false;
+      entry.since = now();
+      entry.base = request.socket.bytesRead;
+    });
+  });
+  const sweep = setInterval(() => {
+    const at = now();
+    for (const [socket, entry] of open) {
+      if (slow(entry, socket, at) !== null) {
+        socket.destroy();
+        forget(socket);
+      }
+    }
+  }, 1_000);
+  sweep.unref();
+  const stop = (): void => clearInterval(sweep);
+  server.once('close', stop);
+  return stop;
 }

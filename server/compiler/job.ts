@@ -94,7 +94,6 @@ export function signalMessage(signal: number): string {
   return `Process killed by signal ${signal} (${SIGNAL_NAMES[signal] ?? 'Unknown signal'})`;
 }
 
-
 function sinceSec(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
