@@ -592,28 +592,24 @@ export class QueueWorker {
     }
   }
 
-  /** Leaves the answer for the front; a Redis away is waited for, within a bound. */
+  /**
+   * Leaves the answer for the front. A Redis away is waited for, within a
+   * bound: the client connection queues the commands and sends them once it
+   * is back, so the answer outlives a restart that came while the job ran.
+   */
   private async handIn(answer: QueuedAnswer): Promise<void> {
-    const until = Date.now() + HAND_IN_MS;
-    for (;;) {
-      try {
-        await within(
-          5_000,
-          this.connection
-            .multi()
-            .set(answerKey(answer.id), JSON.stringify(answer), 'PX', ANSWER_TTL_MS)
-            .publish(DONE_CHANNEL, `${answer.front} ${answer.id}`)
-            .exec(),
-          'answer',
-        );
-        return;
-      } catch (error) {
-        if (Date.now() > until) {
-          this.log(`compile worker: the answer of job ${answer.id} is lost: ${describe(error)}`);
-          return;
-        }
-        await sleep(500);
-      }
+    try {
+      await within(
+        HAND_IN_MS,
+        this.connection
+          .multi()
+          .set(answerKey(answer.id), JSON.stringify(answer), 'PX', ANSWER_TTL_MS)
+          .publish(DONE_CHANNEL, `${answer.front} ${answer.id}`)
+          .exec(),
+        'answer',
+      );
+    } catch (error) {
+      this.log(`compile worker: the answer of job ${answer.id} is lost: ${describe(error)}`);
     }
   }
 
