@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 
 import { compilerIdentity, SANDBOX_IDENTITY, type BuildOptions } from './build';
 import { cacheKey } from './compile_cache';
@@ -96,6 +97,55 @@ describeSandboxed(`compile cache ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
     expect(jobLines(lines).filter((line) => line.includes('from cache'))).toEqual([]);
     expect((await entries()).length).toBe(before + 3);
   });
+
+  // The entry of a program is found by its key; what is damaged is its a.out.
+  async function entryOf(program: string): Promise<string> {
+    const key = cacheKey({
+      program,
+      compilerArgs: ['-o', 'a.out', 'source_file.cpp'],
+      compiler: await compilerIdentity(),
+      sandbox: SANDBOX_IDENTITY,
+    })!;
+    return path.join(dir, key);
+  }
+
+  it.each([
+    ['truncated', (bytes: Buffer) => bytes.subarray(0, bytes.length >> 1)],
+    ['emptied', () => Buffer.alloc(0)],
+    ['swapped for another program of the same size', (_: Buffer, other: Buffer) => other],
+  ])(
+    'never runs an entry whose program was %s: it is removed, logged and rebuilt',
+    async (_how, damage) => {
+      const mine = HELLO.replace('world', `own ${_how.length}`);
+      const theirs = HELLO.replace('world', `oth ${_how.length}`);
+      await compile(server, mine);
+      await compile(server, theirs);
+      const file = path.join(await entryOf(mine), 'a.out');
+      const other = await fs.readFile(path.join(await entryOf(theirs), 'a.out'));
+      await fs.writeFile(file, damage(await fs.readFile(file), other));
+      lines.length = 0;
+
+      const answer = await compile(server, mine);
+      expect(answer.Result).toBe(`Hello, own ${_how.length}!\n`);
+      expect(answer.Errors).toBeNull();
+      expect(lines.join('\n')).toMatch(
+        /cache entry [0-9a-f]{12}… is damaged .*; removed, compiling again/,
+      );
+      expect(jobLines(lines)[0]).not.toMatch(/from cache/);
+      // Stored sound again: the next one is a plain hit.
+      const again = await compile(server, mine);
+      expect(again.Result).toBe(`Hello, own ${_how.length}!\n`);
+      expect(jobLines(lines)[1]).toMatch(/from cache/);
+      const meta = JSON.parse(
+        await fs.readFile(path.join(await entryOf(mine), 'meta.json'), 'utf8'),
+      );
+      const stored = await fs.readFile(file);
+      expect(meta).toMatchObject({
+        bytes: stored.length,
+        sha256: createHash('sha256').update(stored).digest('hex'),
+      });
+    },
+  );
 
   it('compiles ten identical requests at once only once', async () => {
     const program = HELLO.replace('world', 'crowd');
