@@ -383,11 +383,13 @@ describeSandboxed(`precompiled headers ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => 
       serve(testUids(60), { cache: false, pch: { dir: path.join(scratch, 'pch'), headers: [] } }),
       serve(testUids(80), { cache: false, pch: false }),
     ]);
-    // The first sight of each form has it built; the second compile uses it.
-    await Promise.all(
-      PCH_CASES.map((c) => compile(withPch.server, c.program, c.args ? { args: c.args } : {})),
-    );
-    await withPch.server.settled!();
+    // A form is built the second time it is asked for; the third compile uses it.
+    for (let ask = 0; ask < 2; ask++) {
+      await Promise.all(
+        PCH_CASES.map((c) => compile(withPch.server, c.program, c.args ? { args: c.args } : {})),
+      );
+      await withPch.server.settled!();
+    }
     withPch.lines.length = 0;
   }, 120_000);
   afterAll(() => Promise.all([withPch.server.close(), plain.server.close()]));
@@ -403,4 +405,72 @@ describeSandboxed(`precompiled headers ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => 
     if (used) expect(line).toContain(`precompiled ${used} used`);
     else expect(line).not.toContain(' used');
   });
+});
+
+describeSandboxed(`the precompiled header store ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
+  const built = (lines: string[], header: string): string[] =>
+    lines.filter((line) => line.startsWith(`compile service: precompiled ${header} (`));
+  const formsIn = async (dir: string): Promise<string[]> =>
+    (await fs.readdir(dir)).filter((name) => !name.startsWith('.'));
+
+  it('is built once by two services starting together on it, and used by both', async () => {
+    const dir = path.join(scratch, 'pch-shared');
+    const pch = { dir, headers: ['iostream', 'cstdio'] };
+    const [a, b] = await Promise.all([
+      serve(testUids(100), { cache: false, pch }),
+      serve(testUids(120), { cache: false, pch }),
+    ]);
+    try {
+      await Promise.all([a.server.settled!(), b.server.settled!()]);
+      const lines = [...a.lines, ...b.lines];
+      expect(built(lines, 'iostream')).toHaveLength(1);
+      expect(built(lines, 'cstdio')).toHaveLength(1);
+      await Promise.all([compile(a.server, HELLO), compile(b.server, HELLO)]);
+      for (const { lines: own } of [a, b])
+        expect(jobLines(own).pop()).toContain('precompiled iostream used');
+    } finally {
+      await Promise.all([a.server.close(), b.server.close()]);
+    }
+  }, 120_000);
+
+  it('stays within its bound under a client asking for new flag sets, and keeps the built-in forms', async () => {
+    const dir = path.join(scratch, 'pch-bounded');
+    const pch = { dir, headers: ['iostream'], maxForms: 3 };
+    const flooded = await serve(testUids(140), { cache: false, pch });
+    const vector =
+      '#include <vector>\nint main() { std::vector<int> v(3); return v.size() - 3; }\n';
+    const ask = async (flag: string, times: number): Promise<void> => {
+      for (let n = 0; n < times; n++) {
+        await compile(flooded.server, vector, { args: `${flag} -o a.out source_file.cpp` });
+        await flooded.server.settled!();
+      }
+    };
+    try {
+      await flooded.server.settled!();
+      // Asked once: no form for it.
+      await ask('-DONCE', 1);
+      expect(built(flooded.lines, 'vector')).toHaveLength(0);
+      for (const n of [1, 2, 3, 4]) await ask(`-DFLAG${n}`, 2);
+      expect(built(flooded.lines, 'vector')).toHaveLength(4);
+      expect((await formsIn(dir)).length).toBeLessThanOrEqual(3);
+      expect(flooded.lines.join('\n')).toMatch(/over its bound; removed the least recently used/);
+      // The newest flag set has its form; the oldest went.
+      await ask('-DFLAG4', 1);
+      expect(jobLines(flooded.lines).pop()).toContain('precompiled vector used');
+      await compile(flooded.server, HELLO);
+      expect(jobLines(flooded.lines).pop()).toContain('precompiled iostream used');
+    } finally {
+      await flooded.server.close();
+    }
+    // After a restart the built-in form is still there and used, not built again.
+    const again = await serve(testUids(140), { cache: false, pch });
+    try {
+      await again.server.settled!();
+      await compile(again.server, HELLO);
+      expect(built(again.lines, 'iostream')).toHaveLength(0);
+      expect(jobLines(again.lines).pop()).toContain('precompiled iostream used');
+    } finally {
+      await again.server.close();
+    }
+  }, 120_000);
 });
