@@ -299,25 +299,29 @@ interface Tracked {
 /**
  * Bounds the connections a flood can hold: a cap per address, a total (at
  * which the slowest sender is shed to make room, or the new connection is
- * closed if none is slow), and a minimum rate for requests still arriving.
+ * closed if every one is new or waiting for its answer), and a minimum rate
+ * for requests still arriving.
  * Returns a function that stops the sweep (the server's close does too).
  */
 export function guardConnections(server: http.Server, limits: ConnectionLimits): () => void {
   const open = new Map<net.Socket, Tracked>();
   const perAddress = new Map<string, number>();
   const now = (): number => Date.now();
-  const slow = (entry: Tracked, socket: net.Socket, at: number): number | null => {
-    if (entry.waiting || at - entry.since < limits.graceMs) return null;
-    const rate = ((socket.bytesRead - entry.base) * 1000) / (at - entry.since);
-    return rate < limits.minBytesPerSec ? rate : null;
-  };
+  const slow = (entry: Tracked, socket: net.Socket, at: number): boolean =>
+    !entry.waiting &&
+    at - entry.since >= limits.graceMs &&
+    ((socket.bytesRead - entry.base) * 1000) / (at - entry.since) < limits.minBytesPerSec;
+  // At the bound the sender slowest since its request began goes, once it
+  // has had a second to show its pace; a whole request, waiting for its
+  // answer, is never shed.
   const shedSlowest = (): boolean => {
     const at = now();
     let worst: net.Socket | null = null;
     let worstRate = Infinity;
     for (const [socket, entry] of open) {
-      const rate = slow(entry, socket, at);
-      if (rate !== null && rate < worstRate) {
+      if (entry.waiting || at - entry.since < 1_000) continue;
+      const rate = ((socket.bytesRead - entry.base) * 1000) / (at - entry.since);
+      if (rate < worstRate) {
         worst = socket;
         worstRate = rate;
       }
@@ -365,7 +369,7 @@ export function guardConnections(server: http.Server, limits: ConnectionLimits):
   const sweep = setInterval(() => {
     const at = now();
     for (const [socket, entry] of open) {
-      if (slow(entry, socket, at) !== null) {
+      if (slow(entry, socket, at)) {
         socket.destroy();
         forget(socket);
       }

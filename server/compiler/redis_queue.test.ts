@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { freePort } from '../ports';
+import { serviceTimeOf } from '../../protocol/compile';
 import { parseTrustedProxies } from '../client_address';
 import { post as postAs, type Posted, type PostOptions } from './app_request';
 import { REDIS_SERVER, startRedis, type TestRedis } from './redis_server';
@@ -138,7 +139,7 @@ describeWithRedis(`compile queue on Redis ${ready ? '' : SKIP_REASON + ' or redi
     const slow =
       '#include <chrono>\n#include <iostream>\n#include <thread>\nint main() {\n' +
       '  std::this_thread::sleep_for(std::chrono::seconds(2));\n  std::cout << "slept\\n";\n}\n';
-    const pending = post(front, slow);
+    const pending = postAs(front, slow);
     await until(() => taken(workers) > before, 20_000);
     // The one worker that has taken a job it has not finished holds it.
     const busy = (w: WorkerProcess): boolean =>
@@ -152,8 +153,15 @@ describeWithRedis(`compile queue on Redis ${ready ? '' : SKIP_REASON + ' or redi
     );
     const answer = await pending;
     // Either another worker ran it again, or the front says what happened.
-    if (answer.answer.Result !== null) expect(answer.answer.Result).toBe('slept\n');
-    else expect(answer.answer.Errors).toMatch(/compile worker .* stopped before it finished/);
+    if (answer.answer!.Result !== null) {
+      expect(answer.answer!.Result).toBe('slept\n');
+      // Stats tell the learner's wait, the first worker's lost run included,
+      // in the service's own shape.
+      expect(answer.answer!.Stats).toMatch(/, absolute service time: \d+,\d\d sec$/);
+      const said = serviceTimeOf(answer.answer!.Stats)!;
+      expect(said).toBeGreaterThan(answer.ms / 1000 - 0.3);
+      expect(said).toBeLessThanOrEqual(answer.ms / 1000 + 0.01);
+    } else expect(answer.answer!.Errors).toMatch(/compile worker .* stopped before it finished/);
     expect((await Promise.all(others)).map((a) => a.answer.Result)).toEqual(
       Array.from({ length: 6 }, (_, n) => `Hello, after ${n}!\n`),
     );
