@@ -463,7 +463,10 @@ export class RedisJobs implements WorkerPool {
     if (this.connection.status === 'ready')
       await within(1_000, this.connection.del(frontKey(this.id)), 'close').catch(() => {});
     // A Redis that is away must not hold the front's shutdown.
-    await Promise.race([Promise.allSettled([this.queue.close()]), sleep(2_000)]);
+    await Promise.race([
+      Promise.allSettled([this.queue.close()]),
+      new Promise((resolve) => setTimeout(resolve, 2_000).unref()),
+    ]);
     this.connection.disconnect();
     this.subscriber.disconnect();
   }
