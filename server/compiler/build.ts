@@ -193,7 +193,9 @@ export async function setUpBuilds(
           sandbox: options.sandbox,
           uid: options.uid,
           compiler,
-          dir: options.pch?.dir,
+          dir:
+            (options.pch ? options.pch.dir : undefined) ??
+            (process.env.QUILLSTEP_PCH_DIR || undefined),
           maxForms: options.pch ? options.pch.maxForms : undefined,
           maxBytes:
             (options.pch ? options.pch.maxBytes : undefined) ??

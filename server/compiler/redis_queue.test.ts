@@ -8,6 +8,7 @@ import { serviceTimeOf } from '../../protocol/compile';
 import { parseTrustedProxies } from '../client_address';
 import { post as postAs, type Posted, type PostOptions } from './app_request';
 import { REDIS_SERVER, startRedis, type TestRedis } from './redis_server';
+import { PRECOMPILED_HEADERS } from './pch';
 import { startCompilerServer, type CompilerServer } from './server';
 import { HAVE_BWRAP, HELLO, SKIP_REASON, testUids } from './test_helpers';
 
@@ -43,13 +44,19 @@ function linesOf(child: ChildProcess): string[] {
 }
 
 /** A worker as `npm run compile-worker` starts it, in its own process. */
-function startWorker(url: string, uidBase: number, cacheDir: string): Promise<WorkerProcess> {
+function startWorker(
+  url: string,
+  uidBase: number,
+  cacheDir: string,
+  pchDir: string,
+): Promise<WorkerProcess> {
   const child = spawnTs(
     'server/compiler/worker_main.ts',
     ['--slots', '2', '--uid-base', String(uidBase)],
     {
       QUILLSTEP_COMPILE_QUEUE: url,
       QUILLSTEP_COMPILE_CACHE_DIR: cacheDir,
+      QUILLSTEP_PCH_DIR: pchDir,
       QUILLSTEP_COMPILE_LOCK_MS: '2000',
       QUILLSTEP_COMPILE_STALLED_CHECK_MS: '1000',
     },
@@ -93,11 +100,18 @@ describeWithRedis(`compile queue on Redis ${ready ? '' : SKIP_REASON + ' or redi
 
   beforeAll(async () => {
     scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'quillstep-queue-test-'));
+    // The jobs' uids must reach the precompiled headers kept in here.
+    await fs.chmod(scratch, 0o755);
     redis = await startRedis();
     workers = await Promise.all(
-      // One machine: the workers share its compile cache.
+      // One machine: the workers start together on its compile cache and forms.
       [300, 320, 340].map((uid) =>
-        startWorker(redis.url, testUids(uid), path.join(scratch, 'cache')),
+        startWorker(
+          redis.url,
+          testUids(uid),
+          path.join(scratch, 'cache'),
+          path.join(scratch, 'pch'),
+        ),
       ),
     );
     frontLines = [];
@@ -119,7 +133,26 @@ describeWithRedis(`compile queue on Redis ${ready ? '' : SKIP_REASON + ' or redi
     await fs.rm(scratch, { recursive: true, force: true });
   });
 
+  it('has the three workers started together on one folder build each form once', async () => {
+    const builds = (): string[] =>
+      workers.flatMap((w) => w.lines.filter((l) => /^compile service: precompiled \S+ \(/.test(l)));
+    await until(() => builds().length >= PRECOMPILED_HEADERS.length, 90_000);
+    await new Promise((r) => setTimeout(r, 1_000));
+    const headers = builds().map((line) => /precompiled (\S+) \(/.exec(line)![1]);
+    expect(headers.sort()).toEqual([...PRECOMPILED_HEADERS].sort());
+    // Each worker uses them, whoever built them.
+    const ran = (w: WorkerProcess): string[] => w.lines.filter((l) => /^job \d+: slot/.test(l));
+    const before = workers.map((w) => ran(w).length);
+    await Promise.all(
+      Array.from({ length: 12 }, (_, n) => post(front, HELLO.replace('world', `form ${n}`))),
+    );
+    const since = workers.flatMap((w, at) => ran(w).slice(before[at]));
+    expect(since).toHaveLength(12);
+    for (const line of since) expect(line).toContain('precompiled iostream used');
+  }, 120_000);
+
   it('shares 60 jobs among three workers, each answered once', async () => {
+    const before = workers.map((w) => w.lines.filter((l) => /^job \d+: taken/.test(l)).length);
     const answers = await Promise.all(
       Array.from({ length: 60 }, (_, n) =>
         postAs(front, HELLO.replace('world', `job ${n}`)).then((posted) => ({
@@ -130,8 +163,10 @@ describeWithRedis(`compile queue on Redis ${ready ? '' : SKIP_REASON + ' or redi
     expect(answers.map((a) => a.answer.Result)).toEqual(
       Array.from({ length: 60 }, (_, n) => `Hello, job ${n}!\n`),
     );
-    expect(taken(workers)).toBe(60);
-    for (const w of workers) expect(w.lines.some((l) => /^job \d+: taken/.test(l))).toBe(true);
+    const after = workers.map((w) => w.lines.filter((l) => /^job \d+: taken/.test(l)).length);
+    const each = after.map((count, at) => count - before[at]);
+    expect(each.reduce((sum, n) => sum + n, 0)).toBe(60);
+    for (const n of each) expect(n).toBeGreaterThan(0);
   }, 120_000);
 
   it('answers once for the job of a worker killed mid-job, and the rest go on', async () => {
