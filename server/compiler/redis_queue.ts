@@ -443,6 +443,8 @@ export class RedisJobs implements WorkerPool {
         void queued.remove().catch(() => this.connection.publish(CANCEL_CHANNEL, id));
       };
       signal.addEventListener('abort', cancel, { once: true });
+      // Hung up while the job was being queued: the listener came too late.
+      if (signal.aborted) cancel();
       this.pending.set(id, {
         digest,
         name: request.name,
