@@ -440,7 +440,16 @@ export class RedisJobs implements WorkerPool {
       const cancel = (): void => {
         // Still waiting: it never runs. Running: its worker ends it. Either
         // way the request is answered once the worker hands in what it has.
-        void queued.remove().catch(() => this.connection.publish(CANCEL_CHANNEL, id));
+        void queued.remove().then(
+          // Never ran: its place is free now, not when it would count as lost.
+          () =>
+            this.fail(id, {
+              answer: errorAnswer('The client hung up before the program ran.'),
+              summary: 'removed from the queue, the client hung up',
+              worker: 'no worker',
+            }),
+          () => this.connection.publish(CANCEL_CHANNEL, id),
+        );
       };
       signal.addEventListener('abort', cancel, { once: true });
       // Hung up while the job was being queued: the listener came too late.
