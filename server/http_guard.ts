@@ -312,14 +312,15 @@ export function guardConnections(server: http.Server, limits: ConnectionLimits):
     at - entry.since >= limits.graceMs &&
     ((socket.bytesRead - entry.base) * 1000) / (at - entry.since) < limits.minBytesPerSec;
   // At the bound the sender slowest since its request began goes, once it
-  // has had a second to show its pace; a whole request, waiting for its
-  // answer, is never shed.
+  // has had a quarter second to show its pace (a real client has sent its
+  // whole request by then); a whole request, waiting for its answer, is
+  // never shed.
   const shedSlowest = (): boolean => {
     const at = now();
     let worst: net.Socket | null = null;
     let worstRate = Infinity;
     for (const [socket, entry] of open) {
-      if (entry.waiting || at - entry.since < 1_000) continue;
+      if (entry.waiting || at - entry.since < 250) continue;
       const rate = ((socket.bytesRead - entry.base) * 1000) / (at - entry.since);
       if (rate < worstRate) {
         worst = socket;
