@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { freePort } from '../e2e/ports';
+import { freePort } from '../server/ports';
 import { launch } from '../e2e/app';
 import { longLineHtml } from '../e2e/reliability/hostile';
 import { benchCompile, benchThroughput } from '../server/compiler/bench';

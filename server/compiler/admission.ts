@@ -138,6 +138,11 @@ export class Admission {
     });
   }
 
+  /** Starts waiting jobs for which workers are free now (more came back, say). */
+  resume(): void {
+    this.next();
+  }
+
   private next(): void {
     while (this.runningCount < this.opts.workers && this.turns.length > 0) {
       const client = this.turns.shift()!;

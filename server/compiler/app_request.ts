@@ -3,8 +3,14 @@
 
 import http from 'node:http';
 
-import type { RextesterAnswer } from './job';
-import { API_PATH } from './server';
+import {
+  APP_COMPILER_ARGS,
+  COMPILE_CONTENT_TYPE,
+  COMPILE_PATH as API_PATH,
+  CPP_LANGUAGE_CHOICE,
+  type CompileAnswer as RextesterAnswer,
+  type CompileRequestBody,
+} from '../../protocol/compile';
 
 export const HELLO = '#include <iostream>\nint main() {\n  std::cout << "Hello, world!\\n";\n}\n';
 
@@ -15,12 +21,13 @@ export interface AppRequestFields {
 }
 
 export function appRequestBody(program: string, fields: AppRequestFields = {}): string {
-  return JSON.stringify({
-    LanguageChoice: fields.language ?? '7',
+  const body: CompileRequestBody = {
+    LanguageChoice: fields.language ?? CPP_LANGUAGE_CHOICE,
     Program: program,
     Input: fields.input ?? '',
-    CompilerArgs: fields.args ?? '-o a.out source_file.cpp',
-  });
+    CompilerArgs: fields.args ?? APP_COMPILER_ARGS,
+  };
+  return JSON.stringify(body);
 }
 
 /** Posts a program from this host's own address, as one user of the app. */
@@ -30,7 +37,7 @@ export async function postProgram(
 ): Promise<{ status: number; answer: RextesterAnswer }> {
   const response = await fetch(url + API_PATH, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    headers: { 'Content-Type': COMPILE_CONTENT_TYPE },
     body: appRequestBody(program),
   });
   return { status: response.status, answer: (await response.json()) as RextesterAnswer };
@@ -80,7 +87,7 @@ export function post(
         localAddress: options.from ?? freshClient(),
         agent: false,
         headers: {
-          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Type': COMPILE_CONTENT_TYPE,
           'Content-Length': Buffer.byteLength(body),
           ...options.headers,
         },

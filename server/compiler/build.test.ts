@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 
 import { compilerIdentity, SANDBOX_IDENTITY, type BuildOptions } from './build';
 import { cacheKey } from './compile_cache';
@@ -96,6 +97,55 @@ describeSandboxed(`compile cache ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
     expect(jobLines(lines).filter((line) => line.includes('from cache'))).toEqual([]);
     expect((await entries()).length).toBe(before + 3);
   });
+
+  // The entry of a program is found by its key; what is damaged is its a.out.
+  async function entryOf(program: string): Promise<string> {
+    const key = cacheKey({
+      program,
+      compilerArgs: ['-o', 'a.out', 'source_file.cpp'],
+      compiler: await compilerIdentity(),
+      sandbox: SANDBOX_IDENTITY,
+    })!;
+    return path.join(dir, key);
+  }
+
+  it.each([
+    ['truncated', (bytes: Buffer) => bytes.subarray(0, bytes.length >> 1)],
+    ['emptied', () => Buffer.alloc(0)],
+    ['swapped for another program of the same size', (_: Buffer, other: Buffer) => other],
+  ])(
+    'never runs an entry whose program was %s: it is removed, logged and rebuilt',
+    async (_how, damage) => {
+      const mine = HELLO.replace('world', `own ${_how.length}`);
+      const theirs = HELLO.replace('world', `oth ${_how.length}`);
+      await compile(server, mine);
+      await compile(server, theirs);
+      const file = path.join(await entryOf(mine), 'a.out');
+      const other = await fs.readFile(path.join(await entryOf(theirs), 'a.out'));
+      await fs.writeFile(file, damage(await fs.readFile(file), other));
+      lines.length = 0;
+
+      const answer = await compile(server, mine);
+      expect(answer.Result).toBe(`Hello, own ${_how.length}!\n`);
+      expect(answer.Errors).toBeNull();
+      expect(lines.join('\n')).toMatch(
+        /cache entry [0-9a-f]{12}… is damaged .*; removed, compiling again/,
+      );
+      expect(jobLines(lines)[0]).not.toMatch(/from cache/);
+      // Stored sound again: the next one is a plain hit.
+      const again = await compile(server, mine);
+      expect(again.Result).toBe(`Hello, own ${_how.length}!\n`);
+      expect(jobLines(lines)[1]).toMatch(/from cache/);
+      const meta = JSON.parse(
+        await fs.readFile(path.join(await entryOf(mine), 'meta.json'), 'utf8'),
+      );
+      const stored = await fs.readFile(file);
+      expect(meta).toMatchObject({
+        bytes: stored.length,
+        sha256: createHash('sha256').update(stored).digest('hex'),
+      });
+    },
+  );
 
   it('compiles ten identical requests at once only once', async () => {
     const program = HELLO.replace('world', 'crowd');
@@ -333,11 +383,13 @@ describeSandboxed(`precompiled headers ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => 
       serve(testUids(60), { cache: false, pch: { dir: path.join(scratch, 'pch'), headers: [] } }),
       serve(testUids(80), { cache: false, pch: false }),
     ]);
-    // The first sight of each form has it built; the second compile uses it.
-    await Promise.all(
-      PCH_CASES.map((c) => compile(withPch.server, c.program, c.args ? { args: c.args } : {})),
-    );
-    await withPch.server.settled!();
+    // A form is built the second time it is asked for; the third compile uses it.
+    for (let ask = 0; ask < 2; ask++) {
+      await Promise.all(
+        PCH_CASES.map((c) => compile(withPch.server, c.program, c.args ? { args: c.args } : {})),
+      );
+      await withPch.server.settled!();
+    }
     withPch.lines.length = 0;
   }, 120_000);
   afterAll(() => Promise.all([withPch.server.close(), plain.server.close()]));
@@ -353,4 +405,72 @@ describeSandboxed(`precompiled headers ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => 
     if (used) expect(line).toContain(`precompiled ${used} used`);
     else expect(line).not.toContain(' used');
   });
+});
+
+describeSandboxed(`the precompiled header store ${HAVE_BWRAP ? '' : SKIP_REASON}`, () => {
+  const built = (lines: string[], header: string): string[] =>
+    lines.filter((line) => line.startsWith(`compile service: precompiled ${header} (`));
+  const formsIn = async (dir: string): Promise<string[]> =>
+    (await fs.readdir(dir)).filter((name) => !name.startsWith('.'));
+
+  it('is built once by two services starting together on it, and used by both', async () => {
+    const dir = path.join(scratch, 'pch-shared');
+    const pch = { dir, headers: ['iostream', 'cstdio'] };
+    const [a, b] = await Promise.all([
+      serve(testUids(100), { cache: false, pch }),
+      serve(testUids(120), { cache: false, pch }),
+    ]);
+    try {
+      await Promise.all([a.server.settled!(), b.server.settled!()]);
+      const lines = [...a.lines, ...b.lines];
+      expect(built(lines, 'iostream')).toHaveLength(1);
+      expect(built(lines, 'cstdio')).toHaveLength(1);
+      await Promise.all([compile(a.server, HELLO), compile(b.server, HELLO)]);
+      for (const { lines: own } of [a, b])
+        expect(jobLines(own).pop()).toContain('precompiled iostream used');
+    } finally {
+      await Promise.all([a.server.close(), b.server.close()]);
+    }
+  }, 120_000);
+
+  it('stays within its bound under a client asking for new flag sets, and keeps the built-in forms', async () => {
+    const dir = path.join(scratch, 'pch-bounded');
+    const pch = { dir, headers: ['iostream'], maxForms: 3 };
+    const flooded = await serve(testUids(140), { cache: false, pch });
+    const vector =
+      '#include <vector>\nint main() { std::vector<int> v(3); return v.size() - 3; }\n';
+    const ask = async (flag: string, times: number): Promise<void> => {
+      for (let n = 0; n < times; n++) {
+        await compile(flooded.server, vector, { args: `${flag} -o a.out source_file.cpp` });
+        await flooded.server.settled!();
+      }
+    };
+    try {
+      await flooded.server.settled!();
+      // Asked once: no form for it.
+      await ask('-DONCE', 1);
+      expect(built(flooded.lines, 'vector')).toHaveLength(0);
+      for (const n of [1, 2, 3, 4]) await ask(`-DFLAG${n}`, 2);
+      expect(built(flooded.lines, 'vector')).toHaveLength(4);
+      expect((await formsIn(dir)).length).toBeLessThanOrEqual(3);
+      expect(flooded.lines.join('\n')).toMatch(/over its bound; removed the least recently used/);
+      // The newest flag set has its form; the oldest went.
+      await ask('-DFLAG4', 1);
+      expect(jobLines(flooded.lines).pop()).toContain('precompiled vector used');
+      await compile(flooded.server, HELLO);
+      expect(jobLines(flooded.lines).pop()).toContain('precompiled iostream used');
+    } finally {
+      await flooded.server.close();
+    }
+    // After a restart the built-in form is still there and used, not built again.
+    const again = await serve(testUids(140), { cache: false, pch });
+    try {
+      await again.server.settled!();
+      await compile(again.server, HELLO);
+      expect(built(again.lines, 'iostream')).toHaveLength(0);
+      expect(jobLines(again.lines).pop()).toContain('precompiled iostream used');
+    } finally {
+      await again.server.close();
+    }
+  }, 120_000);
 });

@@ -140,8 +140,11 @@ export function makeCompileStep(options: {
 export interface BuildOptions {
   /** The compile cache; false for none. Defaults: QUILLSTEP_COMPILE_CACHE_DIR, _MB. */
   cache?: { dir?: string; maxBytes?: number } | false;
-  /** Precompiled headers; false for none. `headers` are built at start. */
-  pch?: { dir?: string; headers?: readonly string[] } | false;
+  /**
+   * Precompiled headers; false for none. `headers` are built at start; the
+   * store's bounds default to 64 forms and QUILLSTEP_PCH_MB (else 2048) MB.
+   */
+  pch?: { dir?: string; headers?: readonly string[]; maxForms?: number; maxBytes?: number } | false;
 }
 
 export interface BuildSetup {
@@ -190,7 +193,15 @@ export async function setUpBuilds(
           sandbox: options.sandbox,
           uid: options.uid,
           compiler,
-          dir: options.pch?.dir,
+          dir:
+            (options.pch ? options.pch.dir : undefined) ??
+            (process.env.QUILLSTEP_PCH_DIR || undefined),
+          maxForms: options.pch ? options.pch.maxForms : undefined,
+          maxBytes:
+            (options.pch ? options.pch.maxBytes : undefined) ??
+            (Number(process.env.QUILLSTEP_PCH_MB) > 0
+              ? Number(process.env.QUILLSTEP_PCH_MB) * 1024 * 1024
+              : undefined),
           log,
         });
   pch?.warm(options.pch ? options.pch.headers : undefined);

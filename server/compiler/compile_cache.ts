@@ -29,7 +29,7 @@ const META = 'meta.json';
 const PROGRAM = 'a.out';
 const INDEX = 'index.db';
 /** Bumped whenever what an entry holds changes meaning. */
-const FORMAT = 'quillstep-compile-cache-1';
+const FORMAT = 'quillstep-compile-cache-2';
 const ENTRY_NAME = /^[0-9a-f]{64}$/;
 
 /** How often a compile waiting on another process's claim looks again. */
@@ -48,6 +48,9 @@ export interface CacheInputs {
 
 /** What a compile answered, kept beside the program so a hit reads the same. */
 interface StoredCompile {
+  /** Of a.out as stored: a hit whose program does not match is no hit. */
+  sha256: string;
+  bytes: number;
   stdout: string;
   stderr: string;
   stdoutCut: boolean;
@@ -136,6 +139,27 @@ const message = (error: unknown): string =>
   error instanceof Error
     ? error.message
     : String((error as { message?: unknown } | null)?.message ?? error);
+
+const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+
+async function writeSynced(file: string, data: Buffer | string, mode: number): Promise<void> {
+  const handle = await fs.open(file, 'wx', mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function syncDir(dir: string): Promise<void> {
+  const handle = await fs.open(dir, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -331,72 +355,118 @@ export class CompileCache {
   private async take(key: string, jobDir: string): Promise<SandboxResult | null> {
     const entryDir = path.join(this.dir, key);
     let meta: string;
+    let program: Buffer;
     try {
       meta = await fs.readFile(path.join(entryDir, META), 'utf8');
+      program = await fs.readFile(path.join(entryDir, PROGRAM));
     } catch {
+      // Not there, or evicted by another process while we read it.
+      return null;
+    }
+    let stored: StoredCompile | null = null;
+    try {
+      stored = JSON.parse(meta) as StoredCompile;
+    } catch {
+      // damaged: stays null
+    }
+    const problem = !stored
+      ? 'its record does not parse'
+      : typeof stored.stderr !== 'string' || typeof stored.sha256 !== 'string'
+        ? 'its record is incomplete'
+        : program.length !== stored.bytes
+          ? `its program has ${program.length} bytes, not ${stored.bytes}`
+          : sha256(program) !== stored.sha256
+            ? 'its program is not the one stored'
+            : null;
+    if (problem || !stored) {
+      await this.discard(key, problem ?? 'damaged');
       return null;
     }
     try {
-      const stored = JSON.parse(meta) as StoredCompile | undefined;
-      if (!stored || typeof stored.stderr !== 'string') return null;
       const target = path.join(jobDir, PROGRAM);
       await fs.rm(target, { force: true });
-      await fs.copyFile(path.join(entryDir, PROGRAM), target, fsConstants.COPYFILE_EXCL);
+      await fs.writeFile(target, program, { mode: 0o755, flag: 'wx' });
       await fs.chmod(target, 0o755);
-      const { size } = await fs.stat(target);
-      // An entry on disk that the index lacks (its writer is about to add
-      // it, or died first) is counted from here on.
-      this.sync(() =>
-        this.db
-          .prepare(
-            `INSERT INTO entries (key, bytes, used_at) VALUES (?, ?, ?)
-             ON CONFLICT (key) DO UPDATE SET used_at = excluded.used_at`,
-          )
-          .run(key, size + Buffer.byteLength(meta), Date.now()),
-      );
-      return cachedResult(stored);
     } catch {
-      // Evicted by another process while we read it.
       return null;
     }
+    // An entry on disk that the index lacks (its writer is about to add
+    // it, or died first) is counted from here on.
+    this.sync(() =>
+      this.db
+        .prepare(
+          `INSERT INTO entries (key, bytes, used_at) VALUES (?, ?, ?)
+           ON CONFLICT (key) DO UPDATE SET used_at = excluded.used_at`,
+        )
+        .run(key, program.length + Buffer.byteLength(meta), Date.now()),
+    );
+    return cachedResult(stored);
+  }
+
+  /** Damaged entries found (and removed) by this process. */
+  damaged = 0;
+
+  /** Removes a damaged entry, so that the compile that found it stores a sound one. */
+  private async discard(key: string, problem: string): Promise<void> {
+    this.damaged++;
+    this.log(
+      `compile service: cache entry ${key.slice(0, 12)}… is damaged (${problem}); removed, compiling again (${this.damaged} damaged entries found)`,
+    );
+    // Moved aside first: a sound entry stored meanwhile under the name survives.
+    const aside = path.join(this.dir, `.staging-${randomBytes(8).toString('hex')}`);
+    try {
+      await fs.rename(path.join(this.dir, key), aside);
+      this.sync(() => this.db.prepare('DELETE FROM entries WHERE key = ?').run(key));
+    } catch {
+      // gone already
+    }
+    await fs.rm(aside, { recursive: true, force: true });
   }
 
   private async store(key: string, jobDir: string, result: SandboxResult): Promise<void> {
-    const stored: StoredCompile = {
-      stdout: result.stdout,
-      stderr: result.stderr,
-      stdoutCut: result.stdoutCut,
-      stderrCut: result.stderrCut,
-      wallSec: result.wallSec,
-    };
     const staging = path.join(this.dir, `.staging-${randomBytes(8).toString('hex')}`);
     try {
       const program = await fs.lstat(path.join(jobDir, PROGRAM));
       // What the job left must be a plain file of its own making.
       if (!program.isFile()) return;
-      const meta = JSON.stringify(stored);
-      const bytes = program.size + Buffer.byteLength(meta);
-      if (bytes > this.maxBytes) return;
-      await fs.mkdir(staging, { mode: 0o700 });
       const source = await fs.open(
         path.join(jobDir, PROGRAM),
         fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW,
       );
+      let bytes: Buffer;
       try {
-        await fs.writeFile(path.join(staging, PROGRAM), await source.readFile(), { mode: 0o755 });
+        bytes = await source.readFile();
       } finally {
         await source.close();
       }
-      await fs.writeFile(path.join(staging, META), meta, { mode: 0o600 });
+      const stored: StoredCompile = {
+        sha256: sha256(bytes),
+        bytes: bytes.length,
+        stdout: result.stdout,
+        stderr: result.stderr,
+        stdoutCut: result.stdoutCut,
+        stderrCut: result.stderrCut,
+        wallSec: result.wallSec,
+      };
+      const meta = JSON.stringify(stored);
+      const total = bytes.length + Buffer.byteLength(meta);
+      if (total > this.maxBytes) return;
+      await fs.mkdir(staging, { mode: 0o700 });
+      // On disk before the name is: a crash must never leave an empty file
+      // under a valid name (the digest would catch it, at the cost of a compile).
+      await writeSynced(path.join(staging, PROGRAM), bytes, 0o755);
+      await writeSynced(path.join(staging, META), meta, 0o600);
+      await syncDir(staging);
       try {
         await fs.rename(staging, path.join(this.dir, key));
       } catch {
         // Another process stored the same entry first; theirs is as good.
         return;
       }
+      await syncDir(this.dir);
       this.db
         .prepare('INSERT OR REPLACE INTO entries (key, bytes, used_at) VALUES (?, ?, ?)')
-        .run(key, bytes, Date.now());
+        .run(key, total, Date.now());
       await this.evict();
     } catch (error) {
       this.log(`compile service: could not store a build in the cache: ${message(error)}`);

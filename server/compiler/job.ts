@@ -3,6 +3,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import {
+  cpuSeconds,
+  serviceTimeStat,
+  statSeconds as seconds,
+  type CompileAnswer,
+} from '../../protocol/compile';
 import { NO_EXTRAS, type CompileExtras, type CompileStep } from './build';
 import type { JobGroup, JobGroups } from './cgroup';
 import { LIMITS, OUTPUT_CUT_MARK, WALL_KILL_MESSAGE } from './limits';
@@ -15,13 +21,7 @@ import {
 } from './sandbox';
 
 /** The members Rextester answers with; the app reads all but "Files". */
-export interface RextesterAnswer {
-  Warnings: string | null;
-  Errors: string | null;
-  Result: string | null;
-  Stats: string | null;
-  Files: null;
-}
+export type RextesterAnswer = CompileAnswer;
 
 export function errorAnswer(message: string): RextesterAnswer {
   return { Warnings: null, Errors: message, Result: null, Stats: null, Files: null };
@@ -93,12 +93,6 @@ const SIGNAL_NAMES: Record<number, string> = {
 export function signalMessage(signal: number): string {
   return `Process killed by signal ${signal} (${SIGNAL_NAMES[signal] ?? 'Unknown signal'})`;
 }
-
-const seconds = (value: number): string => value.toFixed(2);
-// Rextester's service time has a decimal comma, unlike its other figures;
-// clients that scrape Stats expect exactly that.
-const serviceSeconds = (value: number): string => value.toFixed(2).replace('.', ',');
-const cpuSeconds = (value: number): string => String(Number(value.toFixed(2)));
 
 function sinceSec(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e9;
@@ -233,7 +227,7 @@ async function compileAndRun(
         Warnings: null,
         Errors: errors,
         Result: null,
-        Stats: `${compileStats}, absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`,
+        Stats: `${compileStats}, ${serviceTimeStat(sinceSec(context.receivedAt))}`,
         Files: null,
       },
       summary: `compile failed in ${seconds(compileSec)}s${buildNote}`,
@@ -255,7 +249,7 @@ async function compileAndRun(
   const stats =
     `${compileStats}, absolute running time: ${seconds(run.wallSec)} sec, ` +
     `cpu time: ${cpuSeconds(run.cpuSec ?? 0)} sec, memory peak: ${Math.round((run.memoryKb ?? 0) / 1024)} Mb, ` +
-    `absolute service time: ${serviceSeconds(sinceSec(context.receivedAt))} sec`;
+    serviceTimeStat(sinceSec(context.receivedAt));
   const ending = run.timedOut
     ? 'wall limit'
     : run.cpuLimited

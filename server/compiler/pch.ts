@@ -22,10 +22,11 @@
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { alive } from './process_alive';
 import type { Sandbox, SandboxLimits } from './sandbox';
 
 /** The headers the shipped programs and lessons start with, and the usual others. */
@@ -150,7 +151,10 @@ export interface PchStoreOptions {
   /** Who compiles (see compilerIdentity): forms of another compiler are not used. */
   compiler: string;
   dir?: string;
-  /** At most this many forms are kept; beyond it no new ones are built. */
+  /**
+   * Bounds of the whole store, for all the services sharing it: beyond them
+   * the least recently used forms go, the built-in ones never.
+   */
   maxForms?: number;
   maxBytes?: number;
   log?: (line: string) => void;
@@ -165,10 +169,11 @@ export class PchStore {
   private readonly forms = new Map<string, Form>();
   private readonly builds: (() => Promise<void>)[] = [];
   private building = 0;
-  private bytes = 0;
   private readonly idle: (() => void)[] = [];
   private closed = false;
-  private full = false;
+  /** The forms built at start: always kept, always built. */
+  private readonly builtIn = new Set<string>();
+  private readonly touched = new Map<string, number>();
 
   private constructor(
     private readonly opts: Required<Omit<PchStoreOptions, 'log'>> & {
@@ -196,7 +201,6 @@ export class PchStore {
     // Forms are shared by the services of this machine and kept across
     // restarts; a form names its compiler, and those of another (an upgrade)
     // are swept, as is what a build that died left behind.
-    let bytes = 0;
     for (const name of await fs.readdir(root)) {
       const entry = path.join(root, name);
       if (name.startsWith('.')) {
@@ -208,22 +212,23 @@ export class PchStore {
       const form = await readForm(entry);
       if (!form || form.compiler !== options.compiler)
         await fs.rm(entry, { recursive: true, force: true });
-      else bytes += form.bytes;
     }
     const store = new PchStore({
-      maxForms: 64,
-      maxBytes: 2048 * 1024 * 1024,
-      log: () => {},
       ...options,
+      maxForms: options.maxForms ?? 64,
+      maxBytes: options.maxBytes ?? 2048 * 1024 * 1024,
+      log: options.log ?? (() => {}),
       dir: root,
     });
-    store.bytes = bytes;
     return store;
   }
 
   /** Builds the forms for the app's own flags at line 1, in the background. */
   warm(headers: readonly string[] = PRECOMPILED_HEADERS, flags: string[] = []): void {
-    for (const header of headers) this.want(header, 1, flags);
+    for (const header of headers) {
+      this.builtIn.add(this.key(header, 1, flags));
+      this.want(header, 1, flags);
+    }
   }
 
   /** Resolves once no build is running or waiting. */
@@ -241,12 +246,19 @@ export class PchStore {
     if (!first || !(PRECOMPILED_HEADERS as readonly string[]).includes(first.header)) return null;
     const flags = compileFlags(compilerArgs);
     if (!flags) return null;
-    const form = this.forms.get(this.key(first.header, first.line, flags));
+    const key = this.key(first.header, first.line, flags);
+    const form = this.forms.get(key);
     if (!form) {
       this.want(first.header, first.line, flags);
       return null;
     }
     if (form.state !== 'ready') return null;
+    // Evicted by another service sharing the store: built again when asked again.
+    if (!existsSync(path.join(form.dir, FORM_FILE))) {
+      this.forms.delete(key);
+      return null;
+    }
+    this.touch(key, form.dir);
     return { dir: form.dir, includeDir: form.includeDir, header: first.header };
   }
 
@@ -264,32 +276,141 @@ export class PchStore {
       .slice(0, 32);
   }
 
+  /** Marks a form as used (its note's time), for the store's least-recently-used order. */
+  private touch(key: string, dir: string): void {
+    const now = Date.now();
+    if (now - (this.touched.get(key) ?? 0) < 60_000) return;
+    this.touched.set(key, now);
+    const at = new Date(now);
+    void fs.utimes(path.join(dir, FORM_FILE), at, at).catch(() => {});
+  }
+
   private want(header: string, line: number, flags: string[]): void {
     if (this.closed) return;
     const key = this.key(header, line, flags);
     if (this.forms.has(key)) return;
-    if (this.forms.size >= this.opts.maxForms || this.bytes >= this.opts.maxBytes) {
-      if (!this.full)
-        this.opts.log('compile service: the precompiled header store is full; no new forms');
-      this.full = true;
-      return;
-    }
+    const builtIn = this.builtIn.has(key);
     this.forms.set(key, { state: 'building' });
     this.builds.push(async () => {
-      // Built already by this or another service of the machine?
-      const found = await readForm(path.join(this.opts.dir, key));
-      if (found && found.compiler === this.opts.compiler) {
-        this.forms.set(key, {
-          state: 'ready',
-          dir: path.join(this.opts.dir, key),
-          includeDir: found.includeDir,
-          bytes: found.bytes,
-        });
+      const dir = path.join(this.opts.dir, key);
+      if (await this.adopt(key, dir)) return;
+      // A flag set seen once may never come again: its form is built the
+      // second time it is asked for, by any service sharing the store.
+      if (!builtIn && !(await this.askedBefore(key))) {
+        this.forms.delete(key);
         return;
       }
-      await this.build(key, header, line, flags);
+      const release = await this.lock(key);
+      if (!release) {
+        this.forms.delete(key);
+        return;
+      }
+      try {
+        // Built by another service while this one waited for the lock?
+        if (await this.adopt(key, dir)) return;
+        await this.build(key, header, line, flags, builtIn);
+        await this.bound();
+      } finally {
+        await release();
+      }
     });
     this.pump();
+  }
+
+  /** Takes a form that is on disk already (built by this or another service). */
+  private async adopt(key: string, dir: string): Promise<boolean> {
+    const found = await readForm(dir);
+    if (!found || found.compiler !== this.opts.compiler) return false;
+    this.forms.set(key, {
+      state: 'ready',
+      dir,
+      includeDir: found.includeDir,
+      bytes: found.bytes,
+    });
+    return true;
+  }
+
+  /** True from the second ask on; the first leaves a mark all services see. */
+  private async askedBefore(key: string): Promise<boolean> {
+    try {
+      await fs.writeFile(path.join(this.opts.dir, `.asked-${key}`), '', { flag: 'wx' });
+      return false;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === 'EEXIST';
+    }
+  }
+
+  /**
+   * One build of a form at a time on the machine: the services sharing the
+   * store take a lock file naming the builder; a lock whose process is gone,
+   * or older than any build may take, is broken. Null if closed meanwhile.
+   */
+  private async lock(key: string): Promise<(() => Promise<void>) | null> {
+    const file = path.join(this.opts.dir, `.lock-${key}`);
+    for (;;) {
+      if (this.closed) return null;
+      try {
+        const handle = await fs.open(file, 'wx', 0o600);
+        try {
+          await handle.writeFile(`${process.pid} ${Date.now()}`);
+        } finally {
+          await handle.close();
+        }
+        return () => fs.rm(file, { force: true });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return null;
+      }
+      const text = await fs.readFile(file, 'utf8').catch(() => null);
+      const stat = await fs.stat(file).catch(() => null);
+      const [pid, since] = (text ?? '').split(' ').map(Number);
+      const stale = text
+        ? !alive(pid) || Date.now() - since > BUILD_LIMITS.wallMs + 30_000
+        : !!stat && Date.now() - stat.mtimeMs > 5_000;
+      if (stale) await fs.rm(file, { force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+
+  /**
+   * Keeps the whole store, as all services sharing it see it, within its
+   * bounds: the least recently used forms go first, the built-in ones never.
+   */
+  private async bound(): Promise<void> {
+    const forms: { dir: string; bytes: number; usedAt: number; kept: boolean }[] = [];
+    for (const name of await fs.readdir(this.opts.dir)) {
+      if (name.startsWith('.')) continue;
+      const dir = path.join(this.opts.dir, name);
+      const form = await readForm(dir);
+      const stat = await fs.stat(path.join(dir, FORM_FILE)).catch(() => null);
+      if (!form || !stat) continue;
+      forms.push({
+        dir,
+        bytes: form.bytes,
+        usedAt: stat.mtimeMs,
+        kept: !!form.builtIn || this.builtIn.has(name),
+      });
+    }
+    let bytes = forms.reduce((sum, form) => sum + form.bytes, 0);
+    let count = forms.length;
+    const candidates = forms.filter((form) => !form.kept).sort((a, b) => a.usedAt - b.usedAt);
+    for (const form of candidates) {
+      if (bytes <= this.opts.maxBytes && count <= this.opts.maxForms) break;
+      // Moved aside, then removed: a job reading it keeps its overlay.
+      const aside = path.join(this.opts.dir, `.evicted-${path.basename(form.dir)}`);
+      try {
+        await fs.rename(form.dir, aside);
+        await fs.rm(aside, { recursive: true, force: true });
+      } catch {
+        continue;
+      }
+      bytes -= form.bytes;
+      count--;
+      const key = path.basename(form.dir);
+      if (this.forms.get(key)?.state === 'ready') this.forms.delete(key);
+      this.opts.log(
+        `compile service: precompiled header store over its bound; removed the least recently used form ${key}`,
+      );
+    }
   }
 
   private pump(): void {
@@ -308,7 +429,13 @@ export class PchStore {
     }
   }
 
-  private async build(key: string, header: string, line: number, flags: string[]): Promise<void> {
+  private async build(
+    key: string,
+    header: string,
+    line: number,
+    flags: string[],
+    builtIn: boolean,
+  ): Promise<void> {
     const { sandbox, uid, log } = this.opts;
     const started = Date.now();
     // Not a job directory: the sweeps and checks of jobs leave it alone.
@@ -364,12 +491,12 @@ export class PchStore {
         flags,
         includeDir,
         bytes: size,
+        builtIn,
       };
       await fs.writeFile(path.join(stage, FORM_FILE), JSON.stringify(form), { mode: 0o644 });
       try {
         await fs.rename(stage, dir);
         stage = null;
-        this.bytes += size;
       } catch {
         // Another service of this machine put the same form there first.
       }
@@ -399,6 +526,8 @@ interface StoredForm {
   flags: string[];
   includeDir: string;
   bytes: number;
+  /** Built at start for the app's own flags: never evicted. */
+  builtIn?: boolean;
 }
 
 async function readForm(dir: string): Promise<StoredForm | null> {

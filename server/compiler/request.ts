@@ -1,7 +1,9 @@
 // What arrives on POST /rundotnet/api, and the checks that decide whether it
 // may reach g++ at all.
 
-export const CPP_LANGUAGE_CHOICE = '7';
+import { REQUEST_MEMBERS } from '../../protocol/compile';
+
+export { CPP_LANGUAGE_CHOICE } from '../../protocol/compile';
 
 export interface CompileRequest {
   languageChoice: string;
@@ -12,7 +14,7 @@ export interface CompileRequest {
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string; status?: number };
 
-const MEMBERS = ['LanguageChoice', 'Program', 'Input', 'CompilerArgs'] as const;
+const MEMBERS = REQUEST_MEMBERS;
 
 export function parseRequestBody(
   contentType: string | undefined,

@@ -89,6 +89,14 @@ describeSandboxed(`compile service over HTTP ${HAVE_BWRAP ? '' : SKIP_REASON}`, 
     expect((await compile(server, program)).Result).toBe(text);
   });
 
+  test('output is bytes: a NUL reaches the answer, on stdout and on stderr', async () => {
+    const program =
+      '#include <cstdio>\nint main() { printf("a%cb", 0); fprintf(stderr, "x%cy", 0); }\n';
+    const answer = await compile(server, program);
+    expect(answer.Result).toBe('a\u0000b');
+    expect(answer.Errors).toBe('x\u0000y');
+  });
+
   test.each([
     ['another language', { language: '6' }, /only C\+\+ \(gcc\), LanguageChoice 7/],
     [

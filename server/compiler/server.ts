@@ -3,16 +3,27 @@
 
 import { setMaxListeners } from 'node:events';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 
+import { COMPILE_PATH, withServiceTime } from '../../protocol/compile';
+import {
+  clientAddress,
+  isTrustedProxy,
+  trustedProxiesFromEnv,
+  type TrustedProxies,
+} from '../client_address';
 import {
   BodyTooLarge,
   checkRequest,
   closeAfter,
+  defaultConnectionLimits,
+  guardConnections,
   guardedServerOptions,
   guardServer,
+  listenOn,
+  loggedRequests,
   readBody,
+  type ConnectionLimits,
 } from '../http_guard';
 import { Admission } from './admission';
 import type { BuildOptions } from './build';
@@ -23,7 +34,7 @@ import { checkCompilerArgs, CPP_LANGUAGE_CHOICE, parseRequestBody } from './requ
 import { startLocalRunner } from './runner';
 import type { WorkerPool } from './workers';
 
-export const API_PATH = '/rundotnet/api';
+export const API_PATH = COMPILE_PATH;
 
 /** The web app's origins that `npm start` and a dev server use. */
 export const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
@@ -40,10 +51,23 @@ export interface CompilerServerOptions {
   log?: (line: string) => void;
   /** Jobs run at once; more wait in line. Defaults to the number of CPUs. */
   concurrency?: number;
-  /** Jobs that may wait for a worker; defaults to three times the concurrency. */
+  /**
+   * Jobs that may wait for a worker; defaults to QUILLSTEP_COMPILE_QUEUE_LIMIT,
+   * else three times the workers.
+   */
   queueLimit?: number;
-  /** Jobs one client address may have waiting or running at once. */
+  /**
+   * Jobs one client may have waiting or running at once; defaults to
+   * QUILLSTEP_COMPILE_PER_CLIENT, else 32 (a classroom behind one router).
+   */
   perClient?: number;
+  /**
+   * Reverse proxies whose X-Forwarded-For names the client; defaults to
+   * QUILLSTEP_TRUSTED_PROXIES (addresses or CIDRs). Others' headers are ignored.
+   */
+  trustedProxies?: TrustedProxies;
+  /** Bounds on open connections and on how slowly a request may arrive. */
+  connections?: Partial<ConnectionLimits>;
   /** Memory of all running jobs together; defaults to what the workers may use, within 3/4 of the host. */
   memoryTotalBytes?: number;
   /**
@@ -94,9 +118,11 @@ function send(
   response.end(body);
 }
 
-/** The client's address, as the admission counts it. */
-function clientOf(request: http.IncomingMessage): string {
-  return (request.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+const DEFAULT_PER_CLIENT = 32;
+
+function setting(text: string | undefined): number | undefined {
+  const value = Number(text);
+  return text && Number.isInteger(value) && value > 0 ? value : undefined;
 }
 
 export async function startCompilerServer(opts: CompilerServerOptions): Promise<CompilerServer> {
@@ -108,16 +134,22 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
   // Without a queue the workers are in this process; with one, only the
   // admission is here, as wide as the workers connected to the queue.
   let pool: WorkerPool | null = remote;
+  const queueLimit = opts.queueLimit ?? setting(process.env.QUILLSTEP_COMPILE_QUEUE_LIMIT);
   const admission = new Admission({
     get workers() {
       return Math.max(1, pool?.size ?? concurrency);
     },
     get queueLimit() {
-      return opts.queueLimit ?? 3 * Math.max(1, pool?.size ?? concurrency);
+      return queueLimit ?? 3 * Math.max(1, pool?.size ?? concurrency);
     },
-    perClient: opts.perClient ?? 4,
+    perClient:
+      opts.perClient ?? setting(process.env.QUILLSTEP_COMPILE_PER_CLIENT) ?? DEFAULT_PER_CLIENT,
     typicalJobSec: 1,
   });
+  // Waiting jobs start as soon as workers come (back), not only when a job ends.
+  if (remote) remote.onCapacity = () => admission.resume();
+  const proxies = opts.trustedProxies ?? trustedProxiesFromEnv();
+  const clientOf = (request: http.IncomingMessage): string => clientAddress(request, proxies);
   const allowedOrigins = new Set(opts.allowedOrigins ?? allowedOriginsFromEnv());
   const shutdown = new AbortController();
   // Every running sandbox listens for shutdown.
@@ -211,7 +243,8 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
         signal,
       ),
     );
-    const serviceSec = (Number(process.hrtime.bigint() - receivedAt) / 1e9).toFixed(2);
+    const servedSec = Number(process.hrtime.bigint() - receivedAt) / 1e9;
+    const serviceSec = servedSec.toFixed(2);
     if (outcome.kind === 'refused') {
       return refuse(outcome.status, outcome.message, {
         'Retry-After': String(outcome.retryAfterSec),
@@ -226,10 +259,23 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
       `job ${id}: ${value.worker}${queuedBehind ? `, queued behind ${queuedBehind}` : ''}, ` +
         `${program.length} chars, ${value.summary}${hangUp.signal.aborted ? ', client hung up' : ''}, service ${serviceSec}s`,
     );
-    send(response, 200, value.answer, cors);
+    if (value.refusal) {
+      send(response, value.refusal.status, value.answer, {
+        ...cors,
+        'Retry-After': String(value.refusal.retryAfterSec),
+      });
+      return;
+    }
+    // The learner waited from their request to this answer, retries and
+    // queues included: that is the service time Stats tell.
+    const answer = { ...value.answer, Stats: withServiceTime(value.answer.Stats, servedSec) };
+    send(response, 200, answer, cors);
   }
 
-  const server = http.createServer(guardedServerOptions(), (request, response) => {
+  const handle = (
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ): void | Promise<void> => {
     const checked = checkRequest(request);
     const origin = request.headers.origin;
     const cors = corsHeaders(origin);
@@ -270,33 +316,42 @@ export async function startCompilerServer(opts: CompilerServerOptions): Promise<
       send(response, 403, errorAnswer(`The origin ${origin} may not use this service.`), cors);
       return;
     }
-    handleCompile(request, response, cors).catch((error: unknown) => {
-      log(
-        `compile service: job failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-      );
-      if (!response.headersSent)
-        send(response, 500, errorAnswer('The compile service failed on this job.'), cors);
-      else response.destroy();
-    });
+    return handleCompile(request, response, cors);
+  };
+  const server = http.createServer(
+    guardedServerOptions(),
+    loggedRequests(
+      {
+        log,
+        label: 'compile service',
+        // A compile job writes its own, richer line.
+        ownLine: (request) => (request.url ?? '').split('?')[0] === API_PATH,
+        fail: (_error, request, response) =>
+          send(
+            response,
+            500,
+            errorAnswer('The compile service failed on this job.'),
+            corsHeaders(request.headers.origin),
+          ),
+      },
+      handle,
+    ),
+  );
+  guardConnections(server, {
+    ...defaultConnectionLimits(),
+    exempt: (address) => isTrustedProxy(proxies, address),
+    ...opts.connections,
   });
   guardServer(server, (_status, message) => ({
     contentType: 'application/json; charset=utf-8',
     body: JSON.stringify(errorAnswer(message)),
   }));
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address() as AddressInfo;
-  const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const { port, url } = await listenOn(server, opts.port, host);
 
   return {
-    port: address.port,
-    url: `http://${urlHost}:${address.port}`,
+    port,
+    url,
     settled: () => runner?.settled() ?? Promise.resolve(),
     close: async () => {
       shutdown.abort();

@@ -19,6 +19,11 @@ export interface JobRequest {
 export interface WorkerOutcome extends JobOutcome {
   /** Which worker ran it, for the log. */
   worker: string;
+  /**
+   * The job never ran for a reason that passes (the queue out of reach): the
+   * answer goes with this status and Retry-After, so clients know to retry.
+   */
+  refusal?: { status: 503; retryAfterSec: number };
 }
 
 export interface WorkerPool {

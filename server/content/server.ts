@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import {
   checkRequest,
@@ -8,6 +7,8 @@ import {
   closeAfter,
   guardedServerOptions,
   guardServer,
+  listenOn,
+  loggedRequests,
   refuseLargeBody,
 } from '../http_guard';
 import { type Category, type ContentPack, loadPack, type Post } from './pack';
@@ -665,42 +666,34 @@ export async function startContentServer(
     res.end(method === 'HEAD' ? undefined : 'Not Found');
   }
 
-  const server = createServer(guardedServerOptions(), (req, res) => {
-    const began = Date.now();
-    res.on('finish', () =>
-      log(`${req.method} ${req.url} ${res.statusCode} ${Date.now() - began}ms`),
-    );
-    try {
-      handle(req, res);
-    } catch (error) {
-      if (error instanceof RestError) sendJson(req, res, error.status, error.body);
-      else {
-        log(`content server error: ${error instanceof Error ? error.stack : String(error)}`);
-        if (!res.headersSent)
-          sendJson(req, res, 500, {
-            code: 'internal_server_error',
-            message: 'There has been a critical error on this website.',
-            data: { status: 500 },
-          });
-      }
-    }
-  });
+  const server = createServer(
+    guardedServerOptions(),
+    loggedRequests(
+      {
+        log,
+        label: 'content server',
+        expected: (error) => error instanceof RestError,
+        fail: (error, req, res) => {
+          if (error instanceof RestError) sendJson(req, res, error.status, error.body);
+          else
+            sendJson(req, res, 500, {
+              code: 'internal_server_error',
+              message: 'There has been a critical error on this website.',
+              data: { status: 500 },
+            });
+        },
+      },
+      handle,
+    ),
+  );
 
   guardServer(server, (status, message) => ({
     contentType: 'application/json; charset=UTF-8',
     body: JSON.stringify(restError(status, message)),
   }));
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  ownOrigin = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`;
+  const { port, url } = await listenOn(server, opts.port, host);
+  ownOrigin = url;
   log(
     `content server on ${ownOrigin} (${pack.categories.length} categories, ${pack.posts.length} posts, ${pack.pages.length} pages)`,
   );

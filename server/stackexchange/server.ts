@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import {
@@ -9,6 +8,8 @@ import {
   closeAfter,
   guardedServerOptions,
   guardServer,
+  listenOn,
+  loggedRequests,
   refuseLargeBody,
 } from '../http_guard';
 import {
@@ -397,37 +398,32 @@ export async function startStackExchangeServer(
     send(req, res, 200, wrapper);
   }
 
-  const server = createServer(guardedServerOptions(), (req, res) => {
-    const began = Date.now();
-    res.on('finish', () =>
-      log(`${req.method} ${req.url} ${res.statusCode} ${Date.now() - began}ms`),
-    );
-    try {
-      handle(req, res);
-    } catch (e) {
-      if (e instanceof ApiError) sendError(req, res, e);
-      else {
-        log(`stack exchange fixture error: ${e instanceof Error ? e.stack : String(e)}`);
-        sendError(req, res, new ApiError(500, 'internal_error', 'an internal error occurred'));
-      }
-    }
-  });
+  const server = createServer(
+    guardedServerOptions(),
+    loggedRequests(
+      {
+        log,
+        label: 'stack exchange fixture',
+        expected: (error) => error instanceof ApiError,
+        fail: (error, req, res) =>
+          sendError(
+            req,
+            res,
+            error instanceof ApiError
+              ? error
+              : new ApiError(500, 'internal_error', 'an internal error occurred'),
+          ),
+      },
+      handle,
+    ),
+  );
 
   guardServer(server, (status, message) => ({
     contentType: 'application/json; charset=utf-8',
     body: JSON.stringify(badParameterBody(message)),
   }));
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
-  const url = `http://${shownHost}:${port}`;
+  const { port, url } = await listenOn(server, opts.port, host);
   log(`stack exchange fixture on ${url} (${served.length} questions)`);
 
   return {
