@@ -6,7 +6,7 @@
 
 const { withInfoPlist } = require('expo/config-plugins');
 
-const { AD_UNITS } = require('./src/build_addresses');
+const { AD_UNITS } = require('./src/app/build_addresses');
 
 const PROFILES = ['development', 'preview', 'production'];
 

@@ -1,11 +1,11 @@
-import { adTestDeviceId, openWithInterstitial } from '../ads';
-import { setupPushNotifications } from '../push_setup';
+import { adTestDeviceId, openWithInterstitial } from '../app';
+import { setupPushNotifications } from './push_setup';
 import { fakeServices } from '../testing/fake_services';
-import { adsSdk } from './ads';
-import { simulatedAdsSdk } from './ads/simulated';
-import { consentSdk } from './consent';
-import { pushSdk } from './push';
-import { tracking } from './tracking';
+import { adsSdk } from '../platform/ads';
+import { simulatedAdsSdk } from '../platform/ads/simulated';
+import { consentSdk } from '../platform/consent';
+import { pushSdk } from '../platform/push';
+import { tracking } from '../platform/tracking';
 
 // What the web build resolves for the phone-SDK ports, driven through the
 // start-up and a page return as in a browser.
