@@ -9,3 +9,4 @@ export * from './preferences';
 export * from './routes';
 export * from './services';
 export * from './URLs';
+export * from './compile_client';

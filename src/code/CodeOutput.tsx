@@ -2,7 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { diagnosticQuery } from './diagnostics';
-import { useServices, type Services, CodeOutputParams, StackOverFlowApiPageParams } from '../app';
+import {
+  runProgram,
+  useServices,
+  type CodeOutputParams,
+  type Services,
+  type StackOverFlowApiPageParams,
+} from '../app';
 import { Card } from '../ui/card';
 import { argb, hexArgb, readableShade } from '../ui/colors';
 import { font } from '../ui/fonts';
@@ -11,53 +17,6 @@ import { RingProgress } from '../ui/ring';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useTheme } from '../ui/theme';
 import { ProfileTitleBar } from '../ui/title_bar';
-import { ServiceUrls } from '../app';
-
-export const COMPILE_PATH = '/rundotnet/api';
-/** The service's code for C++ (gcc). */
-export const CPP_LANGUAGE_CHOICE = '7';
-export const COMPILER_ARGS = '-o a.out source_file.cpp';
-
-/** The body the compile service reads, members in the order it has always been sent. */
-export function compileRequestBody(program: string): string {
-  return JSON.stringify({
-    LanguageChoice: CPP_LANGUAGE_CHOICE,
-    Program: program,
-    Input: '',
-    CompilerArgs: COMPILER_ARGS,
-  });
-}
-
-export interface CompileAnswer {
-  result: string | null;
-  errors: string | null;
-  warnings: string | null;
-  stats: string | null;
-}
-
-/**
- * The four members this screen shows, each a text or null (absent counts as
- * null). Anything else is not an answer this screen can show, and is
- * treated as a failed request.
- */
-export function readCompileAnswer(data: unknown): CompileAnswer {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new TypeError('compile answer is not a JSON object');
-  }
-  const o = data as Record<string, unknown>;
-  const member = (key: string): string | null => {
-    const v = o[key];
-    if (v === undefined || v === null) return null;
-    if (typeof v !== 'string') throw new TypeError(`compile answer: "${key}" is not a text`);
-    return v;
-  };
-  return {
-    result: member('Result'),
-    errors: member('Errors'),
-    warnings: member('Warnings'),
-    stats: member('Stats'),
-  };
-}
 
 export class CodeOutputState extends ScreenState {
   result?: string | null;
@@ -95,18 +54,7 @@ export class CodeOutputState extends ScreenState {
       this.failed = false;
     });
     try {
-      const response = await this.services.http.fetch(ServiceUrls.compilerUrl + COMPILE_PATH, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: compileRequestBody(this.text),
-      });
-      const body = await response.text();
-      const ok = response.status >= 200 && response.status <= 299;
-      // A refusal (queue full, sandbox down, arguments not allowed) comes
-      // as an answer with its reason in Errors: the learner reads it as the
-      // service put it. Anything else from a failing status is no answer.
-      const answer = ok ? readCompileAnswer(JSON.parse(body)) : serviceRefusal(body);
-      if (!answer) throw new Error(`compile service answered ${response.status}: ${body}`);
+      const { answer, body } = await runProgram(this.services, this.text);
       this.setState(() => {
         this.result = answer.result;
         this.errors = answer.errors;
@@ -122,15 +70,6 @@ export class CodeOutputState extends ScreenState {
         this.failed = true;
       });
     }
-  }
-}
-
-function serviceRefusal(body: string): CompileAnswer | null {
-  try {
-    const answer = readCompileAnswer(JSON.parse(body));
-    return answer.errors ? answer : null;
-  } catch {
-    return null;
   }
 }
 
