@@ -51,6 +51,13 @@ export interface StackOverFlowApiPageParams {
   query: string;
 }
 
+export interface ReviewAppParams {
+  /** Only this course's cards; every course's when absent. */
+  courseId?: number;
+  /** The course's name for the bar, as the course screen shows it. */
+  title?: string;
+}
+
 /** Each route's name and exactly the params its page takes. */
 export interface RouteParams {
   MyApp: MyAppParams;
@@ -62,6 +69,7 @@ export interface RouteParams {
   MyCodeEditor: MyCodeEditorParams;
   StackSearchShowPage: StackSearchShowPageParams;
   StackOverFlowApiPage: StackOverFlowApiPageParams;
+  ReviewApp: ReviewAppParams;
 }
 
 export type RouteName = keyof RouteParams;

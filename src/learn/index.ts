@@ -5,7 +5,13 @@
 export * from './catalogue';
 export * from './home_categories';
 export type { SinglePostAppParams } from './reader_route';
+// What start builds for the practice record; the rest of practice loads with its screens.
+export { PracticeDatabase } from './practice/practice_database';
+export { SavedCourses } from './practice/saved_courses';
+export { ChangeSignal, type PracticeServices } from './practice/practice_services';
 
 /** The course screen and the reader, one chunk of the web build. */
 export const loadLearning = () => import('./learning');
 export const loadBookmark = () => import('./bookmark');
+/** The review screen and the FSRS scheduler, kept out of the start bundle. */
+export const loadReview = () => import('./review');

@@ -16,6 +16,7 @@ import {
   EditorCode,
   MyCodeEditor,
   PrivacyApp,
+  ReviewApp,
   SinglePostApp,
   StackOverFlowApiPage,
   StackSearchShowPage,
@@ -47,6 +48,7 @@ export function pageRoutes(MyApp: RouteTable['MyApp']): RouteTable {
     MyCodeEditor,
     StackSearchShowPage,
     StackOverFlowApiPage,
+    ReviewApp,
   };
 }
 

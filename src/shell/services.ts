@@ -13,9 +13,11 @@ import {
   LIBRARY_CATEGORIES,
   LessonLibrary,
   MiniSearchIndex,
+  PinnedResponses,
   PreferredIndex,
   sharedResponseCacheStore,
 } from '../content';
+import { ChangeSignal, PracticeDatabase, SavedCourses } from '../learn';
 import { adsSdk } from '../platform/ads';
 import { clipboard } from '../platform/clipboard';
 import { clock } from '../platform/clock';
@@ -30,6 +32,7 @@ import { preferencesBackend } from '../platform/preferences';
 import { pushSdk } from '../platform/push';
 import { quickStore } from '../platform/quick_store';
 import { share } from '../platform/share';
+import { storedPictures } from '../platform/stored_pictures';
 import { sqlite as platformSqlite } from '../platform/sqlite';
 import { openingAfter } from '../platform/sqlite/deferred';
 import { createToaster } from '../platform/toast';
@@ -48,6 +51,8 @@ export function createServices(navigator: Navigator): Services {
   const sqlite =
     platform === 'web' ? openingAfter(platformSqlite, firstContent.shown) : platformSqlite;
   const stored = { sqlite, clock, log };
+  const pinned = new PinnedResponses(sharedResponseCacheStore(stored));
+  const practiceDb = new PracticeDatabase(sqlite, log);
   return {
     platform,
     http,
@@ -81,6 +86,13 @@ export function createServices(navigator: Navigator): Services {
       readKept: () => sharedResponseCacheStore(stored).listUnexpired(LESSON_LIBRARY_PATHS),
     }),
     database: new AppDatabase(sqlite, log),
+    pinned,
+    practice: {
+      database: practiceDb,
+      savedCourses: new SavedCourses(practiceDb, pinned, http, clock),
+      reviews: new ChangeSignal(),
+      keepStorage: () => storedPictures.keepStorage(),
+    },
     appearance: new Appearance(),
     firstContent,
   };

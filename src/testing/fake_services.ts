@@ -3,8 +3,13 @@ import {
   LESSON_LIBRARY_PATHS,
   LessonLibrary,
   LIBRARY_CATEGORIES,
+  PinnedResponses,
   sharedResponseCacheStore,
 } from '../content';
+import { PracticeDatabase } from '../learn/practice/practice_database';
+import { ChangeSignal, type PracticeServices } from '../learn/practice/practice_services';
+import { SavedCourses } from '../learn/practice/saved_courses';
+import { FakeStoredPictures } from '../platform/stored_pictures/fake';
 import { FakeAdsSdk } from '../platform/ads/fake';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { FakeClock } from '../platform/clock/fake';
@@ -58,7 +63,13 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
     appearance: new Appearance(),
     firstContent: new FirstContent(null),
   };
-  const merged = { ...base, lessons: undefined as unknown as LessonLibrary, ...overrides };
+  const merged = {
+    ...base,
+    lessons: undefined as unknown as LessonLibrary,
+    pinned: undefined as unknown as PinnedResponses,
+    practice: undefined as unknown as PracticeServices,
+    ...overrides,
+  };
   if (!overrides.lessons) {
     merged.lessons = new LessonLibrary({
       clock: merged.clock,
@@ -66,6 +77,17 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
       categories: LIBRARY_CATEGORIES,
       readKept: () => sharedResponseCacheStore(merged).listUnexpired(LESSON_LIBRARY_PATHS),
     });
+  }
+  if (!overrides.pinned) merged.pinned = new PinnedResponses(sharedResponseCacheStore(merged));
+  if (!overrides.practice) {
+    const database = new PracticeDatabase(merged.sqlite, merged.log);
+    const stored = new FakeStoredPictures();
+    merged.practice = {
+      database,
+      savedCourses: new SavedCourses(database, merged.pinned, merged.http, merged.clock),
+      reviews: new ChangeSignal(),
+      keepStorage: () => stored.keepStorage(),
+    };
   }
   if (overrides.prefsBackend && !overrides.preferences) {
     merged.preferences = new PreferencesProvider(overrides.prefsBackend);
@@ -95,6 +117,8 @@ export type FakeServices = {
   navigator: FakeNavigator<RouteParams>;
   lessons: LessonLibrary;
   database: AppDatabase;
+  pinned: PinnedResponses;
+  practice: PracticeServices;
   appearance: Appearance;
   firstContent: FirstContent;
 };
