@@ -246,10 +246,10 @@ export class ResponseCacheStore {
         headers: string;
         content_type: string | null;
         body: Uint8Array;
-      }>('SELECT status, headers, content_type, body FROM pinned_bodies WHERE key = ? AND query = ?', [
-        key.primary,
-        key.query,
-      ]);
+      }>(
+        'SELECT status, headers, content_type, body FROM pinned_bodies WHERE key = ? AND query = ?',
+        [key.primary, key.query],
+      );
       if (!row) return null;
       return {
         status: row.status,
@@ -442,7 +442,8 @@ export class ResponseCacheStore {
   ): Promise<T> {
     const run = async (): Promise<T> => {
       const db = await this.open();
-      if (!db || !this.pinnedKeys) throw new Error(`response cache store "${this.name}" is not available`);
+      if (!db || !this.pinnedKeys)
+        throw new Error(`response cache store "${this.name}" is not available`);
       try {
         return await bounded(op(db, this.pinnedKeys), this.timeLimitMs, what);
       } catch (e) {

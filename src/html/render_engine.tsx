@@ -29,14 +29,10 @@ import { MixedTNode, CodeRenderer } from './code_box';
  */
 function usePinnedPicture(src: string): string | null {
   const { pinned } = useServices();
-  const [shown, setShown] = useState<{ src: string; uri: string } | null>(() =>
-    pinned.mayHold(src) ? null : { src, uri: src },
-  );
+  const asks = pinned.mayHold(src);
+  const [shown, setShown] = useState<{ src: string; uri: string } | null>(null);
   useEffect(() => {
-    if (!pinned.mayHold(src)) {
-      setShown({ src, uri: src });
-      return;
-    }
+    if (!asks) return;
     let live = true;
     let release = () => {};
     pinned.picture(src).then(
@@ -53,8 +49,9 @@ function usePinnedPicture(src: string): string | null {
       live = false;
       release();
     };
-  }, [src, pinned]);
-  return shown?.src === src ? shown.uri : null;
+  }, [src, pinned, asks]);
+  if (shown?.src === src) return shown.uri;
+  return asks ? null : src;
 }
 
 function ImgRenderer(props: CustomRendererProps<MixedTNode>) {

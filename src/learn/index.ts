@@ -14,4 +14,4 @@ export { ChangeSignal, type PracticeServices } from './practice/practice_service
 export const loadLearning = () => import('./learning');
 export const loadBookmark = () => import('./bookmark');
 /** The review screen and the FSRS scheduler, kept out of the start bundle. */
-export const loadReview = () => import('./review');
+export { loadReview } from './review_loader';

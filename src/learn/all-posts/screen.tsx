@@ -19,6 +19,8 @@ import { allPostsListMethod } from './lesson_list';
 import { EXPANDED, styles, BANNER_SPACE, bg, TAB_BAR, TOOLBAR } from './looks';
 import { allInterviewListMethod } from './interview_list';
 import { AllPosts } from './state';
+import { SaveBand } from './save_band';
+import { SAVE_TEXTS } from './saving';
 
 /** Holds the tab bar under the collapsing header; it is the same height open or shut. */
 export class _SliverAppBarDelegate {
@@ -122,9 +124,9 @@ export function AllPostsApp({ id, title, img, resumeLessonId }: AllPostsAppParam
             {state.posts.length > 0 ? (
               <View style={{ marginRight: 4 }}>
                 <IconButton
-                  name="cloud-download"
-                  label="Save for offline"
-                  onPress={() => state.saveForOffline()}
+                  name={state.saving.courseSaved ? 'offline-pin' : 'cloud-download'}
+                  label={state.saving.courseSaved ? SAVE_TEXTS.savedCourse : SAVE_TEXTS.saveCourse}
+                  onPress={() => void state.saveForOffline()}
                 />
               </View>
             ) : null}
@@ -149,6 +151,7 @@ export function AllPostsApp({ id, title, img, resumeLessonId }: AllPostsAppParam
             </View>
           ) : null}
         </Animated.View>
+        <SaveBand state={state} theme={theme} />
         <TabView
           navigationState={{ index: state.tabSelection.index, routes }}
           onIndexChange={(i) => state.selectTab(i)}

@@ -6,7 +6,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { URLs, useServices } from '../../app';
 import { AllPostsModel, type CategoryModel, type CategoryModel3 } from '../../content';
-import { ContinueCard, LessonHits, LessonSearchField } from '../lesson_search';
+import { ContinueCard, LessonHits, LessonSearchField, ReviewCard } from '../lesson_search';
 import { unescape } from '../../content';
 import { LoadFailed } from '../../ui/load_failed';
 import { RingProgress } from '../../ui/ring';
@@ -177,6 +177,9 @@ function Catalogue({
           theme={theme}
           onPress={() => void home.continueReading()}
         />
+      ) : null}
+      {home.dueReviews > 0 ? (
+        <ReviewCard count={home.dueReviews} theme={theme} onPress={() => void home.openReview()} />
       ) : null}
       {freeGroups.length === 0 && failed ? (
         <LoadFailed

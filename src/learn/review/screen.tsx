@@ -43,7 +43,11 @@ export function ReviewApp({ courseId, title }: ReviewAppParams) {
           {REVIEW_TEXTS.progress(session.remaining)}
         </Text>
         <Card style={styles.card}>
-          <Text style={[styles.question, { color: theme.text }]} accessibilityRole="header" aria-level={2}>
+          <Text
+            style={[styles.question, { color: theme.text }]}
+            accessibilityRole="header"
+            aria-level={2}
+          >
             {card.question}
           </Text>
           {session.revealed ? (
