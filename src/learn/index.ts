@@ -8,6 +8,7 @@ export type { SinglePostAppParams } from './reader_route';
 // What start builds for the practice record; the rest of practice loads with its screens.
 export { PracticeDatabase } from './practice/practice_database';
 export { SavedCourses } from './practice/saved_courses';
+export { courseOwner, formatMegabytes } from './practice/course_download';
 export { ChangeSignal, type PracticeServices } from './practice/practice_services';
 
 /** The course screen and the reader, one chunk of the web build. */
