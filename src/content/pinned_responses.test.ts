@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -124,4 +125,20 @@ describe('pinned copies of saved courses', () => {
     await expect(pinned.pin('course:30', LIST, json('[1]'))).rejects.toThrow(/not available/);
     expect(await pinned.picture(PICTURE)).toBeNull();
   });
+});
+
+test('freeing a saved course gives its space back to the device', async () => {
+  const { pinned, store, sqlite } = setup();
+  await pinned.pin('course:30', PICTURE, {
+    status: 200,
+    contentType: 'image/png',
+    body: new Uint8Array(2_000_000).fill(7),
+  });
+  await store.close();
+  const file = path.join(sqlite.dir, RESPONSE_CACHE_STORE_NAME);
+  const full = fs.statSync(file).size;
+  const reopened = setup(sqlite);
+  expect(await reopened.pinned.free('course:30')).toBe(2_000_000);
+  await reopened.store.close();
+  expect(fs.statSync(file).size).toBeLessThan(full - 1_500_000);
 });

@@ -310,7 +310,12 @@ export class ResponseCacheStore {
         );
         await db.exec('COMMIT');
         for (const o of orphans) pinned.delete(memoryKey({ primary: o.key, query: o.query }));
-        return orphans.reduce((sum, o) => sum + o.bytes, 0);
+        const freed = orphans.reduce((sum, o) => sum + o.bytes, 0);
+        // Deleted rows leave free pages in the file: the learner freed the
+        // space to have it back, so the file gives it back too.
+        if (freed > 0)
+          await db.exec('VACUUM').catch((e: unknown) => this.log(`response cache: ${String(e)}`));
+        return freed;
       } catch (e) {
         await db.exec('ROLLBACK').catch(() => undefined);
         throw e;
