@@ -81,7 +81,6 @@ export function ReviewApp({ courseId, title }: ReviewAppParams) {
                 <Pressable
                   key={grade}
                   accessibilityRole="button"
-                  accessibilityLabel={when ? `${label}, again in ${when}` : label}
                   onPress={() => void state.grade(grade)}
                   style={({ pressed }) => [
                     styles.grade,
