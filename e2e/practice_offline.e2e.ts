@@ -284,3 +284,53 @@ describe('a course saved for offline', () => {
     await context.close();
   });
 });
+
+/** Controls whose box runs past the window's sides: clipped for a zoomed-in reader. */
+function clippedControls(page: Page): Promise<string[]> {
+  return page.evaluate(
+    `(function () {
+      var out = [];
+      var w = window.innerWidth;
+      document.querySelectorAll('[role="button"],[role="tab"],button').forEach(function (e) {
+        if (e.closest('[aria-hidden="true"],[inert]')) return;
+        for (var p = e.parentElement; p; p = p.parentElement) {
+          var o = getComputedStyle(p).overflowX;
+          if (o === 'auto' || o === 'scroll') return;
+        }
+        var r = e.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return;
+        if (r.left < -1 || r.right > w + 1) out.push((e.getAttribute('aria-label') || e.innerText || e.tagName).slice(0, 40));
+      });
+      return out;
+    })()`,
+  ) as Promise<string[]>;
+}
+
+describe('at 200% browser zoom', () => {
+  it('the save band and the review card keep their controls on screen', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 206, height: 457 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+    });
+    await context.addInitScript('window.__quillstepAdsFail = true;');
+    const { page } = await openApp(context);
+    await openCourse(page);
+    await context.route('**/wp-content/uploads/**', (route) => route.abort());
+    await page.getByRole('button', { name: 'Save course for offline' }).last().click();
+    await page.getByRole('button', { name: 'Try again' }).last().waitFor({ timeout: 30_000 });
+    await shot(page, 'zoom-save-failed');
+    expect(await clippedControls(page)).toEqual([]);
+
+    await page.getByRole('tab', { name: /Interview Qs/ }).click();
+    await page.getByRole('button', { name: '5 to review' }).last().click();
+    await page.getByRole('button', { name: 'Show answer' }).last().click();
+    await page
+      .getByRole('button', { name: /^Good \d/ })
+      .last()
+      .waitFor();
+    await shot(page, 'zoom-review');
+    expect(await clippedControls(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -50,8 +50,8 @@ export const styles = StyleSheet.create({
   sectionCard: { marginHorizontal: 10, marginTop: 10, paddingBottom: 6 },
   sectionNumber: { fontSize: 12, marginTop: 10, marginLeft: 12 },
   sectionTitleRow: { flexDirection: 'row', alignItems: 'center', padding: 10 },
-  sectionTitle: { ...font('Fjalla One'), fontSize: 18, marginLeft: 10, flex: 1 },
-  sectionSave: { flexDirection: 'row', alignItems: 'center' },
+  sectionTitle: { ...font('Fjalla One'), fontSize: 18, marginLeft: 10, flex: 1, minWidth: 0 },
+  sectionSave: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
   sectionSaved: { ...font('Roboto', 500), fontSize: 12 },
   reviewButton: {
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 // The review screen: a question, its answer on tap, and four grades.
 
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { runInEditor, useServices, type ReviewAppParams } from '../../app';
 import { LessonHtml } from '../../html';
@@ -21,6 +21,7 @@ export function ReviewApp({ courseId, title }: ReviewAppParams) {
   const services = useServices();
   const theme = useTheme();
   const state = useScreenState(() => new Review(services, courseId));
+  const { height } = useWindowDimensions();
   const { session } = state;
   const card = session.current;
   const grey = theme.dark ? Colors.grey300 : Colors.grey600;
@@ -99,7 +100,9 @@ export function ReviewApp({ courseId, title }: ReviewAppParams) {
     );
 
   return (
-    <View style={{ flex: 1, backgroundColor: theme.background }}>
+    // Held to the window: on the web the page would grow with a long answer
+    // and take the bar with it when the document scrolls.
+    <View style={{ flex: 1, maxHeight: height, backgroundColor: theme.background }}>
       <TitleBar title={title ? `${REVIEW_TEXTS.review}: ${title}` : REVIEW_TEXTS.review} />
       <ScrollView contentContainerStyle={styles.content} testID="review">
         {body}
