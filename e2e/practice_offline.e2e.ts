@@ -206,10 +206,9 @@ describe('a course saved for offline', () => {
     const { context, app } = await fresh();
     const { page } = app;
     await openCourse(page);
-    await page.getByRole('button', { name: 'Save course for offline' }).last().click();
-    await page.getByText('Course Saved for Offline Access').last().waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Save for offline' }).last().click();
+    await page.getByText('Section Saved for Offline Access').last().waitFor({ timeout: 30_000 });
     await onScreen(page, /^Saved for offline · \d+\.\d MB$/);
-    await page.getByRole('button', { name: 'Course saved for offline' }).last().waitFor();
     expect(await page.getByText('Saved', { exact: true }).count()).toBe(SECTIONS.length);
     await shot(page, 'saved-course-light');
     await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 8_000 });
@@ -261,17 +260,17 @@ describe('a course saved for offline', () => {
     await openCourse(page);
     // The site's uploads fail for now: lists are kept, pictures are not.
     await context.route('**/wp-content/uploads/**', (route) => route.abort());
-    await page.getByRole('button', { name: 'Save course for offline' }).last().click();
+    await page.getByRole('button', { name: 'Save for offline' }).last().click();
     await onScreen(
       page,
       /^Saved \d+ of \d+ lesson lists and 0 of \d+ pictures .*Not saved: \d+ pictures\.$/,
     );
-    expect(await page.getByText('Course Saved for Offline Access').count()).toBe(0);
+    expect(await page.getByText('Section Saved for Offline Access').count()).toBe(0);
     await shot(page, 'save-failed-dark');
     expect(await audit(page)).toEqual([]);
     await context.unroute('**/wp-content/uploads/**');
     await page.getByRole('button', { name: 'Try again' }).last().click();
-    await page.getByText('Course Saved for Offline Access').last().waitFor({ timeout: 30_000 });
+    await page.getByText('Section Saved for Offline Access').last().waitFor({ timeout: 30_000 });
     await onScreen(page, /^Saved for offline · \d+\.\d MB$/);
     await shot(page, 'saved-course-dark');
     await page.getByRole('button', { name: 'Open navigation menu' }).count();
@@ -317,7 +316,7 @@ describe('at 200% browser zoom', () => {
     const { page } = await openApp(context);
     await openCourse(page);
     await context.route('**/wp-content/uploads/**', (route) => route.abort());
-    await page.getByRole('button', { name: 'Save course for offline' }).last().click();
+    await page.getByRole('button', { name: 'Save for offline' }).last().click();
     await page.getByRole('button', { name: 'Try again' }).last().waitFor({ timeout: 30_000 });
     await shot(page, 'zoom-save-failed');
     expect(await clippedControls(page)).toEqual([]);

@@ -318,7 +318,7 @@ describe('AllPosts actions', () => {
     expect(state.saving.failure?.text).toBe(
       'Saved 3 of 3 lesson lists and 1 of 2 pictures (0.1 MB). Not saved: 1 picture.',
     );
-    expect(services.toast.texts).not.toContain('Course Saved for Offline Access');
+    expect(services.toast.texts).not.toContain('Section Saved for Offline Access');
     expect(state.saving.courseSaved).toBe(false);
     expect(await services.pinned.picture(picture('a.png'))).not.toBeNull();
 
@@ -326,7 +326,7 @@ describe('AllPosts actions', () => {
     await state.saving.tryAgain(state.shown);
     expect(state.saving.failure).toBeNull();
     expect(services.toast.shown.at(-1)).toEqual({
-      text: 'Course Saved for Offline Access',
+      text: 'Section Saved for Offline Access',
       duration: 'short',
       background: 0xff2196f3,
       color: 0xffffffff,
@@ -335,9 +335,10 @@ describe('AllPosts actions', () => {
     expect([...state.saving.savedSections]).toEqual([50, 51]);
     expect(await services.practice.savedCourses.get(30)).toMatchObject({ missing: 0 });
 
-    // A section alone keeps the words the app always showed.
+    // A section alone is saved on its own.
+    services.toast.shown.length = 0;
     await state.saveSection(state.posts[0] as CategoryModel2);
-    expect(services.toast.texts.at(-1)).toBe('Section Saved for Offline Access');
+    expect(services.toast.texts).toEqual(['Section Saved for Offline Access']);
   });
 
   it('makes review cards of the questions once every group is in', async () => {

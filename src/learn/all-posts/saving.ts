@@ -23,11 +23,10 @@ import {
 import { showNotice } from '../../ui/notices';
 
 export const SAVE_TEXTS = {
-  sectionSaved: 'Section Saved for Offline Access',
-  courseSaved: 'Course Saved for Offline Access',
-  saveCourse: 'Save course for offline',
+  /** The words the header's action always showed; a save says them once they are true. */
+  saved: 'Section Saved for Offline Access',
+  saveCourse: 'Save for offline',
   saveSection: (title: string) => `Save section “${title}” for offline`,
-  savedCourse: 'Course saved for offline',
   saving: (bytes: number) => `Saving for offline… ${formatMegabytes(bytes)}`,
   savedMark: (bytes: number) => `Saved for offline · ${formatMegabytes(bytes)}`,
   sectionMark: 'Saved',
@@ -158,10 +157,7 @@ export class CourseSaving {
     });
     if (done && done.failed.length === 0) {
       // The words the app always showed, now true.
-      showNotice(
-        this.services.toast,
-        scope.kind === 'section' ? SAVE_TEXTS.sectionSaved : SAVE_TEXTS.courseSaved,
-      );
+      showNotice(this.services.toast, SAVE_TEXTS.saved);
     }
     await this.refresh(course);
   }

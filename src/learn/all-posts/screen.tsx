@@ -125,7 +125,7 @@ export function AllPostsApp({ id, title, img, resumeLessonId }: AllPostsAppParam
               <View style={{ marginRight: 4 }}>
                 <IconButton
                   name={state.saving.courseSaved ? 'offline-pin' : 'cloud-download'}
-                  label={state.saving.courseSaved ? SAVE_TEXTS.savedCourse : SAVE_TEXTS.saveCourse}
+                  label={SAVE_TEXTS.saveCourse}
                   onPress={() => void state.saveForOffline()}
                 />
               </View>
