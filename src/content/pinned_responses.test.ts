@@ -142,3 +142,16 @@ test('freeing a saved course gives its space back to the device', async () => {
   await reopened.store.close();
   expect(fs.statSync(file).size).toBeLessThan(full - 1_500_000);
 });
+
+test('a saved course stays in the offline lesson search after its plain copies expire', async () => {
+  const { pinned, store, clock, cache } = setup();
+  await cache().save(cacheKey('GET', LIST), { status: 200, headers: {}, body: '["plain"]' }, DAY_S);
+  await pinned.pin('course:30', LIST, json('["pinned"]'));
+  await store.settled();
+  // While the plain copy lasts it speaks for the address, once.
+  expect((await store.listUnexpired(['/wp/v2/posts'])).map((r) => r.body)).toEqual(['["plain"]']);
+  clock.advanceDays(25);
+  expect(await store.listUnexpired(['/wp/v2/posts'])).toEqual([
+    expect.objectContaining({ query: cacheKey('GET', LIST).query, body: '["pinned"]' }),
+  ]);
+});

@@ -218,8 +218,27 @@ export class ResponseCacheStore {
         expiresAt: r.expires_at,
       }));
     });
+    // A saved course's lists stay searchable past the age limit, as they stay readable.
+    const pinnedRows = await this.use('listing pinned copies in', [], async (db) => {
+      if (this.pinnedKeys?.size === 0) return [];
+      const rows = await db.getAll<{ key: string; query: string; body: Uint8Array }>(
+        `SELECT key, query, body FROM pinned_bodies WHERE status = 200 AND (${pathEnds
+          .map(() => 'key LIKE ?')
+          .join(' OR ')})`,
+        pathEnds.map((p) => '%' + p),
+      );
+      const text = new TextDecoder();
+      return rows.map((r) => ({
+        primary: r.key,
+        query: r.query,
+        body: text.decode(r.body),
+        expiresAt: Number.MAX_SAFE_INTEGER,
+      }));
+    });
     const held = new Set(waiting.map(({ key }) => memoryKey(key)));
+    const stored = new Set(onDisk.map((r) => memoryKey(r)));
     return [
+      ...pinnedRows.filter((r) => !held.has(memoryKey(r)) && !stored.has(memoryKey(r))),
       ...onDisk.filter((r) => !held.has(memoryKey(r))),
       ...waiting.map(({ key, answer }) => ({
         primary: key.primary,
