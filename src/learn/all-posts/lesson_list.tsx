@@ -21,6 +21,7 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
       <LoadFailed
         style={{ marginTop: 40 }}
         message="The lessons of this course could not be reached."
+        offline={state.offline}
         onRetry={() => void state.retryPosts()}
       />
     );
@@ -66,9 +67,10 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
               {unescape(section.title)}
             </Text>
           </View>
-          {section.posts.length === 0 && state.failedCategories.has(section.id) ? (
+          {state.sectionFailed(section) ? (
             <LoadFailed
               message="The lessons of this section could not be reached."
+              offline={state.offline}
               onRetry={() => void state.retryCategory(section)}
             />
           ) : section.posts.length === 0 ? (
@@ -91,7 +93,8 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
           )}
         </Card>
       ))}
-      <ClosingCard theme={theme} />
+      {/* "More to come" under a section that failed would read as if nothing were missing. */}
+      {state.curriculumFailed ? null : <ClosingCard theme={theme} />}
     </View>
   );
 }
