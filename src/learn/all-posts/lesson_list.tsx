@@ -38,6 +38,7 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
               label={unescape(lesson.title)}
               onPress={() => void state.openLesson(lessons, i)}
               style={styles.flatRow}
+              read={state.readIds.has(lesson.id) ? lesson.id : undefined}
             >
               {/* Straight from the network: the disk cache is for the large pictures. */}
               <Image
@@ -47,7 +48,9 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
                 accessibilityLabel=""
               />
               <Text style={[styles.rowText, { color: theme.text }]}>{unescape(lesson.title)}</Text>
-              {state.readIds.has(lesson.id) ? <ReadMark theme={theme} /> : null}
+              {state.readIds.has(lesson.id) ? (
+                <ReadMark theme={theme} lessonId={lesson.id} />
+              ) : null}
             </Tapped>
           </Card>
         ))}
@@ -82,12 +85,15 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
                 label={unescape(lesson.title)}
                 onPress={() => void state.openLesson(section.posts, j)}
                 style={[styles.lessonRow, { backgroundColor: theme.background }]}
+                read={state.readIds.has(lesson.id) ? lesson.id : undefined}
               >
                 <Image source={openBook} style={styles.icon24} accessibilityLabel="" />
                 <Text style={[styles.rowText, { color: theme.text }]}>
                   {unescape(lesson.title)}
                 </Text>
-                {state.readIds.has(lesson.id) ? <ReadMark theme={theme} /> : null}
+                {state.readIds.has(lesson.id) ? (
+                  <ReadMark theme={theme} lessonId={lesson.id} />
+                ) : null}
               </Tapped>
             ))
           )}
