@@ -131,14 +131,20 @@ describe.each([
     // Reading progress: the course partly read, its read lessons marked, and
     // the reader opened over it.
     await page.getByTestId('read-mark').first().waitFor();
-    await page.getByText(/^1 of \d+ lessons read$/).first().waitFor();
+    await page
+      .getByText(/^1 of \d+ lessons read$/)
+      .first()
+      .waitFor();
     await check('course with reading progress');
     await page.getByRole('button', { name: 'Your First Program' }).first().click();
     await page.getByTestId('lesson-reader').waitFor();
     await page.getByRole('button', { name: 'Add bookmark' }).first().waitFor();
     await check('lesson over a partly read course');
     await back();
-    await page.getByText(/^2 of \d+ lessons read$/).first().waitFor();
+    await page
+      .getByText(/^2 of \d+ lessons read$/)
+      .first()
+      .waitFor();
     await back();
 
     // A lesson read: its course card carries a bar and "Continue" leads back to it.

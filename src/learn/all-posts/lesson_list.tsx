@@ -28,6 +28,8 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
   }
   if (state.posts.length === 0) return <RingProgress style={{ marginTop: 60 }} />;
   const grey = theme.dark ? '#BDBDBD' : '#757575';
+  const readMark = (lesson: AllPostsModel) =>
+    state.readIds.has(lesson.id) ? <ReadMark theme={theme} lessonId={lesson.id} /> : undefined;
   if (!state.hasSections) {
     const lessons = state.posts as AllPostsModel[];
     return (
@@ -39,6 +41,7 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
               onPress={() => void state.openLesson(lessons, i)}
               style={styles.flatRow}
               read={state.readIds.has(lesson.id) ? lesson.id : undefined}
+              after={readMark(lesson)}
             >
               {/* Straight from the network: the disk cache is for the large pictures. */}
               <Image
@@ -48,9 +51,6 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
                 accessibilityLabel=""
               />
               <Text style={[styles.rowText, { color: theme.text }]}>{unescape(lesson.title)}</Text>
-              {state.readIds.has(lesson.id) ? (
-                <ReadMark theme={theme} lessonId={lesson.id} />
-              ) : null}
             </Tapped>
           </Card>
         ))}
@@ -86,14 +86,12 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
                 onPress={() => void state.openLesson(section.posts, j)}
                 style={[styles.lessonRow, { backgroundColor: theme.background }]}
                 read={state.readIds.has(lesson.id) ? lesson.id : undefined}
+                after={readMark(lesson)}
               >
                 <Image source={openBook} style={styles.icon24} accessibilityLabel="" />
                 <Text style={[styles.rowText, { color: theme.text }]}>
                   {unescape(lesson.title)}
                 </Text>
-                {state.readIds.has(lesson.id) ? (
-                  <ReadMark theme={theme} lessonId={lesson.id} />
-                ) : null}
               </Tapped>
             ))
           )}

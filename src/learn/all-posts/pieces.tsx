@@ -15,6 +15,7 @@ export function Tapped({
   children,
   style,
   read,
+  after,
 }: {
   label: string;
   onPress: () => void;
@@ -22,7 +23,19 @@ export function Tapped({
   style?: object;
   /** The lesson's id when it carries a reading mark: the mark describes the row. */
   read?: number;
+  /** Drawn at the row's end outside the button, whose name is its title alone. */
+  after?: React.ReactNode;
 }) {
+  if (after) {
+    return (
+      <View style={[style, styles.rowWithEnd]}>
+        <Tapped label={label} onPress={onPress} read={read} style={styles.rowStart}>
+          {children}
+        </Tapped>
+        {after}
+      </View>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"
