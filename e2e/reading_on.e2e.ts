@@ -61,7 +61,7 @@ async function expectOnScreen(page: Page, title: string): Promise<void> {
 }
 
 const arrow = (page: Page, name: 'Previous' | 'Next') =>
-  page.getByTestId('lesson-reader').last().getByRole('button', { name });
+  page.getByTestId('lesson-reader').last().getByRole('button', { name, exact: true });
 
 describe.each([
   ['light', false],

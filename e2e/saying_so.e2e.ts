@@ -165,7 +165,8 @@ describe('a section that fails', () => {
   it('stands without the closing card until "Try again" fills it', async () => {
     const { context, app } = await fresh(false);
     const { page } = app;
-    await context.route(lessonsOf(51), (route) => route.abort());
+    const second = lessonsOf(51);
+    await context.route(second, (route) => route.abort());
     await openCourse(page, 'C++ Basics');
     const curriculum = page.getByTestId('curriculum-list');
     await curriculum.getByText('The lessons of this section could not be reached.').waitFor();
@@ -174,7 +175,7 @@ describe('a section that fails', () => {
     await expect(curriculum.getByText('You are offline').count()).resolves.toBe(0);
     await expect(curriculum.getByText(CLOSING).count()).resolves.toBe(0);
 
-    await context.unroute(lessonsOf(51));
+    await context.unroute(second);
     await curriculum.getByRole('button', { name: 'Try again' }).click();
     await curriculum.getByText('Variables and the Basic Types').waitFor();
     await curriculum.getByText(CLOSING).waitFor();

@@ -38,7 +38,7 @@ export function LoadFailed({
       <Text style={[styles.message, { color: theme.text }]} accessibilityRole="alert">
         {offline ? <Text style={styles.offline}>{YOU_ARE_OFFLINE + '\n'}</Text> : null}
         {message}
-        {offline ? ' It loads by itself once you are back online.' : ''}
+        {offline ? ' This page fills in by itself once you are back online.' : ''}
       </Text>
       <Pressable
         accessibilityRole="button"
