@@ -55,6 +55,8 @@ export class _HomeCategoriesState extends ScreenState {
   hits: LessonHit[] = [];
   /** Review cards due now over every course; home offers them when any are. */
   dueReviews = 0;
+  /** How many lessons the search can look through: only those received on this device. */
+  lessonCount = 0;
   private searches = 0;
   private stopListening?: () => void;
   private stopReviews?: () => void;
@@ -92,6 +94,7 @@ export class _HomeCategoriesState extends ScreenState {
   refresh(): void {
     this.setState(() => {
       this.lastRead = decodeLastRead(this.prefs?.getString(PrefKeys.lastRead));
+      this.lessonCount = this.services.lessons.size;
     });
     if (this.query) void this.runSearch(this.query);
   }
@@ -130,6 +133,14 @@ export class _HomeCategoriesState extends ScreenState {
       if (query.trim() === '') this.hits = [];
     });
     void this.runSearch(query);
+  }
+
+  /**
+   * From a search that found nothing: back to the courses, where a course
+   * can be opened (and so kept) for the search to cover it.
+   */
+  browseCourses(): void {
+    this.setQuery('');
   }
 
   /** Answers come back out of order while the learner types: only the latest query's count. */
