@@ -109,6 +109,8 @@ describe('review of interview questions', () => {
     await back(page);
     const home = page.getByTestId('review-card').last();
     await home.waitFor();
+    // Home is where the learner left it, scrolled to the course: the card sits above.
+    await home.scrollIntoViewIfNeeded();
     await onScreen(page, '5 to review');
     await shot(page, 'review-home-light');
 
