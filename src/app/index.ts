@@ -11,3 +11,4 @@ export * from './services';
 export * from './URLs';
 export * from './compile_client';
 export * from './gcc_diagnostics';
+export * from './whole_program';
