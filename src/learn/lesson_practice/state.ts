@@ -22,6 +22,18 @@ export const SOURCE_TEXTS = {
   editor: 'Check runs your program from the editor.',
 } as const;
 
+/**
+ * Which exercise's Try it last opened the editor, and the editor's draft as
+ * it was then. Kept in the preferences: the reader's page may be drawn anew
+ * while the editor is above it.
+ */
+export const EXERCISE_IN_EDITOR_KEY = 'exerciseInEditor';
+
+interface Tried {
+  id: string;
+  before?: string;
+}
+
 export class LessonPracticeState extends ScreenState {
   private practices = new Map<number, ExercisePractice>();
   private parsed: Exercise[] | null = null;
@@ -30,7 +42,7 @@ export class LessonPracticeState extends ScreenState {
    * as it was then: the editor keeps one draft, and until it changes it is
    * not the learner's answer to this exercise.
    */
-  tried: { id: string; before: string | undefined } | null = null;
+  tried: Tried | null = null;
 
   constructor(
     readonly services: Services,
@@ -58,6 +70,18 @@ export class LessonPracticeState extends ScreenState {
       practices.set(e.index, new ExercisePractice(e, solved, compileAndRun, this.services.log));
     this.setState(() => (this.practices = practices));
     for (const p of practices.values()) void p.load();
+    if (practices.size > 0) void this.readTried();
+  }
+
+  private async readTried(): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      const kept = prefs.getString(EXERCISE_IN_EDITOR_KEY);
+      const tried = kept === undefined ? null : (JSON.parse(kept) as Tried);
+      this.setState(() => (this.tried = tried));
+    } catch (e) {
+      this.services.log(`exercise in the editor: ${String(e)}`);
+    }
   }
 
   override dispose(): void {
@@ -97,7 +121,14 @@ export class LessonPracticeState extends ScreenState {
     const own = await this.ownProgram(exercise);
     if (own === null) {
       const before = await this.draft();
-      this.setState(() => (this.tried = { id: exercise.id, before }));
+      const tried: Tried = { id: exercise.id, before };
+      this.setState(() => (this.tried = tried));
+      try {
+        const prefs = await this.services.preferences.getInstance();
+        await prefs.setString(EXERCISE_IN_EDITOR_KEY, JSON.stringify(tried));
+      } catch (e) {
+        this.services.log(`exercise in the editor: ${String(e)}`);
+      }
     }
     await this.services.navigator.push(
       'EditorCode',

@@ -213,7 +213,9 @@ export function ExerciseCard({
     <View
       style={[styles.card, { backgroundColor: theme.card, borderColor: c.button }]}
       testID="exercise-card"
-      accessibilityLabel={`Exercise ${place}`}
+      accessibilityLabel={
+        exercise.task ? `Exercise ${place}: ${exercise.task}` : `Exercise ${place}`
+      }
       role="group"
     >
       <View style={styles.cardHead}>
@@ -233,9 +235,6 @@ export function ExerciseCard({
           </View>
         ) : null}
       </View>
-      {exercise.task ? (
-        <Text style={[styles.body, { color: theme.text }]}>{exercise.task}</Text>
-      ) : null}
       <View style={styles.buttons}>
         <Button
           label={EXERCISE_TEXTS.tryIt}
