@@ -149,10 +149,11 @@ describe('exercises in a lesson', () => {
     await reload(app);
     await openLesson(page, MINUTES);
     await shown(page, 'exercise-solved').waitFor();
+    await writeInEditor(page, OFF_BY_AN_HOUR);
     await page.getByRole('button', { name: 'Check' }).focus();
     await page.keyboard.press('Enter');
-    await page.getByText(/^0 of 3 cases passed\./).waitFor({ timeout: 60_000 });
-    await shown(page, 'case-1').scrollIntoViewIfNeeded();
+    await page.getByText(/^2 of 3 cases passed\./).waitFor({ timeout: 60_000 });
+    await shown(page, 'case-3').scrollIntoViewIfNeeded();
     await shot(page, 'exercise-failed-dark');
     expect(await seriousFaults(page)).toEqual([]);
     expect(app.errors).toEqual([]);

@@ -30,7 +30,7 @@ function looks(theme: AppTheme) {
         markText: '#FFFFFF',
         faint: 'rgba(255, 255, 255, 0.75)',
         well: '#3A3A3A',
-        button: '#B39DDB',
+        button: '#D1C4E9',
         buttonText: '#1A1A1A',
       }
     : {
