@@ -224,3 +224,29 @@ describe('predicting a code box’s output', () => {
     await context.close();
   });
 });
+
+describe('at 200% zoom', () => {
+  it('keeps the card and its results inside the window', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 206, height: 457 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+    });
+    await context.addInitScript('window.__quillstepAdsFail = true;');
+    const { page } = await openApp(context);
+    await openLesson(page, MINUTES);
+    await page.getByRole('button', { name: 'Check' }).click();
+    await page.getByText(/^0 of 3 cases passed\./).waitFor({ timeout: 60_000 });
+    await shown(page, 'case-1').scrollIntoViewIfNeeded();
+    await shot(page, 'exercise-zoom');
+    const outside = await page.evaluate(
+      `Array.from(document.querySelectorAll('[data-testid="exercise-card"] *')).filter(function (e) {
+        if (e.closest('[aria-hidden="true"]')) return false;
+        var r = e.getBoundingClientRect();
+        return r.width > 0 && (r.left < -1 || r.right > window.innerWidth + 1);
+      }).length`,
+    );
+    expect(outside).toBe(0);
+    await context.close();
+  });
+});

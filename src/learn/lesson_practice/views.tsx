@@ -102,8 +102,9 @@ export function OutputColumns({
   rightLines: string[];
 }): JSX.Element {
   const { theme, c } = useLooks();
-  const { fontScale } = useWindowDimensions();
-  const stacked = fontScale >= 1.5;
+  const { fontScale, width } = useWindowDimensions();
+  // Large text or a zoomed page leaves no room for two columns of code.
+  const stacked = fontScale >= 1.5 || width < 360;
   const marked = comparison.firstDifference;
   const column = (title: string, lines: string[]) => {
     // A missing line is shown as a marked empty row, so the mark has a place.
