@@ -56,12 +56,15 @@ function Button({
   icon,
   primary = false,
   disabled = false,
+  expanded,
 }: {
   label: string;
   onPress: () => void;
   icon?: keyof typeof MaterialIcons.glyphMap;
   primary?: boolean;
   disabled?: boolean;
+  /** For a button that folds something open. */
+  expanded?: boolean;
 }): JSX.Element {
   const { c } = useLooks();
   const fg = primary ? c.buttonText : c.button;
@@ -69,7 +72,7 @@ function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, expanded }}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -347,6 +350,7 @@ export function PredictBox({
         <Button
           label={PREDICT_TEXTS.predict}
           icon={state.open ? 'expand-less' : 'psychology'}
+          expanded={state.open}
           onPress={() => state.toggle()}
         />
       </View>
