@@ -8,9 +8,10 @@ import {
   type ContentClient,
   type ContentResponse,
 } from '../../content';
-import { AllPostsModel, CategoryModel2, fromJsonList } from '../../content';
+import { AllPostsModel, CategoryModel2, fromJsonList, unescape } from '../../content';
 import type { ConnectivityResult } from '../../platform/network/types';
 import { countRead, encodeLastRead, readMarks, type ReadCount } from '../progress';
+import type { CourseExerciseCount } from '../practice';
 import { type Services } from '../../app';
 import { showNotice } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
@@ -47,6 +48,11 @@ export class AllPosts extends ScreenState {
   /** Lessons with a reading mark; read from the preferences at start and after each reader closes. */
   readIds = new Set<number>();
   private stopWatching: (() => void) | undefined;
+  /** Exercises solved out of those the lessons loaded so far hold; null until counted. */
+  exercises: CourseExerciseCount | null = null;
+  private countedLessons = '';
+  private counting = 0;
+  private stopSolved: (() => void) | undefined;
 
   constructor(
     readonly services: Services,
@@ -62,6 +68,30 @@ export class AllPosts extends ScreenState {
     this.stopWatching = watchConnectivity(this.services, (result) => this.onConnectivity(result));
     void this._Conectivity();
     void this.readReadingMarks();
+    // The reader is pushed above this screen: what it solves counts here at once.
+    this.stopSolved = this.services.practice.solved.onChange(() => void this.countExercises());
+  }
+
+  /** Every change of the lists that brings other lessons counts the exercises again. */
+  override setState(change?: () => void): void {
+    super.setState(change);
+    if (!this.mounted) return;
+    const lessons = this.curriculumLessons.map((l) => l.id).join(',');
+    if (lessons === this.countedLessons) return;
+    this.countedLessons = lessons;
+    void this.countExercises();
+  }
+
+  async countExercises(): Promise<void> {
+    const mine = ++this.counting;
+    const lessons = this.curriculumLessons.map((l) => ({ id: l.id, content: l.content ?? '' }));
+    try {
+      const count = await this.services.practice.solved.countInCourse(lessons, unescape);
+      // A later count, over more lessons, may have finished first.
+      if (mine === this.counting) this.setState(() => (this.exercises = count));
+    } catch (e) {
+      this.services.log(`exercise count: ${String(e)}`);
+    }
   }
 
   /** The device says it is offline: failure views say that rather than "could not be reached". */
@@ -152,6 +182,7 @@ export class AllPosts extends ScreenState {
 
   override dispose(): void {
     this.stopWatching?.();
+    this.stopSolved?.();
     this.posts = [];
     this.tabSelection?.dispose();
     super.dispose();
