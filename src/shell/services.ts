@@ -17,7 +17,7 @@ import {
   PreferredIndex,
   sharedResponseCacheStore,
 } from '../content';
-import { ChangeSignal, PracticeDatabase, SavedCourses } from '../learn';
+import { createPractice } from '../learn';
 import { adsSdk } from '../platform/ads';
 import { clipboard } from '../platform/clipboard';
 import { clock } from '../platform/clock';
@@ -52,7 +52,6 @@ export function createServices(navigator: Navigator): Services {
     platform === 'web' ? openingAfter(platformSqlite, firstContent.shown) : platformSqlite;
   const stored = { sqlite, clock, log };
   const pinned = new PinnedResponses(sharedResponseCacheStore(stored));
-  const practiceDb = new PracticeDatabase(sqlite, log);
   return {
     platform,
     http,
@@ -87,13 +86,10 @@ export function createServices(navigator: Navigator): Services {
     }),
     database: new AppDatabase(sqlite, log),
     pinned,
-    practice: {
-      database: practiceDb,
-      savedCourses: new SavedCourses(practiceDb, pinned, http, clock),
-      reviews: new ChangeSignal(),
-      keepStorage: () => storedPictures.keepStorage(),
-    },
     appearance: new Appearance(),
     firstContent,
+    practice: createPractice({ sqlite, log, clock, http, pinned }, undefined, () =>
+      storedPictures.keepStorage(),
+    ),
   };
 }

@@ -6,10 +6,6 @@ import {
   PinnedResponses,
   sharedResponseCacheStore,
 } from '../content';
-import { PracticeDatabase } from '../learn/practice/practice_database';
-import { ChangeSignal, type PracticeServices } from '../learn/practice/practice_services';
-import { SavedCourses } from '../learn/practice/saved_courses';
-import { FakeStoredPictures } from '../platform/stored_pictures/fake';
 import { FakeAdsSdk } from '../platform/ads/fake';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { FakeClock } from '../platform/clock/fake';
@@ -28,6 +24,7 @@ import { fakeSqlite } from '../platform/sqlite/fake';
 import { FakeToaster } from '../platform/toast/fake';
 import { FakeTracking } from '../platform/tracking/fake';
 import { PreferencesProvider, FirstContent } from '../app';
+import { createPractice, type Practice } from '../learn/practice/practice_services';
 import type { RouteParams, PlatformName, Services } from '../app';
 import { Appearance } from '../ui/theme';
 
@@ -67,9 +64,12 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
     ...base,
     lessons: undefined as unknown as LessonLibrary,
     pinned: undefined as unknown as PinnedResponses,
-    practice: undefined as unknown as PracticeServices,
+    practice: undefined as unknown as Practice,
     ...overrides,
   };
+  if (!overrides.pinned) merged.pinned = new PinnedResponses(sharedResponseCacheStore(merged));
+  // Compiles go through the fake HTTP unless a test hands in a practice of its own.
+  if (!overrides.practice) merged.practice = createPractice(merged);
   if (!overrides.lessons) {
     merged.lessons = new LessonLibrary({
       clock: merged.clock,
@@ -77,17 +77,6 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
       categories: LIBRARY_CATEGORIES,
       readKept: () => sharedResponseCacheStore(merged).listUnexpired(LESSON_LIBRARY_PATHS),
     });
-  }
-  if (!overrides.pinned) merged.pinned = new PinnedResponses(sharedResponseCacheStore(merged));
-  if (!overrides.practice) {
-    const database = new PracticeDatabase(merged.sqlite, merged.log);
-    const stored = new FakeStoredPictures();
-    merged.practice = {
-      database,
-      savedCourses: new SavedCourses(database, merged.pinned, merged.http, merged.clock),
-      reviews: new ChangeSignal(),
-      keepStorage: () => stored.keepStorage(),
-    };
   }
   if (overrides.prefsBackend && !overrides.preferences) {
     merged.preferences = new PreferencesProvider(overrides.prefsBackend);
@@ -118,7 +107,7 @@ export type FakeServices = {
   lessons: LessonLibrary;
   database: AppDatabase;
   pinned: PinnedResponses;
-  practice: PracticeServices;
   appearance: Appearance;
   firstContent: FirstContent;
+  practice: Practice;
 };

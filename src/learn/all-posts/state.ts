@@ -11,6 +11,7 @@ import {
 import { AllPostsModel, CategoryModel2, fromJsonList, unescape } from '../../content';
 import type { ConnectivityResult } from '../../platform/network/types';
 import { countRead, encodeLastRead, readMarks, type ReadCount } from '../progress';
+import type { CourseExerciseCount } from '../practice';
 import { type Services } from '../../app';
 import { ScreenState } from '../../ui/screen_state';
 import { loadReview } from '../review_loader';
@@ -54,6 +55,11 @@ export class AllPosts extends ScreenState {
   reviewDue = 0;
   private stopReviews?: () => void;
   private stopWatching: (() => void) | undefined;
+  /** Exercises solved out of those the lessons loaded so far hold; null until counted. */
+  exercises: CourseExerciseCount | null = null;
+  private countedLessons = '';
+  private counting = 0;
+  private stopSolved: (() => void) | undefined;
 
   constructor(
     readonly services: Services,
@@ -72,6 +78,8 @@ export class AllPosts extends ScreenState {
     void this.readReadingMarks();
     this.stopReviews = this.services.practice.reviews.subscribe(() => void this.countReviews());
     void this.countReviews();
+    // The reader is pushed above this screen: what it solves counts here at once.
+    this.stopSolved = this.services.practice.solved.onChange(() => void this.countExercises());
   }
 
   /** What a save needs to know of the course as it stands. */
@@ -125,6 +133,28 @@ export class AllPosts extends ScreenState {
       { courseId: this.id, title: unescape(this.title) },
       'slideFade',
     );
+  }
+
+  /** Every change of the lists that brings other lessons counts the exercises again. */
+  override setState(change?: () => void): void {
+    super.setState(change);
+    if (!this.mounted) return;
+    const lessons = this.curriculumLessons.map((l) => l.id).join(',');
+    if (lessons === this.countedLessons) return;
+    this.countedLessons = lessons;
+    void this.countExercises();
+  }
+
+  async countExercises(): Promise<void> {
+    const mine = ++this.counting;
+    const lessons = this.curriculumLessons.map((l) => ({ id: l.id, content: l.content ?? '' }));
+    try {
+      const count = await this.services.practice.solved.countInCourse(lessons, unescape);
+      // A later count, over more lessons, may have finished first.
+      if (mine === this.counting) this.setState(() => (this.exercises = count));
+    } catch (e) {
+      this.services.log(`exercise count: ${String(e)}`);
+    }
   }
 
   /** The device says it is offline: failure views say that rather than "could not be reached". */
@@ -216,6 +246,7 @@ export class AllPosts extends ScreenState {
   override dispose(): void {
     this.stopReviews?.();
     this.stopWatching?.();
+    this.stopSolved?.();
     this.posts = [];
     this.tabSelection?.dispose();
     super.dispose();

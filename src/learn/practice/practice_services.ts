@@ -1,5 +1,11 @@
-import type { PracticeDatabase } from './practice_database';
-import type { SavedCourses } from './saved_courses';
+import { runProgram, type Services } from '../../app';
+import { PinnedResponses, sharedResponseCacheStore } from '../../content';
+import type { CompileAndRun } from './checker';
+import type { PinnedCache } from './course_download';
+import { PracticeDatabase } from './practice_database';
+import { Predictions } from './predict';
+import { SavedCourses } from './saved_courses';
+import { SolvedExercises } from './solved_exercises';
 
 /** Tells whoever shows a count that it may have changed; no timers, no polling. */
 export class ChangeSignal {
@@ -15,9 +21,13 @@ export class ChangeSignal {
   }
 }
 
-/** The learner's practice record and the courses kept offline, built once at start. */
-export interface PracticeServices {
+/** The learner's practice record and the runs that check it, built once with Services. */
+export interface Practice {
   database: PracticeDatabase;
+  solved: SolvedExercises;
+  predictions: Predictions;
+  compileAndRun: CompileAndRun;
+  /** The courses kept offline; their copies are pinned in the response cache. */
   savedCourses: SavedCourses;
   /**
    * Said by the review screen after cards are made or graded: home counts
@@ -28,9 +38,46 @@ export interface PracticeServices {
   keepStorage: () => Promise<boolean>;
 }
 
-// app/ lies below these stores and may not name them: they join the contract here.
+// The practice stores travel on Services, but app/ lies below them and may
+// not name them: they join the contract here.
 declare module '../../app/services' {
   interface Services {
-    practice: PracticeServices;
+    practice: Practice;
   }
+}
+
+/**
+ * The editor's compile client in the shape a check reads. A refusal (queue
+ * full, sandbox down) comes back as an answer with its reason and no
+ * statistics, which the checker tells from a wrong program; no answer at all
+ * is a rejection.
+ */
+export function compileAndRunWith(services: Pick<Services, 'http'>): CompileAndRun {
+  return async (source, input, signal) => {
+    const { answer } = await runProgram(services, source, input, signal);
+    return {
+      Result: answer.result,
+      Errors: answer.errors,
+      Warnings: answer.warnings,
+      Stats: answer.stats,
+    };
+  };
+}
+
+export function createPractice(
+  services: Pick<Services, 'sqlite' | 'log' | 'clock' | 'http'> & { pinned?: PinnedCache },
+  compileAndRun: CompileAndRun = compileAndRunWith(services),
+  keepStorage: () => Promise<boolean> = async () => false,
+): Practice {
+  const database = new PracticeDatabase(services.sqlite, services.log);
+  const pinned = services.pinned ?? new PinnedResponses(sharedResponseCacheStore(services));
+  return {
+    database,
+    solved: new SolvedExercises(database, services.clock),
+    predictions: new Predictions(database, services.clock, compileAndRun),
+    compileAndRun,
+    savedCourses: new SavedCourses(database, pinned, services.http, services.clock),
+    reviews: new ChangeSignal(),
+    keepStorage,
+  };
 }
