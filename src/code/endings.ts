@@ -42,7 +42,6 @@ export function drawnOutput(result: string): string {
 
 // C0 controls but tab and line break, and DEL, as the Control Pictures block
 // draws them (NUL as ␀); copying still hands over the bytes themselves.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\x00-\x08\x0b-\x1f\x7f]/g;
 
 export function visibleControls(text: string): string {
