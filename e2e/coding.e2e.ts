@@ -74,8 +74,8 @@ describe('the code editor', () => {
     expect((await fieldState(page)).value).toBe('int a;\n    x(1)int b;');
 
     // What is drawn is the highlighter's copy of the same text.
-    const drawn = await page.getByTestId('code-field-text').innerText();
-    expect(drawn.trimEnd()).toBe('int a;\n    x(1)int b;');
+    const drawn = await page.getByTestId('code-line').allInnerTexts();
+    expect(drawn.map((line) => line.trimEnd())).toEqual(['int a;', '    x(1)int b;']);
     expect(app.errors).toEqual([]);
     await context.close();
   });

@@ -285,7 +285,11 @@ function PanelHeading({
   );
 }
 
-/** The ending in words, the output itself, and Copy, with a note when it was cut. */
+/**
+ * The ending in words, the note that the output was cut and Copy, all above
+ * the output, which scrolls in a box of its own: a long output then never
+ * stands between the learner and the panels below it.
+ */
 function OutputPanel({
   state,
   textStyle,
@@ -296,6 +300,7 @@ function OutputPanel({
   linkColor: string;
 }) {
   const theme = useTheme();
+  const { height } = useWindowDimensions();
   const { words, outputCut } = state.ending;
   return (
     <View>
@@ -306,8 +311,7 @@ function OutputPanel({
       ) : null}
       {state.result ? (
         <>
-          <OutputText text={drawnOutput(state.result)} color={theme.text} />
-          <View style={styles.outputFoot}>
+          <View style={styles.outputHead}>
             {outputCut ? (
               <Text style={[textStyle, styles.cutNote]}>{OUTPUT_CUT_WORDS}</Text>
             ) : (
@@ -327,6 +331,15 @@ function OutputPanel({
               <Text style={[styles.copyText, { color: linkColor }]}>Copy</Text>
             </Pressable>
           </View>
+          <ScrollView
+            style={[styles.outputBox, { maxHeight: Math.max(200, height * 0.55) }]}
+            nestedScrollEnabled
+            focusable
+            accessibilityLabel="Program output"
+            testID="output-box"
+          >
+            <OutputText text={drawnOutput(state.result)} color={theme.text} />
+          </ScrollView>
         </>
       ) : (
         <Text style={textStyle} selectable>
@@ -520,7 +533,8 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   codeText: { fontFamily: MONOSPACE, fontSize: 14, lineHeight: 20 },
   ending: { fontWeight: 'bold', marginBottom: 8 },
-  outputFoot: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  outputHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  outputBox: { flexGrow: 0 },
   cutNote: { flex: 1, width: undefined, fontStyle: 'italic' },
   copy: {
     flexDirection: 'row',

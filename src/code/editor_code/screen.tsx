@@ -45,6 +45,14 @@ export function EditorCode({ value = '', resumeDraft = false }: EditorCodeParams
     if (jumps === 0 || markedLine === null) return;
     const y = FIELD_PADDING + (markedLine - 1) * LINE_HEIGHT - areaHeight / 3;
     area.current?.scrollTo({ y: Math.max(0, y), animated: false });
+    // The page may still be covered by the one sliding away, and a covered
+    // page takes no focus: ask again until the field has it.
+    let tries = 0;
+    const timer = setInterval(() => {
+      if (state.focusNode.hasFocus || ++tries > 40) clearInterval(timer);
+      else state.focusNode.requestFocus();
+    }, 50);
+    return () => clearInterval(timer);
     // Only a new jump scrolls, not each redraw while the line stays marked.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [jumps]);
