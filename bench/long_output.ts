@@ -29,7 +29,9 @@ const WATCH = String.raw`(() => {
     for (const r of records) {
       for (const n of r.addedNodes) {
         if ((n.textContent || '').includes(${JSON.stringify(END)})) {
-          b.endAt = performance.now();
+          // Counted once the frame holding it has been laid out and painted.
+          b.endAt = -1;
+          requestAnimationFrame(() => setTimeout(() => (b.endAt = performance.now()), 0));
           return;
         }
       }
@@ -45,7 +47,7 @@ interface Sample {
 
 async function settle(page: Page): Promise<Sample> {
   await page.waitForFunction(
-    () => (window as { __out?: { endAt?: number } }).__out?.endAt !== undefined,
+    () => ((window as { __out?: { endAt?: number } }).__out?.endAt ?? -1) > 0,
     undefined,
     {
       timeout: 60_000,
@@ -76,6 +78,10 @@ async function appSample(
     await page.getByRole('tab', { name: 'Programs' }).click();
     await page.getByRole('button', { name: 'Open Compiler' }).click();
     await page.getByRole('textbox', { name: 'Code' }).waitFor();
+    // The app's own start-up work (catalogue loads, cache writes) is over
+    // before the measure begins.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1500);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await context.route('**/rundotnet/api', async (route) => {

@@ -180,12 +180,21 @@ export function CodeOutput({ text, input }: CodeOutputParams) {
   const scroller = useRef<ScrollView>(null);
   const shown = !state.isLoading && !state.failed;
 
+  // On the web the keys scroll only what has the focus: the page gets it
+  // once the output is all drawn, so the focus forces no layout of its own.
+  const focusPage = useMemo(
+    () => () => {
+      if (Platform.OS !== 'web') return;
+      const node = scroller.current as unknown as {
+        focus?: (o?: { preventScroll?: boolean }) => void;
+      } | null;
+      node?.focus?.({ preventScroll: true });
+    },
+    [],
+  );
   useEffect(() => {
-    // On the web the keys scroll only what has the focus: give it the page.
-    if (shown && Platform.OS === 'web') {
-      (scroller.current as unknown as { focus?: () => void } | null)?.focus?.();
-    }
-  }, [shown]);
+    if (shown && !state.result) focusPage();
+  }, [shown, state.result, focusPage]);
 
   const textStyle = [styles.panelText, { color: theme.text }];
   const codeStyle = [styles.codeText, { color: theme.text }];
@@ -233,7 +242,12 @@ export function CodeOutput({ text, input }: CodeOutputParams) {
                 iconColor={p.iconColor}
               />
               {p.key === 'result' ? (
-                <OutputPanel state={state} textStyle={textStyle} linkColor={argb(p.titleColor)} />
+                <OutputPanel
+                  state={state}
+                  textStyle={textStyle}
+                  linkColor={argb(p.titleColor)}
+                  onDrawn={focusPage}
+                />
               ) : (p.key === 'errors' || p.key === 'warnings') && state[p.key] ? (
                 <>
                   <DiagnosticList
@@ -294,10 +308,12 @@ function OutputPanel({
   state,
   textStyle,
   linkColor,
+  onDrawn,
 }: {
   state: CodeOutputState;
   textStyle: object[];
   linkColor: string;
+  onDrawn: () => void;
 }) {
   const theme = useTheme();
   const { height } = useWindowDimensions();
@@ -338,7 +354,7 @@ function OutputPanel({
             accessibilityLabel="Program output"
             testID="output-box"
           >
-            <OutputText text={drawnOutput(state.result)} color={theme.text} />
+            <OutputText text={drawnOutput(state.result)} color={theme.text} onDrawn={onDrawn} />
           </ScrollView>
         </>
       ) : (
@@ -350,9 +366,10 @@ function OutputPanel({
   );
 }
 
-/** About a screenful of text per piece; the first pieces are drawn at once. */
+/** About a screenful of text per piece; the first is drawn with the page. */
 const PIECE_CHARS = 4096;
-const PIECES_PER_TURN = 3;
+const FIRST_PIECES = 1;
+const PIECES_PER_TURN = 2;
 
 /** Pieces that end at a line break where one is near, so no line is split in two. */
 export function outputPieces(text: string): string[] {
@@ -375,14 +392,26 @@ export function outputPieces(text: string): string[] {
  * 200 KB is laid out in one go, which holds the page for far longer than a
  * frame; pieces keep each turn short while the first screenful shows at once.
  */
-function OutputText({ text, color }: { text: string; color: string }) {
+function OutputText({
+  text,
+  color,
+  onDrawn,
+}: {
+  text: string;
+  color: string;
+  onDrawn: () => void;
+}) {
   const pieces = useMemo(() => outputPieces(visibleControls(text)), [text]);
-  const [count, setCount] = useState(PIECES_PER_TURN);
+  const [count, setCount] = useState(FIRST_PIECES);
+  const all = count >= pieces.length;
   useEffect(() => {
-    if (count >= pieces.length) return;
+    if (all) {
+      onDrawn();
+      return;
+    }
     const timer = setTimeout(() => setCount((c) => c + PIECES_PER_TURN), 0);
     return () => clearTimeout(timer);
-  }, [count, pieces.length]);
+  }, [count, all, onDrawn]);
   return (
     <View testID="program-output">
       {pieces.slice(0, count).map((piece, i) => (
@@ -394,7 +423,7 @@ function OutputText({ text, color }: { text: string; color: string }) {
 
 const OutputPiece = memo(function OutputPiece({ text, color }: { text: string; color: string }) {
   return (
-    <Text style={[styles.codeText, { color }]} selectable>
+    <Text style={[styles.codeText, styles.piece, { color }]} selectable>
       {text.endsWith('\n') ? text.slice(0, -1) : text}
     </Text>
   );
@@ -532,6 +561,10 @@ const styles = StyleSheet.create({
   scroller: { flex: 1 },
   grow: { flex: 1 },
   codeText: { fontFamily: MONOSPACE, fontSize: 14, lineHeight: 20 },
+  // A browser then lays out and paints only the pieces near the window.
+  piece: (Platform.OS === 'web'
+    ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 2000px' }
+    : {}) as object,
   ending: { fontWeight: 'bold', marginBottom: 8 },
   outputHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   outputBox: { flexGrow: 0 },
