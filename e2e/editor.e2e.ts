@@ -205,4 +205,32 @@ describe('the editor and its output', () => {
     expect(app.errors).toEqual([]);
     await context.close();
   });
+
+  it('takes a 2 MB paste, draws it plain with its numbers, and says it is over the limit before sending', async () => {
+    const context = await tallPhone();
+    const app = await openApp(context);
+    const { page } = app;
+    await openEditor(app);
+    const line = '    std::cout << "a line of a very long program" << std::endl;\n';
+    const lines = Math.ceil((2 * 1024 * 1024) / line.length);
+    await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(line)}.repeat(${lines}))`);
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: 'Paste' }).click();
+    await page.getByTestId('line-numbers').waitFor({ timeout: 30_000 });
+    expect(await code(page).evaluate((el) => (el as HTMLTextAreaElement).value.length)).toBe(
+      line.length * lines,
+    );
+    await page.getByText(/^The program is \d+ KB to send; .* Nothing was sent\.$/).waitFor();
+    await page.getByRole('button', { name: 'Compile' }).click();
+    expect(await page.getByText('Compiling').count()).toBe(0);
+    // Typing still lands, at the end of the long text.
+    await code(page).focus();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('//');
+    expect(
+      await code(page).evaluate((el) => (el as HTMLTextAreaElement).value.endsWith('\n//')),
+    ).toBe(true);
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
 });

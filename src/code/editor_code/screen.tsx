@@ -210,10 +210,7 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
     () => ({ start: Math.min(baseOffset, extentOffset), end: Math.max(baseOffset, extentOffset) }),
     [baseOffset, extentOffset],
   );
-  const numbers = useMemo(
-    () => (plain ? lines.map((_, i) => i + 1).join('\n') : ''),
-    [plain, lines],
-  );
+  const numbers = useMemo(() => (plain ? numberBlocks(lines.length) : []), [plain, lines.length]);
 
   const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     const { start, end } = e.nativeEvent.selection;
@@ -250,9 +247,16 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
         style={[styles.codeText, styles.input, plain ? plainInput : webCaret]}
       />
       {plain ? (
-        <Text style={[styles.codeText, styles.numbers]} pointerEvents="none" testID="line-numbers">
-          {numbers}
-        </Text>
+        <View style={styles.numberColumn} pointerEvents="none" testID="line-numbers">
+          {numbers.map((block, i) => (
+            <Text
+              key={i}
+              style={[styles.numbers, blockVisibility, { height: block.lines * LINE_HEIGHT }]}
+            >
+              {block.text}
+            </Text>
+          ))}
+        </View>
       ) : (
         <View style={styles.drawnBox} pointerEvents="none" testID="code-field-text">
           {lines.map((line, i) => (
@@ -269,6 +273,27 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
     </View>
   );
 }
+
+const NUMBER_BLOCK = 500;
+
+/**
+ * A long program's numbers, in blocks of a fixed height: its lines do not
+ * wrap, so a browser can leave the blocks away from the window unlaid.
+ */
+function numberBlocks(count: number): { text: string; lines: number }[] {
+  const blocks: { text: string; lines: number }[] = [];
+  for (let from = 1; from <= count; from += NUMBER_BLOCK) {
+    const to = Math.min(count, from + NUMBER_BLOCK - 1);
+    const numbers: number[] = [];
+    for (let n = from; n <= to; n++) numbers.push(n);
+    blocks.push({ text: numbers.join('\n'), lines: to - from + 1 });
+  }
+  return blocks;
+}
+
+const blockVisibility = (
+  Platform.OS === 'web' ? { contentVisibility: 'auto', containIntrinsicSize: 'auto' } : {}
+) as TextStyle;
 
 /**
  * One line, coloured on its own so that an edit redraws only its line. The
@@ -393,12 +418,14 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     overflow: 'hidden',
   },
+  numberColumn: { paddingTop: FIELD_PADDING, paddingBottom: 96 },
   numbers: {
     width: GUTTER + 4,
-    paddingLeft: 0,
-    paddingRight: 0,
     color: '#6B6B6B',
     textAlign: 'right',
+    fontFamily: MONOSPACE,
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
   },
   drawnBox: {
     padding: FIELD_PADDING,
