@@ -34,11 +34,13 @@ async function fieldState(page: Page) {
   });
 }
 
-/** The panel text that follows a heading, read from the card that holds it. */
+/** The panel text that follows a heading, read from the card that holds it (the output alone). */
 async function panelText(page: Page, title: string): Promise<string> {
   return page.getByText(title, { exact: true }).evaluate((heading) => {
     const card = heading.parentElement!.parentElement!;
-    return (card.lastElementChild as HTMLElement).innerText;
+    const output = card.querySelector('[data-testid="program-output"]') as HTMLElement | null;
+    if (output) return output.innerText;
+    return card.innerText.slice((card.firstElementChild as HTMLElement).innerText.length).trim();
   });
 }
 
@@ -126,7 +128,7 @@ describe('the code editor', () => {
     await code(app.page).fill('int main() { return missing; }');
     await app.page.getByRole('button', { name: 'Compile' }).click();
     await app.page.getByText('Errors', { exact: true }).waitFor({ timeout: 30_000 });
-    expect(await panelText(app.page, 'Errors')).toMatch(/error: .missing. was not declared/);
+    expect(await panelText(app.page, 'Errors')).toMatch(/^line 1: .missing. was not declared/);
     expect(await panelText(app.page, 'Output')).toBe('No Output');
     await context.close();
   });

@@ -103,7 +103,7 @@ describe('the editor and its output', () => {
       await compile(page);
       await page.getByTestId('program-output').getByText('7', { exact: true }).waitFor();
       expect(await page.getByTestId('input-given').innerText()).toBe('3 4');
-      expect(await inWindow(page, { text: 'Input' })).toBe(true);
+      expect(await inWindow(page, { id: 'input-given' })).toBe(true);
 
       await reload(app);
       await openEditor(app);
@@ -200,7 +200,7 @@ describe('the editor and its output', () => {
     await page.waitForTimeout(300);
     const last = await page
       .getByTestId('program-output')
-      .evaluate((el) => (el.lastElementChild as HTMLElement).innerText.split('\n').at(-1));
+      .evaluate((el) => (el.lastElementChild as HTMLElement).textContent!.split('\n').at(-1));
     expect(last).toMatch(/^line \d+/);
     expect(app.errors).toEqual([]);
     await context.close();
