@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { config, launch, openApp, phone, type AppPage } from './app';
+import { config, launch, openApp, panelText, phone, type AppPage } from './app';
 
 const SAMPLE = ' #include <iostream>\n\nint main(){\n    std::cout << "Hello, world!";\n}';
 
@@ -31,16 +31,6 @@ async function fieldState(page: Page) {
   return code(page).evaluate((el) => {
     const t = el as HTMLTextAreaElement;
     return { value: t.value, start: t.selectionStart, end: t.selectionEnd };
-  });
-}
-
-/** The panel text that follows a heading, read from the card that holds it (the output alone). */
-async function panelText(page: Page, title: string): Promise<string> {
-  return page.getByText(title, { exact: true }).evaluate((heading) => {
-    const card = heading.parentElement!.parentElement!;
-    const output = card.querySelector('[data-testid="program-output"]') as HTMLElement | null;
-    if (output) return output.innerText;
-    return card.innerText.slice((card.firstElementChild as HTMLElement).innerText.length).trim();
   });
 }
 

@@ -194,13 +194,18 @@ describe('diagnostics', () => {
   it('lists each as "line N: message" with its excerpt; other lines stay, searchable', async () => {
     const services = await showErrors();
     expect(screen.getByText('    3 |   cout << "hi";\n      |   ^~~~')).toBeTruthy();
-    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(
+      screen.getByText('line 3: ‘cout’ was not declared in this scope; did you mean ‘std::cout’?'),
+    ).toBeTruthy();
+    const buttons = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel ?? b.props.accessibilityHint);
     expect(buttons).toEqual([
       'Back',
-      'line 3: ‘cout’ was not declared in this scope; did you mean ‘std::cout’?, go to line 3',
+      'Goes to line 3 in the editor',
       'Search answers: ‘cout’ was not declared in this scope; did you mean ‘std::cout’?',
       'collect2: error: ld returned 1 exit status, search answers',
-      'line 2: unused variable ‘n’ [-Wunused-variable], go to line 2',
+      'Goes to line 2 in the editor',
       'Search answers: unused variable ‘n’ [-Wunused-variable]',
     ]);
     await fireEvent.press(screen.getByRole('button', { name: /^Search answers: ‘cout’/ }));
@@ -217,7 +222,7 @@ describe('diagnostics', () => {
     const services = await showErrors();
     const places: unknown[] = [];
     const stop = listenForEditorJump((p) => places.push(p));
-    await fireEvent.press(screen.getByRole('button', { name: /go to line 3$/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /^line 3: / }));
     stop();
     expect(places).toEqual([{ line: 3, column: 3 }]);
     expect(services.navigator.popped).toBe(1);
@@ -226,7 +231,7 @@ describe('diagnostics', () => {
 
   it('with no editor below, an entry opens one on the draft, which then gets the place', async () => {
     const services = await showErrors();
-    await fireEvent.press(screen.getByRole('button', { name: /go to line 2$/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /^line 2: / }));
     expect(services.navigator.pushed).toEqual([
       { route: 'EditorCode', params: { resumeDraft: true }, transition: 'slideFade' },
     ]);

@@ -318,6 +318,7 @@ function OutputPanel({
   const theme = useTheme();
   const { height } = useWindowDimensions();
   const { words, outputCut } = state.ending;
+  const copyColor = argb(readableShade(0xff2196f3, hexArgb(theme.card)));
   return (
     <View>
       {words ? (
@@ -339,12 +340,12 @@ function OutputPanel({
               onPress={() => state.copyOutput()}
               style={({ pressed }) => [
                 styles.copy,
-                { borderColor: linkColor },
+                { borderColor: copyColor },
                 pressed && { opacity: 0.6 },
               ]}
             >
-              <MaterialIcons name="content-copy" size={18} color={linkColor} />
-              <Text style={[styles.copyText, { color: linkColor }]}>Copy</Text>
+              <MaterialIcons name="content-copy" size={18} color={copyColor} />
+              <Text style={[styles.copyText, { color: copyColor }]}>Copy</Text>
             </Pressable>
           </View>
           <ScrollView
@@ -475,7 +476,8 @@ function DiagnosticList({
           <View key={i} style={[styles.entry, { borderColor: linkColor }]}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`${words}, go to line ${d.line}`}
+              // Named by what it shows (message and excerpt); the hint says where it leads.
+              accessibilityHint={`Goes to line ${d.line} in the editor`}
               onPress={() => onOpen(d)}
               style={({ pressed }) => [styles.entryMain, pressed && { opacity: 0.6 }]}
             >
