@@ -20,6 +20,13 @@ describe('runEnding', () => {
       'Stopped: the program used more than the memory limit',
       false,
     ],
+    [
+      'a compile the service stopped',
+      null,
+      'Compilation killed, because it used more than 20 seconds of CPU time.',
+      null,
+      false,
+    ],
     ['output the service cut', serviceCut, null, 'Stopped: output too long', true],
     // A program may end its own output in "..." without being cut.
     ['output ending like the mark', 'done' + OUTPUT_CUT_MARK, null, null, false],

@@ -24,6 +24,8 @@ export function runEnding(result: string | null, errors: string | null): RunEndi
   const e = errors ?? '';
   const outputCut = isCutByService(result) || (result?.length ?? 0) > DRAWN_OUTPUT_CHARS;
   let words: string | null = null;
+  // A compile the service stopped is no run: its own words say what happened.
+  if (/^Compilation killed/m.test(e)) return { words: null, outputCut };
   if (/signal 24\b|CPU time limit exceeded|more than \d+ seconds of CPU time/.test(e)) {
     words = `Stopped: the program used more than ${JOB_LIMITS.runCpuSeconds} s of processor time (signal 24)`;
   } else if (/more than \d+ Mb of memory|Memory limit exceeded|ran out of memory/.test(e)) {
