@@ -21,6 +21,7 @@ import {
 import { AllPostsModel, unescape, encodeComponent } from '../content';
 import { launchURL, URLs } from '../app';
 import { LessonHtml } from '../html';
+import { whenIdle } from '../ui/idle';
 import { showNotice } from '../ui/notices';
 import { PageController } from './page_controller';
 import { LessonPager } from './single_post_pager';
@@ -48,6 +49,10 @@ export class SinglePost extends ScreenState {
   content: string;
 
   private stopListening: (() => void) | undefined;
+  /** The ad places, the read mark and the heart: set up once the first words are up. */
+  adsShown = false;
+  private laterStarted = false;
+  private cancelLater: (() => void) | undefined;
 
   constructor(
     readonly services: Services,
@@ -64,14 +69,34 @@ export class SinglePost extends ScreenState {
   }
 
   override initState(): void {
+    // The size decides how the words are drawn: asked for first.
+    void this.setFontSize();
+    this.cancelLater = whenIdle(() => this.afterFirstWords(), 1000);
+  }
+
+  /**
+   * What the lesson's first words need not wait for: the ad places (drawn
+   * above and below the text), the reading mark and the bookmark heart.
+   * Runs once, in the first idle moment after the page is up.
+   */
+  afterFirstWords(): void {
+    this.cancelLater?.();
+    if (this.laterStarted || !this.mounted) return;
+    this.laterStarted = true;
     this.nativeAdController.setTestDevices(testDevices());
     this.stopListening = this.nativeAdController.onLoadState((s) => this._onStateChanged(s));
+    this.setState(() => (this.adsShown = true));
     void this.checkIfRead();
     void this.setPreferences();
-    void this.setFontSize();
   }
 
   override dispose(): void {
+    this.cancelLater?.();
+    // Closed before it was idle: the lesson was still opened and counts as read.
+    if (!this.laterStarted) {
+      this.laterStarted = true;
+      void this.checkIfRead();
+    }
     this.stopListening?.();
     this.nativeAdController.dispose();
     this.pageController.dispose();
@@ -87,8 +112,10 @@ export class SinglePost extends ScreenState {
       this.title = post.title;
       this.content = post.content;
     });
-    this.nativeAdController.reloadAd(true);
-    void this.checkIfBookmarked();
+    if (this.laterStarted) {
+      this.nativeAdController.reloadAd(true);
+      void this.checkIfBookmarked();
+    }
   }
 
   previousPage(): void {
@@ -265,6 +292,7 @@ export function SinglePostApp(props: SinglePostAppParams) {
       fontSize={state.fontSize}
       onScreen={onScreen}
       nativeAdHeight={onScreen ? state.nativeAdHeight : 0}
+      ads={onScreen && state.adsShown}
       columnHeight={columnHeight}
     />
   );
@@ -313,6 +341,7 @@ const LessonPage = memo(function LessonPage({
   fontSize,
   onScreen,
   nativeAdHeight,
+  ads,
   columnHeight,
 }: {
   post: AllPostsModel;
@@ -320,6 +349,7 @@ const LessonPage = memo(function LessonPage({
   fontSize: number;
   onScreen: boolean;
   nativeAdHeight: number;
+  ads: boolean;
   columnHeight: number;
 }) {
   const insets = useSafeAreaInsets();
@@ -341,7 +371,7 @@ const LessonPage = memo(function LessonPage({
             {unescape(post.title ?? '')}
           </Text>
         </View>
-        {onScreen ? (
+        {ads ? (
           <NativeAdView controller={state.nativeAdController} height={nativeAdHeight} />
         ) : null}
         <View style={styles.body}>
@@ -353,7 +383,7 @@ const LessonPage = memo(function LessonPage({
           />
         </View>
       </ScrollView>
-      {onScreen ? (
+      {ads ? (
         <View style={styles.banner}>
           <AdBanner onLoaded={() => state.onBannerLoaded()} />
         </View>

@@ -12,6 +12,7 @@ import { AllPostsModel, CategoryModel2, fromJsonList } from '../../content';
 import type { ConnectivityResult } from '../../platform/network/types';
 import { countRead, encodeLastRead, readMarks, type ReadCount } from '../progress';
 import { type Services } from '../../app';
+import { whenIdle } from '../../ui/idle';
 import { showNotice } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
 
@@ -356,7 +357,11 @@ export class AllPosts extends ScreenState {
   /** Opens the reader on `list[index]`; it pages only through `list`. */
   async openLesson(list: AllPostsModel[], index: number): Promise<void> {
     const lesson = list[index];
-    void this.rememberLastRead(lesson);
+    // The tap only opens the page: the mark is storage work, written once the
+    // reader's words are up (and in any case before the marks are read back).
+    let marked: Promise<void> | undefined;
+    const write = () => (marked ??= this.rememberLastRead(lesson));
+    const cancel = whenIdle(() => void write(), 1000);
     await this.services.navigator.push(
       'SinglePostApp',
       {
@@ -370,6 +375,8 @@ export class AllPosts extends ScreenState {
       },
       'slideFade',
     );
+    cancel();
+    await write();
     // The reader has marked what it opened.
     await this.readReadingMarks();
   }
