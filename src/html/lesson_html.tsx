@@ -1,6 +1,8 @@
 import RenderHTML, {
+  isDomElement,
   RenderHTMLConfigProvider,
   TRenderEngineProvider,
+  type Node as DomNode,
   type RenderersProps,
 } from '@native-html/render';
 import { memo, useEffect, useMemo, useRef, useState, type JSX } from 'react';
@@ -11,9 +13,10 @@ import { Colors } from '../ui/colors';
 import { useTheme } from '../ui/theme';
 import { engineKey, engineFor, renderers } from './render_engine';
 import { RenderGuard, Progressive, Part, FlatLesson } from './progressive';
-import { convert, lookup, CONVERT_AT_ONCE_BELOW, type Converted } from './lesson_parts';
-import { CodeSizeContext, RunCodeContext } from './code_box';
+import { convert, lookup, partDoc, CONVERT_AT_ONCE_BELOW, type Converted } from './lesson_parts';
+import { boxBlocks, boxCode, CodeSizeContext, RunCodeContext } from './code_box';
 import { styles } from './looks';
+import { whenIdle } from '../ui/idle';
 
 export { CONVERT_AT_ONCE_BELOW };
 
@@ -126,6 +129,81 @@ function LessonHtmlBody({
       </CodeSizeContext.Provider>
     </RenderGuard>
   );
+}
+
+/** The look a lesson is warmed up for: the reader's. */
+export interface WarmLook {
+  fontSize: number;
+  textColor: string;
+}
+
+/** The code of every box among `nodes`, in order. */
+function boxCodes(nodes: readonly DomNode[], out: string[] = []): string[] {
+  for (const node of nodes) {
+    if (!isDomElement(node)) continue;
+    const code = node.name === 'pre' || node.name === 'code' ? boxCode(node) : undefined;
+    if (code !== undefined) out.push(code);
+    else boxCodes(node.children, out);
+  }
+  return out;
+}
+
+// Each idle moment does at most this much of a warm-up, so a tap that comes
+// meanwhile waits for one step at most.
+const WARM_SLICE_MS = 8;
+
+/**
+ * Does in idle time what the reader's first draw of these lessons would:
+ * the engine for its look, the C++ grammar, each lesson converted, the parts
+ * of its first screen built and their code coloured, all kept where the
+ * draw looks them up. Answers a cancel.
+ */
+export function warm(htmls: string[], look: WarmLook, log: (line: string) => void): () => void {
+  const options = {
+    fontSize: look.fontSize,
+    textColor: look.textColor,
+    linkColor: Colors.pureBlue,
+  };
+  const eKey = engineKey(options);
+  const steps: (() => void)[] = [
+    () => void engineFor(options, eKey),
+    // Compiles the grammar, a cost paid once and otherwise by the first box.
+    () => void boxBlocks('int main() { return 0; }'),
+  ];
+  for (const html of new Set(htmls)) {
+    if (!html) continue;
+    steps.push(() => {
+      const key = eKey + '\u0000' + html;
+      const doc = lookup(key) ?? convert(engineFor(options, eKey), key, html, log);
+      if (!('parts' in doc)) return;
+      const { parts } = doc;
+      const next: (() => void)[] = [];
+      for (let i = 0; i < parts.first && i < parts.groups.length; i++) {
+        for (const code of boxCodes(parts.groups[i])) next.push(() => void boxBlocks(code));
+        next.push(() => void partDoc(parts, i));
+      }
+      steps.unshift(...next);
+    });
+  }
+  let stopped = false;
+  let cancel = () => {};
+  const slice = () => {
+    const until = performance.now() + WARM_SLICE_MS;
+    while (!stopped && steps.length > 0 && performance.now() < until) {
+      try {
+        steps.shift()!();
+      } catch (e) {
+        // The reader meets the same lesson again and shows what it can.
+        log('Warm-up of a lesson failed: ' + String(e));
+      }
+    }
+    if (!stopped && steps.length > 0) cancel = whenIdle(slice);
+  };
+  cancel = whenIdle(slice);
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
 
 /** The one way lesson and answer HTML becomes a view. */

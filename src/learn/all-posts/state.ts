@@ -1,6 +1,6 @@
 // The course screen's state: the curriculum, the interview questions and reading progress.
 
-import { queryConnectivity, sayNoInternet, PrefKeys } from '../../app';
+import { DEFAULT_FONT_SIZE, queryConnectivity, sayNoInternet, PrefKeys } from '../../app';
 import {
   CONTENT_MAX_AGE_SECONDS,
   contentRequests,
@@ -12,9 +12,13 @@ import { AllPostsModel, CategoryModel2, fromJsonList } from '../../content';
 import type { ConnectivityResult } from '../../platform/network/types';
 import { countRead, encodeLastRead, readMarks, type ReadCount } from '../progress';
 import { type Services } from '../../app';
+import { warmLessons } from '../../html';
 import { whenIdle } from '../../ui/idle';
 import { showNotice } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
+
+/** About the lessons of the first screen of the curriculum. */
+const WARM_LESSONS = 8;
 
 function isNonEmpty(body: unknown): boolean {
   return Array.isArray(body) && body.length > 0;
@@ -352,6 +356,38 @@ export class AllPosts extends ScreenState {
       else open.add(questionId);
       this.openQuestions = open;
     });
+  }
+
+  /** The lessons on the curriculum's first screen, about. */
+  get firstLessons(): AllPostsModel[] {
+    return this.curriculumLessons.slice(0, WARM_LESSONS);
+  }
+
+  /**
+   * Gets the first lessons of the curriculum ready to draw, in idle time, so
+   * that a tap on one shows its words at once. Answers a cancel.
+   */
+  warmFirstLessons(textColor: string): () => void {
+    const lessons = this.firstLessons.map((l) => l.content ?? '');
+    if (lessons.length === 0) return () => {};
+    const log = (line: string) => this.services.log(line);
+    let stop = warmLessons(lessons, { fontSize: DEFAULT_FONT_SIZE, textColor }, log);
+    // A learner who chose another size reads in it once the reader has asked.
+    let stopped = false;
+    void this.services.preferences.getInstance().then(
+      (prefs) => {
+        const size = prefs.getInt(PrefKeys.fontSize);
+        if (stopped || size === undefined || size === DEFAULT_FONT_SIZE) return;
+        const first = stop;
+        const second = warmLessons(lessons, { fontSize: size, textColor }, log);
+        stop = () => (first(), second());
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stop();
+    };
   }
 
   /** Opens the reader on `list[index]`; it pages only through `list`. */
