@@ -29,6 +29,11 @@ export interface LessonHtmlProps {
   linkColor?: string;
   /** Run on a code box: without it the boxes offer Copy only. */
   onRunCode?: (code: string) => void;
+  /**
+   * Drawn beside what is on screen (a pager's neighbour): converted and
+   * drawn a little at a time in idle moments, so that no task of it is long.
+   */
+  prepare?: boolean;
 }
 
 function LessonHtmlImpl({ onRunCode, ...props }: LessonHtmlProps): JSX.Element {
@@ -46,28 +51,40 @@ function LessonHtmlBody({
   tagsStyles,
   codeFontSize,
   linkColor = Colors.pureBlue,
+  prepare = false,
 }: Omit<LessonHtmlProps, 'onRunCode'>): JSX.Element {
   const services = useServices();
   const theme = useTheme();
   const options = { fontSize, textColor: theme.text, linkColor, tagsStyles };
   const eKey = engineKey(options);
   const engine = engineFor(options, eKey);
-  const docKey = eKey + '\u0000' + html;
+  const docKey = lessonKey(eKey, html);
 
   const log = services.log;
   const [ready, setReady] = useState<{ key: string; doc: Converted } | null>(null);
+  const [prepared, setPrepared] = useState<string | null>(null);
+  // Waits for its idle-time preparation; once on screen it waits no longer.
+  const waiting = prepare && prepared !== docKey;
   let doc = ready?.key === docKey ? ready.doc : lookup(docKey);
-  if (!doc && html.length < CONVERT_AT_ONCE_BELOW) doc = convert(engine, docKey, html, log);
+  if (!doc && !waiting && html.length < CONVERT_AT_ONCE_BELOW) {
+    doc = convert(engine, docKey, html, log);
+  }
 
   useEffect(() => {
-    if (doc) return;
+    if (!waiting) return;
+    const look = { fontSize, textColor: theme.text, linkColor, tagsStyles };
+    return warm([html], look, log, () => setPrepared(docKey));
+  }, [waiting, docKey, html, log, fontSize, theme.text, linkColor, tagsStyles]);
+
+  useEffect(() => {
+    if (doc || waiting) return;
     // Let the page (and its placeholder) draw first; the long lesson follows.
     const id = setTimeout(
       () => setReady({ key: docKey, doc: convert(engine, docKey, html, log) }),
       0,
     );
     return () => clearTimeout(id);
-  }, [doc, docKey, engine, html, log]);
+  }, [doc, waiting, docKey, engine, html, log]);
 
   // The handler may be a fresh closure on every redraw of the caller; keep the
   // renderer props stable so the converted view is not redrawn for it.
@@ -87,7 +104,7 @@ function LessonHtmlBody({
     [services],
   );
 
-  if (!doc) {
+  if (!doc || waiting) {
     return (
       <View style={styles.loading}>
         <Text style={{ color: theme.text }}>Loading...</Text>
@@ -121,7 +138,7 @@ function LessonHtmlBody({
           <RenderHTMLConfigProvider renderers={renderers} renderersProps={renderersProps}>
             <Progressive
               count={parts.groups.length}
-              first={parts.first}
+              first={prepare ? 0 : parts.first}
               item={(i) => <Part key={i} parts={parts} index={i} />}
             />
           </RenderHTMLConfigProvider>
@@ -131,10 +148,16 @@ function LessonHtmlBody({
   );
 }
 
-/** The look a lesson is warmed up for: the reader's. */
+/** The look a lesson is warmed up for: the reader's unless told. */
 export interface WarmLook {
   fontSize: number;
   textColor: string;
+  linkColor?: string;
+  tagsStyles?: Record<string, object>;
+}
+
+function lessonKey(eKey: string, html: string): string {
+  return eKey + '\u0000' + html;
 }
 
 /** The code of every box among `nodes`, in order. */
@@ -158,12 +181,13 @@ const WARM_SLICE_MS = 8;
  * of its first screen built and their code coloured, all kept where the
  * draw looks them up. Answers a cancel.
  */
-export function warm(htmls: string[], look: WarmLook, log: (line: string) => void): () => void {
-  const options = {
-    fontSize: look.fontSize,
-    textColor: look.textColor,
-    linkColor: Colors.pureBlue,
-  };
+export function warm(
+  htmls: string[],
+  look: WarmLook,
+  log: (line: string) => void,
+  done?: () => void,
+): () => void {
+  const options = { ...look, linkColor: look.linkColor ?? Colors.pureBlue };
   const eKey = engineKey(options);
   const steps: (() => void)[] = [
     () => void engineFor(options, eKey),
@@ -173,7 +197,7 @@ export function warm(htmls: string[], look: WarmLook, log: (line: string) => voi
   for (const html of new Set(htmls)) {
     if (!html) continue;
     steps.push(() => {
-      const key = eKey + '\u0000' + html;
+      const key = lessonKey(eKey, html);
       const doc = lookup(key) ?? convert(engineFor(options, eKey), key, html, log);
       if (!('parts' in doc)) return;
       const { parts } = doc;
@@ -197,7 +221,9 @@ export function warm(htmls: string[], look: WarmLook, log: (line: string) => voi
         log('Warm-up of a lesson failed: ' + String(e));
       }
     }
-    if (!stopped && steps.length > 0) cancel = whenIdle(slice);
+    if (stopped) return;
+    if (steps.length > 0) cancel = whenIdle(slice);
+    else done?.();
   };
   cancel = whenIdle(slice);
   return () => {

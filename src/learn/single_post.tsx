@@ -380,6 +380,7 @@ const LessonPage = memo(function LessonPage({
             fontSize={fontSize}
             onLinkPress={state._launchURL}
             onRunCode={runInEditor(state.services.navigator)}
+            prepare={!onScreen}
           />
         </View>
       </ScrollView>
