@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import {
   Animated,
+  Dimensions,
   Easing,
   PanResponder,
   StyleSheet,
@@ -90,7 +91,9 @@ class PagerDrive {
  * linear slide.
  */
 export function LessonPager({ controller, count, current, renderPage }: LessonPagerProps) {
-  const [width, setWidth] = useState(0);
+  // The reader spans the window: the pages are drawn in the first frame at
+  // its width, and the layout corrects it where it differs.
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const [resting, setResting] = useState(controller.page);
   const [drive] = useState(
     () =>
