@@ -88,6 +88,7 @@ export class SinglePost extends ScreenState {
     this.setState(() => (this.adsShown = true));
     void this.checkIfRead();
     void this.setPreferences();
+    void this.storeFontSize();
   }
 
   override dispose(): void {
@@ -171,7 +172,17 @@ export class SinglePost extends ScreenState {
       if (prefs.containsKey(PrefKeys.fontSize)) {
         const size = prefs.getInt(PrefKeys.fontSize);
         if (size !== undefined) this.setState(() => (this.fontSize = size));
-      } else {
+      }
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  /** Stores the size read with, where none was chosen yet; not on the way to the words. */
+  private async storeFontSize(): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      if (!prefs.containsKey(PrefKeys.fontSize)) {
         await prefs.setInt(PrefKeys.fontSize, DEFAULT_FONT_SIZE);
       }
     } catch (e) {
