@@ -391,7 +391,9 @@ async function main(): Promise<void> {
       console.log(
         `paging: longest task per move ${result.perMoveLongestTaskMs.map((ms) => ms.toFixed(0)).join(' ')}`,
       );
-      const first = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+      const first = events.find(
+        (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click',
+      );
       const from = first ? first.ts : profile.startTime;
       timeline(events, from, from + 60_000_000, profile, maps);
       summarise(profile, maps, from, from + 60_000_000);
