@@ -63,8 +63,10 @@ function LessonHtmlBody({
   const log = services.log;
   const [ready, setReady] = useState<{ key: string; doc: Converted } | null>(null);
   const [prepared, setPrepared] = useState<string | null>(null);
-  // Waits for its idle-time preparation; once on screen it waits no longer.
-  const waiting = prepare && prepared !== docKey;
+  // A lesson first drawn beside the screen is prepared and drawn in slices
+  // for good: once it is paged to, the rest of that work only hurries.
+  const [sliced] = useState(prepare);
+  const waiting = sliced && prepared !== docKey;
   let doc = ready?.key === docKey ? ready.doc : lookup(docKey);
   if (!doc && !waiting && html.length < CONVERT_AT_ONCE_BELOW) {
     doc = convert(engine, docKey, html, log);
@@ -73,8 +75,8 @@ function LessonHtmlBody({
   useEffect(() => {
     if (!waiting) return;
     const look = { fontSize, textColor: theme.text, linkColor, tagsStyles };
-    return warm([html], look, log, () => setPrepared(docKey));
-  }, [waiting, docKey, html, log, fontSize, theme.text, linkColor, tagsStyles]);
+    return warm([html], look, log, () => setPrepared(docKey), !prepare);
+  }, [waiting, prepare, docKey, html, log, fontSize, theme.text, linkColor, tagsStyles]);
 
   useEffect(() => {
     if (doc || waiting) return;
@@ -138,7 +140,7 @@ function LessonHtmlBody({
           <RenderHTMLConfigProvider renderers={renderers} renderersProps={renderersProps}>
             <Progressive
               count={parts.groups.length}
-              first={prepare ? 0 : parts.first}
+              first={sliced ? 0 : parts.first}
               item={(i) => <Part key={i} parts={parts} index={i} />}
             />
           </RenderHTMLConfigProvider>
@@ -171,6 +173,11 @@ function boxCodes(nodes: readonly DomNode[], out: string[] = []): string[] {
   return out;
 }
 
+function soon(work: () => void): () => void {
+  const id = setTimeout(work, 0);
+  return () => clearTimeout(id);
+}
+
 // Each idle moment does at most this much of a warm-up, so a tap that comes
 // meanwhile waits for one step at most.
 const WARM_SLICE_MS = 8;
@@ -186,6 +193,8 @@ export function warm(
   look: WarmLook,
   log: (line: string) => void,
   done?: () => void,
+  /** Step after step in tasks of their own, not waiting for idle moments. */
+  urgent = false,
 ): () => void {
   const options = { ...look, linkColor: look.linkColor ?? Colors.pureBlue };
   const eKey = engineKey(options);
@@ -222,10 +231,11 @@ export function warm(
       }
     }
     if (stopped) return;
-    if (steps.length > 0) cancel = whenIdle(slice);
+    if (steps.length > 0) cancel = later(slice);
     else done?.();
   };
-  cancel = whenIdle(slice);
+  const later = urgent ? soon : whenIdle;
+  cancel = later(slice);
   return () => {
     stopped = true;
     cancel();

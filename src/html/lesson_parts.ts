@@ -50,7 +50,7 @@ function weight(node: DomNode): number {
   return isDomElement(node) && (node.name === 'pre' || node.name === 'code') ? 3 * text : text;
 }
 
-const PART_WEIGHT = 1200;
+const PART_WEIGHT = 600;
 const FIRST_WEIGHT = 3000;
 
 /** The top-level blocks in runs of about `PART_WEIGHT`, a heavy block alone. */

@@ -112,10 +112,14 @@ export class SinglePost extends ScreenState {
       this.id = post.id;
       this.title = post.title;
       this.content = post.content;
+      // The ad places of the page come to rest go up after its words.
+      this.adsShown = false;
     });
     if (this.laterStarted) {
       this.nativeAdController.reloadAd(true);
       void this.checkIfBookmarked();
+      this.cancelLater?.();
+      this.cancelLater = whenIdle(() => this.setState(() => (this.adsShown = true)), 1000);
     }
   }
 
