@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import {
   Animated,
-  Dimensions,
   Easing,
   PanResponder,
   StyleSheet,
@@ -91,9 +90,7 @@ class PagerDrive {
  * linear slide.
  */
 export function LessonPager({ controller, count, current, renderPage }: LessonPagerProps) {
-  // The reader spans the window: the pages are drawn in the first frame at
-  // its width, and the layout corrects it where it differs.
-  const [width, setWidth] = useState(() => Dimensions.get('window').width);
+  const [width, setWidth] = useState(0);
   const [resting, setResting] = useState(controller.page);
   const [drive] = useState(
     () =>
