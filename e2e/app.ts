@@ -40,10 +40,16 @@ export function takePolicyViolations(): string[] {
   return violations.splice(0);
 }
 
+/** The phone the screens are judged on. */
+export const LOOKED_AT = { width: 412, height: 915 };
+
 /** A phone-sized context with its own storage, as a fresh install would have. */
-export async function phone(browser: Browser): Promise<BrowserContext> {
+export async function phone(
+  browser: Browser,
+  viewport = { width: 400, height: 820 },
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 400, height: 820 },
+    viewport,
     hasTouch: true,
     deviceScaleFactor: 1,
     permissions: ['clipboard-read', 'clipboard-write'],

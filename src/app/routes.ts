@@ -1,4 +1,5 @@
 import type { AppNavigator } from '../platform/navigator/types';
+import { asWholeProgram } from './whole_program';
 
 // Every page's inputs on one page, so screens and the stack read one table.
 // The reader's page alone takes lesson records, which this floor may not
@@ -31,6 +32,8 @@ export interface EditorCodeParams {
 export interface CodeOutputParams {
   /** The program exactly as the editor held it. */
   text: string;
+  /** What the program reads as its standard input; empty when not given. */
+  input?: string;
 }
 
 export interface MyCodeEditorParams {
@@ -73,13 +76,14 @@ const runs = new WeakMap<Navigator, (code: string) => void>();
 
 /**
  * A code example's Run, as lessons and answers hand it to their code boxes:
- * the editor opens on the example. One function per navigator, so a memoised
+ * the editor opens on the example (a fragment inside a whole program), with
+ * no input of its own. One function per navigator, so a memoised
  * lesson view is not drawn again for a new one.
  */
 export function runInEditor(navigator: Navigator): (code: string) => void {
   let run = runs.get(navigator);
   if (!run) {
-    run = (code) => void navigator.push('EditorCode', { value: code }, 'slideFade');
+    run = (code) => void navigator.push('EditorCode', { value: asWholeProgram(code) }, 'slideFade');
     runs.set(navigator, run);
   }
   return run;

@@ -17,6 +17,7 @@ import { convert, lookup, partDoc, CONVERT_AT_ONCE_BELOW, type Converted } from 
 import { boxBlocks, boxCode, CodeSizeContext, RunCodeContext } from './code_box';
 import { styles } from './looks';
 import { whenIdle } from '../ui/idle';
+import { PracticeContext, type LessonPractice } from './practice_blocks';
 
 export { CONVERT_AT_ONCE_BELOW };
 
@@ -34,12 +35,16 @@ export interface LessonHtmlProps {
    * drawn a little at a time in idle moments, so that no task of it is long.
    */
   prepare?: boolean;
+  /** Exercise cards and predictions; without it exercise blocks read as plain text. */
+  practice?: LessonPractice;
 }
 
-function LessonHtmlImpl({ onRunCode, ...props }: LessonHtmlProps): JSX.Element {
+function LessonHtmlImpl({ onRunCode, practice, ...props }: LessonHtmlProps): JSX.Element {
   return (
     <RunCodeContext.Provider value={onRunCode}>
-      <LessonHtmlBody {...props} />
+      <PracticeContext.Provider value={practice}>
+        <LessonHtmlBody {...props} />
+      </PracticeContext.Provider>
     </RunCodeContext.Provider>
   );
 }
@@ -52,7 +57,7 @@ function LessonHtmlBody({
   codeFontSize,
   linkColor = Colors.pureBlue,
   prepare = false,
-}: Omit<LessonHtmlProps, 'onRunCode'>): JSX.Element {
+}: Omit<LessonHtmlProps, 'onRunCode' | 'practice'>): JSX.Element {
   const services = useServices();
   const theme = useTheme();
   const options = { fontSize, textColor: theme.text, linkColor, tagsStyles };

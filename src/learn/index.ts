@@ -9,3 +9,6 @@ export type { SinglePostAppParams } from './reader_route';
 /** The course screen and the reader, one chunk of the web build. */
 export const loadLearning = () => import('./learning');
 export const loadBookmark = () => import('./bookmark');
+// The practice record is built with Services at start; its screens' parts
+// load with the reader.
+export { createPractice, type Practice } from './practice';

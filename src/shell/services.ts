@@ -16,6 +16,7 @@ import {
   PreferredIndex,
   sharedResponseCacheStore,
 } from '../content';
+import { createPractice } from '../learn';
 import { adsSdk } from '../platform/ads';
 import { clipboard } from '../platform/clipboard';
 import { clock } from '../platform/clock';
@@ -83,5 +84,6 @@ export function createServices(navigator: Navigator): Services {
     database: new AppDatabase(sqlite, log),
     appearance: new Appearance(),
     firstContent,
+    practice: createPractice({ sqlite, log, clock, http }),
   };
 }

@@ -23,6 +23,7 @@ import { fakeSqlite } from '../platform/sqlite/fake';
 import { FakeToaster } from '../platform/toast/fake';
 import { FakeTracking } from '../platform/tracking/fake';
 import { PreferencesProvider, FirstContent } from '../app';
+import { createPractice, type Practice } from '../learn/practice/practice_services';
 import type { RouteParams, PlatformName, Services } from '../app';
 import { Appearance } from '../ui/theme';
 
@@ -58,7 +59,14 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
     appearance: new Appearance(),
     firstContent: new FirstContent(null),
   };
-  const merged = { ...base, lessons: undefined as unknown as LessonLibrary, ...overrides };
+  const merged = {
+    ...base,
+    lessons: undefined as unknown as LessonLibrary,
+    practice: undefined as unknown as Practice,
+    ...overrides,
+  };
+  // Compiles go through the fake HTTP unless a test hands in a practice of its own.
+  if (!overrides.practice) merged.practice = createPractice(merged);
   if (!overrides.lessons) {
     merged.lessons = new LessonLibrary({
       clock: merged.clock,
@@ -97,4 +105,5 @@ export type FakeServices = {
   database: AppDatabase;
   appearance: Appearance;
   firstContent: FirstContent;
+  practice: Practice;
 };

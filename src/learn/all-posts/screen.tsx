@@ -10,6 +10,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import { AdBanner, useServices, AllPostsAppParams } from '../../app';
 import { unescape } from '../../content';
 import { progressLabel } from '../progress';
+import { exercisesSolvedLabel } from '../practice';
 import { AwayPage } from '../../ui/away_page';
 import { useScreenState } from '../../ui/screen_state';
 import { useTheme, type AppTheme } from '../../ui/theme';
@@ -134,7 +135,11 @@ export function AllPostsApp({ id, title, img, resumeLessonId }: AllPostsAppParam
             ) : null}
           </View>
           <Text
-            style={[styles.headerTitle, progress.total > 0 && styles.headerTitleRaised]}
+            style={[
+              styles.headerTitle,
+              progress.total > 0 && styles.headerTitleRaised,
+              progress.total > 0 && (state.exercises?.total ?? 0) > 0 && { bottom: 58 },
+            ]}
             numberOfLines={1}
             accessibilityRole="header"
             aria-level={1}
@@ -144,6 +149,11 @@ export function AllPostsApp({ id, title, img, resumeLessonId }: AllPostsAppParam
           {progress.total > 0 ? (
             <View style={styles.progress}>
               <Text style={styles.progressText}>{progressLabel(progress)}</Text>
+              {state.exercises && state.exercises.total > 0 ? (
+                <Text style={styles.progressText} testID="exercises-solved">
+                  {exercisesSolvedLabel(state.exercises)}
+                </Text>
+              ) : null}
               <ProgressBar
                 read={progress.read}
                 total={progress.total}
@@ -164,7 +174,7 @@ export function AllPostsApp({ id, title, img, resumeLessonId }: AllPostsAppParam
                 style={{ backgroundColor: theme.background, height: TAB_BAR, elevation: 0 }}
                 indicatorStyle={{ backgroundColor: theme.accent, height: 4 }}
                 activeColor={theme.dark ? '#FFFFFF' : '#212121'}
-                inactiveColor={theme.dark ? '#BDBDBD' : '#9E9E9E'}
+                inactiveColor={theme.dark ? '#BDBDBD' : '#616161'}
               />,
               TAB_BAR,
             ).build(theme)

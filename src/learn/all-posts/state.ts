@@ -1,6 +1,12 @@
 // The course screen's state: the curriculum, the interview questions and reading progress.
 
-import { DEFAULT_FONT_SIZE, queryConnectivity, sayNoInternet, PrefKeys } from '../../app';
+import {
+  DEFAULT_FONT_SIZE,
+  queryConnectivity,
+  sayNoInternet,
+  PrefKeys,
+  watchConnectivity,
+} from '../../app';
 import {
   CONTENT_MAX_AGE_SECONDS,
   contentRequests,
@@ -8,9 +14,10 @@ import {
   type ContentClient,
   type ContentResponse,
 } from '../../content';
-import { AllPostsModel, CategoryModel2, fromJsonList } from '../../content';
+import { AllPostsModel, CategoryModel2, fromJsonList, unescape } from '../../content';
 import type { ConnectivityResult } from '../../platform/network/types';
 import { countRead, encodeLastRead, readMarks, type ReadCount } from '../progress';
+import type { CourseExerciseCount } from '../practice';
 import { type Services } from '../../app';
 import { warmLessons } from '../../html';
 import { whenIdle } from '../../ui/idle';
@@ -51,6 +58,12 @@ export class AllPosts extends ScreenState {
   failedCategories = new Set<number>();
   /** Lessons with a reading mark; read from the preferences at start and after each reader closes. */
   readIds = new Set<number>();
+  private stopWatching: (() => void) | undefined;
+  /** Exercises solved out of those the lessons loaded so far hold; null until counted. */
+  exercises: CourseExerciseCount | null = null;
+  private countedLessons = '';
+  private counting = 0;
+  private stopSolved: (() => void) | undefined;
 
   constructor(
     readonly services: Services,
@@ -63,8 +76,75 @@ export class AllPosts extends ScreenState {
   }
 
   override initState(): void {
+    this.stopWatching = watchConnectivity(this.services, (result) => this.onConnectivity(result));
     void this._Conectivity();
     void this.readReadingMarks();
+    // The reader is pushed above this screen: what it solves counts here at once.
+    this.stopSolved = this.services.practice.solved.onChange(() => void this.countExercises());
+  }
+
+  /** Every change of the lists that brings other lessons counts the exercises again. */
+  override setState(change?: () => void): void {
+    super.setState(change);
+    if (!this.mounted) return;
+    const lessons = this.curriculumLessons.map((l) => l.id).join(',');
+    if (lessons === this.countedLessons) return;
+    this.countedLessons = lessons;
+    void this.countExercises();
+  }
+
+  async countExercises(): Promise<void> {
+    const mine = ++this.counting;
+    const lessons = this.curriculumLessons.map((l) => ({ id: l.id, content: l.content ?? '' }));
+    try {
+      const count = await this.services.practice.solved.countInCourse(lessons, unescape);
+      // A later count, over more lessons, may have finished first.
+      if (mine === this.counting) this.setState(() => (this.exercises = count));
+    } catch (e) {
+      this.services.log(`exercise count: ${String(e)}`);
+    }
+  }
+
+  /** The device says it is offline: failure views say that rather than "could not be reached". */
+  get offline(): boolean {
+    return this.networkState === 'none';
+  }
+
+  /** Some part of the screen is showing a failure in place of its list. */
+  get curriculumFailed(): boolean {
+    if (this.posts.length === 0) return this.postsFailed;
+    return this.hasSections && (this.posts as CategoryModel2[]).some((s) => this.sectionFailed(s));
+  }
+
+  get interviewFailed(): boolean {
+    if (this.interviews.length === 0) return this.interviewsFailed;
+    return this.interviews.some((g) => this.sectionFailed(g));
+  }
+
+  sectionFailed(category: CategoryModel2): boolean {
+    return category.posts.length === 0 && this.failedCategories.has(category.id);
+  }
+
+  /**
+   * Back online, every part that failed asks again, on both tabs, so the
+   * learner need not find and tap each "Try again".
+   */
+  onConnectivity(result: ConnectivityResult): void {
+    const wasOffline = this.offline;
+    this.setState(() => (this.networkState = result));
+    if (!wasOffline || result === 'none') return;
+    this.retryFailed();
+  }
+
+  retryFailed(): void {
+    if (this.posts.length === 0 && this.postsFailed) void this.retryPosts();
+    else if (this.hasSections) {
+      for (const s of this.posts as CategoryModel2[]) {
+        if (this.sectionFailed(s)) void this.retryCategory(s);
+      }
+    }
+    if (this.interviews.length === 0 && this.interviewsFailed) void this.retryInterviews();
+    else for (const g of this.interviews) if (this.sectionFailed(g)) void this.retryCategory(g);
   }
 
   /** Every lesson of the curriculum as loaded so far, section after section. */
@@ -112,16 +192,20 @@ export class AllPosts extends ScreenState {
   }
 
   override dispose(): void {
+    this.stopWatching?.();
+    this.stopSolved?.();
     this.posts = [];
     this.tabSelection?.dispose();
     super.dispose();
   }
 
   async _Conectivity(): Promise<void> {
-    this.networkState = await queryConnectivity(this.services);
+    const result = await queryConnectivity(this.services);
+    // A change the watch reported while the query was out is the newer word.
+    this.networkState ??= result;
     void this.GetAllPosts();
     void this.getInterviews();
-    sayNoInternet(this.services, this.networkState, this.mounted);
+    sayNoInternet(this.services, result, this.mounted);
   }
 
   private client(): ContentClient {
@@ -398,6 +482,8 @@ export class AllPosts extends ScreenState {
     let marked: Promise<void> | undefined;
     const write = () => (marked ??= this.rememberLastRead(lesson));
     const cancel = whenIdle(() => void write(), 1000);
+    const sections = this.hasSections ? (this.posts as CategoryModel2[]) : [];
+    const at = sections.findIndex((s) => s.posts === list);
     await this.services.navigator.push(
       'SinglePostApp',
       {
@@ -408,6 +494,11 @@ export class AllPosts extends ScreenState {
         title: lesson.title,
         categoryName: this.title,
         catID: this.id,
+        ...(at >= 0 && at + 1 < sections.length
+          ? {
+              nextSections: sections.slice(at + 1).map((s) => ({ title: s.title, posts: s.posts })),
+            }
+          : {}),
       },
       'slideFade',
     );
