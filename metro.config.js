@@ -23,6 +23,9 @@ const namespaceReaders = [
   `${path.sep}@react-native-community${path.sep}slider${path.sep}`,
 ];
 const reactNativeSubset = path.join(__dirname, 'src/platform/web/react_native_subset.js');
+// The HTML renderer's two whole-library imports of ramda, for two functions.
+const htmlRenderer = `${path.sep}@native-html${path.sep}`;
+const ramdaSubset = path.join(__dirname, 'src/html/ramda_subset.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     platform === 'web' &&
@@ -30,6 +33,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     namespaceReaders.some((p) => context.originModulePath.includes(p))
   ) {
     return { type: 'sourceFile', filePath: reactNativeSubset };
+  }
+  if (moduleName === 'ramda' && context.originModulePath.includes(htmlRenderer)) {
+    return { type: 'sourceFile', filePath: ramdaSubset };
   }
   // expo-sqlite reaches its dev-tools client only in development builds; an
   // export would still carry it to every start.

@@ -4,7 +4,7 @@
 // with source maps, so the profile's time is charged to source files,
 // packages and functions rather than to the minified bundle.
 //
-// `npx tsx bench/profile.ts lesson|start|cold [short|long] [--keep <dir>]` (cold: a first visit
+// `npx tsx bench/profile.ts lesson|start|cold|paging [short|long] [--keep <dir>]` (cold: a first visit
 // at CPU 4× over Fast 4G, with each request's send and finish times)
 
 import { execFileSync } from 'node:child_process';
@@ -21,6 +21,7 @@ import { startContentServer } from '../server/content/server';
 import { startStackExchangeServer } from '../server/stackexchange/server';
 import { decodeMappings, ownerOf, segmentAt, type Segment, type SourceMap } from './bundle_map';
 import { startGzipServer } from './gzip_server';
+import { benchPaging } from './paging';
 import {
   benchLessons,
   LESSON_TITLE,
@@ -381,6 +382,21 @@ async function main(): Promise<void> {
       const to = from + (result.seen.first - result.tapAt) * 1000;
       timeline(events, from, to + 50_000, profile, maps);
       summarise(profile, maps, from, to);
+    } else if (what === 'paging') {
+      // The paging row's 20 arrow presses at CPU 4×, traced whole.
+      await page.goto(server.url);
+      await page.getByText('C++', { exact: true }).first().waitFor({ timeout: 60_000 });
+      await slowDown(page, { cpu: 4 });
+      const { result, events, profile } = await traced(page, () => benchPaging(page));
+      console.log(
+        `paging: longest task per move ${result.perMoveLongestTaskMs.map((ms) => ms.toFixed(0)).join(' ')}`,
+      );
+      const first = events.find(
+        (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click',
+      );
+      const from = first ? first.ts : profile.startTime;
+      timeline(events, from, from + 60_000_000, profile, maps);
+      summarise(profile, maps, from, from + 60_000_000);
     } else if (what === 'cold') {
       // A first visit at CPU 4× over "Fast 4G": what leaves when, and what holds the thread.
       await slowDown(page, { cpu: 4, fast4g: true });

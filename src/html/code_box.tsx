@@ -15,7 +15,7 @@ import {
 import { createContext, useContext, useMemo, type JSX } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { codeBlocks, codeTheme } from '../ui/highlight';
+import { codeBlocks, codeTheme, type StyledRun } from '../ui/highlight';
 import { useServices } from '../app';
 import { CodeText } from '../ui/code_text';
 import { showNotice } from '../ui/notices';
@@ -35,11 +35,33 @@ function firstChildElement(node: DomElement | null | undefined): DomElement | un
   return node?.children.find(isDomElement) as DomElement | undefined;
 }
 
+// Coloured boxes by code: a lesson drawn again (paging back, a warm-up ahead
+// of a tap) does not colour its boxes twice.
+const coloured = new Map<string, StyledRun[][]>();
+const COLOURED_KEEP = 200;
+
+/** A box's code as the box draws it, coloured once. */
+export function boxBlocks(code: string): StyledRun[][] {
+  let blocks = coloured.get(code);
+  if (!blocks) {
+    blocks = codeBlocks(code, codeTheme);
+    coloured.set(code, blocks);
+    while (coloured.size > COLOURED_KEEP) coloured.delete(coloured.keys().next().value!);
+  }
+  return blocks;
+}
+
+/** The code a `pre` or `code` element's box shows, or none where it keeps the renderer's look. */
+export function boxCode(node: DomElement): string | undefined {
+  const first = firstChildElement(node);
+  return first ? textContent(first) : undefined;
+}
+
 /** A titled, C++-coloured code block with a copy action. */
 export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: number }): JSX.Element {
   const services = useServices();
   // Bounded: content from outside may hold a megabyte on one line.
-  const blocks = useMemo(() => codeBlocks(code, codeTheme), [code]);
+  const blocks = useMemo(() => boxBlocks(code), [code]);
   const onCopy = async () => {
     try {
       // The learner pastes this into a compiler: keep the tabs they were written with.
@@ -131,8 +153,8 @@ export function CodeRenderer({
     const place = exercisePlace(node as DomElement);
     if (place !== undefined) return <>{practice!.exercise(place)}</>;
   }
-  const first = firstChildElement(node);
+  const code = node ? boxCode(node) : undefined;
   // Plain-text blocks and inline code keep the renderer's own look.
-  if (!first) return <TDefaultRenderer tnode={tnode} {...props} />;
-  return <CodeBox code={textContent(first)} fontSize={codeSize} />;
+  if (code === undefined) return <TDefaultRenderer tnode={tnode} {...props} />;
+  return <CodeBox code={code} fontSize={codeSize} />;
 }

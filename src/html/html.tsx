@@ -1,13 +1,22 @@
 import { lazy, Suspense, type JSX } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { LessonHtmlProps, PolicyHtmlProps } from './lesson_html';
+import type { LessonHtmlProps, PolicyHtmlProps, WarmLook } from './lesson_html';
 import { useTheme } from '../ui/theme';
 
 // Everything that turns HTML into views (the renderer, its parser, the
 // colouring of code) sits behind this one import, so it is fetched only when
 // the first lesson, answer or policy is shown, and never at start.
-const renderer = () => import('./lesson_html');
+type Renderer = typeof import('./lesson_html');
+// Once it has come, the renderer is drawn straight away: going through
+// `lazy` again would show the placeholder for a commit and React then holds
+// a fallback it has just shown for a while before the words replace it.
+let loaded: Renderer | null = null;
+const renderer = () =>
+  import('./lesson_html').then((m) => {
+    loaded = m;
+    return m;
+  });
 
 const LazyLesson = lazy(() => renderer().then((m) => ({ default: m.LessonHtml })));
 const LazyPolicy = lazy(() => renderer().then((m) => ({ default: m.PolicyHtml })));
@@ -15,6 +24,30 @@ const LazyPolicy = lazy(() => renderer().then((m) => ({ default: m.PolicyHtml })
 /** Fetches the HTML renderer ahead of need; a failure shows when it is needed. */
 export function prefetchHtmlRenderer(): void {
   renderer().catch(() => undefined);
+}
+
+/**
+ * Gets lessons likely to be opened next ready in idle time: the renderer
+ * fetched, set up for the reader's look and these lessons converted, so that
+ * a tap on one draws its words at once. Answers a cancel.
+ */
+export function warmLessons(
+  htmls: string[],
+  look: WarmLook,
+  log: (line: string) => void,
+): () => void {
+  let cancel: (() => void) | null = null;
+  let cancelled = false;
+  renderer().then(
+    (m) => {
+      if (!cancelled) cancel = m.warm(htmls, look, log);
+    },
+    () => undefined,
+  );
+  return () => {
+    cancelled = true;
+    cancel?.();
+  };
 }
 
 function Pending(): JSX.Element {
@@ -28,6 +61,7 @@ function Pending(): JSX.Element {
 
 /** A lesson's or an answer's HTML, code boxes included. */
 export function LessonHtml(props: LessonHtmlProps): JSX.Element {
+  if (loaded) return <loaded.LessonHtml {...props} />;
   return (
     <Suspense fallback={<Pending />}>
       <LazyLesson {...props} />
@@ -37,6 +71,7 @@ export function LessonHtml(props: LessonHtmlProps): JSX.Element {
 
 /** The privacy page's HTML. */
 export function PolicyHtml(props: PolicyHtmlProps): JSX.Element {
+  if (loaded) return <loaded.PolicyHtml {...props} />;
   return (
     <Suspense fallback={<Pending />}>
       <LazyPolicy {...props} />

@@ -6,7 +6,8 @@ import * as highlight from '../ui/highlight';
 import { LONG_LINE } from '../ui/highlight';
 import { boundStyle, MAX_DEPTH, MAX_STYLE_LENGTH, MAX_STYLE_VALUE } from './lesson_dom';
 import { runInEditor, ServicesProvider } from '../app';
-import { CONVERT_AT_ONCE_BELOW, LessonHtml } from './lesson_html';
+import { CONVERT_AT_ONCE_BELOW, LessonHtml, warm } from './lesson_html';
+import { lightTheme } from '../ui/theme';
 import { fakeServices } from '../testing/fake_services';
 
 function wrap(services = fakeServices()) {
@@ -270,6 +271,34 @@ describe('conversion', () => {
     }
     expect(screen.getByText('the end')).toBeTruthy();
     expect(screen.queryByText('Loading...')).toBeNull();
+  });
+});
+
+describe('warming up ahead of a tap', () => {
+  it('a lesson warmed for the reader draws at once, its boxes coloured only by the warm-up', async () => {
+    const long =
+      '<p>First words.</p><pre><code>int warmed = 1;</code></pre><p>' +
+      'word '.repeat(CONVERT_AT_ONCE_BELOW / 5) +
+      '</p>';
+    const log = jest.fn();
+    jest.useFakeTimers();
+    try {
+      warm([long, '<p>a second lesson</p>'], { fontSize: 18, textColor: lightTheme.text }, log);
+      for (let i = 0; i < 50; i++) jest.runOnlyPendingTimers();
+    } finally {
+      jest.useRealTimers();
+    }
+    const highlighter = jest.spyOn(highlight, 'codeBlocks');
+    try {
+      // No timer runs now: a lesson this long would otherwise show "Loading..." first.
+      await show(long);
+      expect(screen.getByText('First words.')).toBeTruthy();
+      expect(codeTexts()).toEqual(['int warmed = 1;']);
+      expect(highlighter).not.toHaveBeenCalled();
+    } finally {
+      highlighter.mockRestore();
+    }
+    expect(log).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,8 @@
 import RenderHTML, {
+  isDomElement,
   RenderHTMLConfigProvider,
   TRenderEngineProvider,
+  type Node as DomNode,
   type RenderersProps,
 } from '@native-html/render';
 import { memo, useEffect, useMemo, useRef, useState, type JSX } from 'react';
@@ -11,9 +13,10 @@ import { Colors } from '../ui/colors';
 import { useTheme } from '../ui/theme';
 import { engineKey, engineFor, renderers } from './render_engine';
 import { RenderGuard, Progressive, Part, FlatLesson } from './progressive';
-import { convert, lookup, CONVERT_AT_ONCE_BELOW, type Converted } from './lesson_parts';
-import { CodeSizeContext, RunCodeContext } from './code_box';
+import { convert, lookup, partDoc, CONVERT_AT_ONCE_BELOW, type Converted } from './lesson_parts';
+import { boxBlocks, boxCode, CodeSizeContext, RunCodeContext } from './code_box';
 import { styles } from './looks';
+import { whenIdle } from '../ui/idle';
 import { PracticeContext, type LessonPractice } from './practice_blocks';
 
 export { CONVERT_AT_ONCE_BELOW };
@@ -27,6 +30,11 @@ export interface LessonHtmlProps {
   linkColor?: string;
   /** Run on a code box: without it the boxes offer Copy only. */
   onRunCode?: (code: string) => void;
+  /**
+   * Drawn beside what is on screen (a pager's neighbour): converted and
+   * drawn a little at a time in idle moments, so that no task of it is long.
+   */
+  prepare?: boolean;
   /** Exercise cards and predictions; without it exercise blocks read as plain text. */
   practice?: LessonPractice;
 }
@@ -48,28 +56,42 @@ function LessonHtmlBody({
   tagsStyles,
   codeFontSize,
   linkColor = Colors.pureBlue,
+  prepare = false,
 }: Omit<LessonHtmlProps, 'onRunCode' | 'practice'>): JSX.Element {
   const services = useServices();
   const theme = useTheme();
   const options = { fontSize, textColor: theme.text, linkColor, tagsStyles };
   const eKey = engineKey(options);
   const engine = engineFor(options, eKey);
-  const docKey = eKey + '\u0000' + html;
+  const docKey = lessonKey(eKey, html);
 
   const log = services.log;
   const [ready, setReady] = useState<{ key: string; doc: Converted } | null>(null);
+  const [prepared, setPrepared] = useState<string | null>(null);
+  // A lesson first drawn beside the screen is prepared and drawn in slices
+  // for good: once it is paged to, the rest of that work only hurries.
+  const [sliced] = useState(prepare);
+  const waiting = sliced && prepared !== docKey;
   let doc = ready?.key === docKey ? ready.doc : lookup(docKey);
-  if (!doc && html.length < CONVERT_AT_ONCE_BELOW) doc = convert(engine, docKey, html, log);
+  if (!doc && !waiting && html.length < CONVERT_AT_ONCE_BELOW) {
+    doc = convert(engine, docKey, html, log);
+  }
 
   useEffect(() => {
-    if (doc) return;
+    if (!waiting) return;
+    const look = { fontSize, textColor: theme.text, linkColor, tagsStyles };
+    return warm([html], look, log, () => setPrepared(docKey), !prepare);
+  }, [waiting, prepare, docKey, html, log, fontSize, theme.text, linkColor, tagsStyles]);
+
+  useEffect(() => {
+    if (doc || waiting) return;
     // Let the page (and its placeholder) draw first; the long lesson follows.
     const id = setTimeout(
       () => setReady({ key: docKey, doc: convert(engine, docKey, html, log) }),
       0,
     );
     return () => clearTimeout(id);
-  }, [doc, docKey, engine, html, log]);
+  }, [doc, waiting, docKey, engine, html, log]);
 
   // The handler may be a fresh closure on every redraw of the caller; keep the
   // renderer props stable so the converted view is not redrawn for it.
@@ -89,7 +111,7 @@ function LessonHtmlBody({
     [services],
   );
 
-  if (!doc) {
+  if (!doc || waiting) {
     return (
       <View style={styles.loading}>
         <Text style={{ color: theme.text }}>Loading...</Text>
@@ -123,7 +145,7 @@ function LessonHtmlBody({
           <RenderHTMLConfigProvider renderers={renderers} renderersProps={renderersProps}>
             <Progressive
               count={parts.groups.length}
-              first={parts.first}
+              first={sliced ? 0 : parts.first}
               item={(i) => <Part key={i} parts={parts} index={i} />}
             />
           </RenderHTMLConfigProvider>
@@ -131,6 +153,98 @@ function LessonHtmlBody({
       </CodeSizeContext.Provider>
     </RenderGuard>
   );
+}
+
+/** The look a lesson is warmed up for: the reader's unless told. */
+export interface WarmLook {
+  fontSize: number;
+  textColor: string;
+  linkColor?: string;
+  tagsStyles?: Record<string, object>;
+}
+
+function lessonKey(eKey: string, html: string): string {
+  return eKey + '\u0000' + html;
+}
+
+/** The code of every box among `nodes`, in order. */
+function boxCodes(nodes: readonly DomNode[], out: string[] = []): string[] {
+  for (const node of nodes) {
+    if (!isDomElement(node)) continue;
+    const code = node.name === 'pre' || node.name === 'code' ? boxCode(node) : undefined;
+    if (code !== undefined) out.push(code);
+    else boxCodes(node.children, out);
+  }
+  return out;
+}
+
+function soon(work: () => void): () => void {
+  const id = setTimeout(work, 0);
+  return () => clearTimeout(id);
+}
+
+// Each idle moment does at most this much of a warm-up, so a tap that comes
+// meanwhile waits for one step at most.
+const WARM_SLICE_MS = 8;
+
+/**
+ * Does in idle time what the reader's first draw of these lessons would:
+ * the engine for its look, the C++ grammar, each lesson converted, the parts
+ * of its first screen built and their code coloured, all kept where the
+ * draw looks them up. Answers a cancel.
+ */
+export function warm(
+  htmls: string[],
+  look: WarmLook,
+  log: (line: string) => void,
+  done?: () => void,
+  /** Step after step in tasks of their own, not waiting for idle moments. */
+  urgent = false,
+): () => void {
+  const options = { ...look, linkColor: look.linkColor ?? Colors.pureBlue };
+  const eKey = engineKey(options);
+  const steps: (() => void)[] = [
+    () => void engineFor(options, eKey),
+    // Compiles the grammar, a cost paid once and otherwise by the first box.
+    () => void boxBlocks('int main() { return 0; }'),
+  ];
+  for (const html of new Set(htmls)) {
+    if (!html) continue;
+    steps.push(() => {
+      const key = lessonKey(eKey, html);
+      const doc = lookup(key) ?? convert(engineFor(options, eKey), key, html, log);
+      if (!('parts' in doc)) return;
+      const { parts } = doc;
+      const next: (() => void)[] = [];
+      for (let i = 0; i < parts.first && i < parts.groups.length; i++) {
+        for (const code of boxCodes(parts.groups[i])) next.push(() => void boxBlocks(code));
+        next.push(() => void partDoc(parts, i));
+      }
+      steps.unshift(...next);
+    });
+  }
+  let stopped = false;
+  let cancel = () => {};
+  const slice = () => {
+    const until = performance.now() + WARM_SLICE_MS;
+    while (!stopped && steps.length > 0 && performance.now() < until) {
+      try {
+        steps.shift()!();
+      } catch (e) {
+        // The reader meets the same lesson again and shows what it can.
+        log('Warm-up of a lesson failed: ' + String(e));
+      }
+    }
+    if (stopped) return;
+    if (steps.length > 0) cancel = later(slice);
+    else done?.();
+  };
+  const later = urgent ? soon : whenIdle;
+  cancel = later(slice);
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
 
 /** The one way lesson and answer HTML becomes a view. */

@@ -51,7 +51,7 @@ function weight(node: DomNode): number {
   return isDomElement(node) && (node.name === 'pre' || node.name === 'code') ? 3 * text : text;
 }
 
-const PART_WEIGHT = 1200;
+const PART_WEIGHT = 600;
 const FIRST_WEIGHT = 3000;
 
 /** The top-level blocks in runs of about `PART_WEIGHT`, a heavy block alone. */
@@ -106,10 +106,10 @@ function build(engine: TRenderEngine, html: string, log: (line: string) => void)
   while (blocks.length === 1 && isDomElement(blocks[0]) && /^(html|body)$/.test(blocks[0].name)) {
     blocks = [...(blocks[0] as DomElement).children];
   }
-  // A lesson of ordinary length is one part: each part costs the renderer a
-  // document of its own, worth paying only where it spreads a long drawing.
-  const { groups, first } =
-    html.length < CONVERT_AT_ONCE_BELOW ? { groups: [blocks], first: 1 } : cut(blocks);
+  // Lessons of ordinary length are cut too: one drawn beside the page on
+  // screen goes in a part per idle moment, while on screen its first parts
+  // are drawn together.
+  const { groups, first } = cut(blocks);
   let plain: FlatBlock[] | undefined;
   // Kept before the parts take the nodes over.
   const whole = { children: blocks } as unknown as DomNode;

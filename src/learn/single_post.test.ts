@@ -60,6 +60,7 @@ async function open(over: Partial<SinglePostAppParams> = {}, services = fakeServ
   await db.loadDatabase();
   const state = new SinglePost(services, params(over));
   state.initState();
+  state.afterFirstWords();
   await flush();
   return { state, services };
 }

@@ -21,6 +21,7 @@ import {
 } from '../app';
 import { AllPostsModel, unescape, encodeComponent } from '../content';
 import { launchURL, URLs } from '../app';
+import { whenIdle } from '../ui/idle';
 import { showNotice } from '../ui/notices';
 import { PageController } from './page_controller';
 import { decodeLastRead, encodeLastRead } from './progress';
@@ -51,6 +52,10 @@ export class SinglePost extends ScreenState {
   content: string;
 
   private stopListening: (() => void) | undefined;
+  /** The ad places, the read mark and the heart: set up once the first words are up. */
+  adsShown = false;
+  private laterStarted = false;
+  private cancelLater: (() => void) | undefined;
 
   constructor(
     readonly services: Services,
@@ -67,15 +72,36 @@ export class SinglePost extends ScreenState {
   }
 
   override initState(): void {
+    // The size decides how the words are drawn: asked for first.
+    void this.setFontSize();
+    this.cancelLater = whenIdle(() => this.afterFirstWords(), 1000);
+  }
+
+  /**
+   * What the lesson's first words need not wait for: the ad places (drawn
+   * above and below the text), the reading mark and the bookmark heart.
+   * Runs once, in the first idle moment after the page is up.
+   */
+  afterFirstWords(): void {
+    this.cancelLater?.();
+    if (this.laterStarted || !this.mounted) return;
+    this.laterStarted = true;
     this.nativeAdController.setTestDevices(testDevices());
     this.stopListening = this.nativeAdController.onLoadState((s) => this._onStateChanged(s));
+    this.setState(() => (this.adsShown = true));
     void this.checkIfRead();
     void this.setPreferences();
-    void this.setFontSize();
+    void this.storeFontSize();
     void checkPendingPredictions(this.services);
   }
 
   override dispose(): void {
+    this.cancelLater?.();
+    // Closed before it was idle: the lesson was still opened and counts as read.
+    if (!this.laterStarted) {
+      this.laterStarted = true;
+      void this.checkIfRead();
+    }
     this.stopListening?.();
     this.nativeAdController.dispose();
     this.pageController.dispose();
@@ -90,9 +116,15 @@ export class SinglePost extends ScreenState {
       this.id = post.id;
       this.title = post.title;
       this.content = post.content;
+      // The ad places of the page come to rest go up after its words.
+      this.adsShown = false;
     });
-    this.nativeAdController.reloadAd(true);
-    void this.checkIfBookmarked();
+    if (this.laterStarted) {
+      this.nativeAdController.reloadAd(true);
+      void this.checkIfBookmarked();
+      this.cancelLater?.();
+      this.cancelLater = whenIdle(() => this.setState(() => (this.adsShown = true)), 1000);
+    }
     void this.markRead(post.id, post.title);
   }
 
@@ -200,7 +232,17 @@ export class SinglePost extends ScreenState {
       if (prefs.containsKey(PrefKeys.fontSize)) {
         const size = prefs.getInt(PrefKeys.fontSize);
         if (size !== undefined) this.setState(() => (this.fontSize = size));
-      } else {
+      }
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  /** Stores the size read with, where none was chosen yet; not on the way to the words. */
+  private async storeFontSize(): Promise<void> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      if (!prefs.containsKey(PrefKeys.fontSize)) {
         await prefs.setInt(PrefKeys.fontSize, DEFAULT_FONT_SIZE);
       }
     } catch (e) {
@@ -321,6 +363,7 @@ export function SinglePostApp(props: SinglePostAppParams) {
       fontSize={state.fontSize}
       onScreen={onScreen}
       nativeAdHeight={onScreen ? state.nativeAdHeight : 0}
+      ads={onScreen && state.adsShown}
       columnHeight={columnHeight}
       nextSection={k === posts.length - 1 ? state.nextSection : undefined}
     />
@@ -376,6 +419,7 @@ const LessonPage = memo(function LessonPage({
   fontSize,
   onScreen,
   nativeAdHeight,
+  ads,
   columnHeight,
   nextSection,
 }: {
@@ -384,6 +428,7 @@ const LessonPage = memo(function LessonPage({
   fontSize: number;
   onScreen: boolean;
   nativeAdHeight: number;
+  ads: boolean;
   columnHeight: number;
   nextSection?: NextSection;
 }) {
@@ -406,7 +451,7 @@ const LessonPage = memo(function LessonPage({
             {unescape(post.title ?? '')}
           </Text>
         </View>
-        {onScreen ? (
+        {ads ? (
           <NativeAdView controller={state.nativeAdController} height={nativeAdHeight} />
         ) : null}
         <View style={styles.body}>
@@ -418,13 +463,14 @@ const LessonPage = memo(function LessonPage({
             fontSize={fontSize}
             onLinkPress={state._launchURL}
             onRunCode={runInEditor(state.services.navigator)}
+            prepare={!onScreen}
           />
           {nextSection ? (
             <NextSectionCard section={nextSection} onPress={() => void state.openNextSection()} />
           ) : null}
         </View>
       </ScrollView>
-      {onScreen ? (
+      {ads ? (
         <View style={styles.banner}>
           <AdBanner onLoaded={() => state.onBannerLoaded()} />
         </View>

@@ -12,15 +12,34 @@ import { useTheme } from '../ui/theme';
 // by two chunks would be moved into the chunk every start loads.
 
 /** A screen fetched on first draw; its props are the loaded screen's own. */
-function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
+type LazyScreen<P> = ComponentType<P> & {
+  /** Fetches the screen ahead of its first draw, which then needs no placeholder. */
+  prefetch(): void;
+};
+
+function screen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  // Once here the screen is drawn straight away: a first read of `lazy`
+  // shows the placeholder for a commit even when the code is in, and React
+  // then holds a fallback it has just shown for a while.
+  let loaded: ComponentType<P> | null = null;
+  const get = () =>
+    load().then((c) => {
+      loaded = c;
+      return c;
+    });
+  const Lazy = lazy(async () => ({ default: await get() }));
   function LazyScreen(props: P): JSX.Element {
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...(props as P & JSX.IntrinsicAttributes)} />;
+    }
     return (
       <Suspense fallback={<Blank />}>
         <Lazy {...(props as P & JSX.IntrinsicAttributes)} />
       </Suspense>
     );
   }
+  LazyScreen.prefetch = () => void get().catch(() => undefined);
   return LazyScreen;
 }
 
@@ -61,5 +80,6 @@ export function prefetchDrawer(): void {
 
 /** What a learner on home most likely opens next: a course, then a lesson. */
 export function prefetchLikelyNext(): void {
-  loadLearning().catch(() => undefined);
+  AllPostsApp.prefetch();
+  SinglePostApp.prefetch();
 }

@@ -7,7 +7,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
+import { memo, type ComponentType } from 'react';
 
 import {
   AllPostsApp,
@@ -54,6 +54,16 @@ export function pageRoutes(MyApp: RouteTable['MyApp']): RouteTable {
 
 const Stack = createStackNavigator<StackParams>();
 
+// The stack calls every page's render again at each push and pop; a page
+// whose params are the same is not drawn again for it (the course screen
+// under a reader that slides in).
+const steadyPages = new WeakMap<ComponentType<object>, ComponentType<object>>();
+function steady(Page: ComponentType<object>): ComponentType<object> {
+  let page = steadyPages.get(Page);
+  if (!page) steadyPages.set(Page, (page = memo(Page)));
+  return page;
+}
+
 /**
  * `Start` is the main screen at the bottom of the stack, the one drawn before
  * the stack's code arrived; a main screen pushed later (the drawer's "Home")
@@ -94,7 +104,7 @@ export function RootNavigator({
             {({ route, navigation }) => {
               const bottom = name === 'MyApp' && navigation.getState().routes[0]?.key === route.key;
               if (bottom && Start === null) return null;
-              const Screen = bottom ? (Start as ComponentType<object>) : Page;
+              const Screen = steady(bottom ? (Start as ComponentType<object>) : Page);
               return (
                 <ScreenLandmark>
                   <Screen {...(route.params ?? {})} />

@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore, type JSX } from 'react';
+import { useMemo, useRef, useState, useSyncExternalStore, type JSX } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { Navigator } from '../app';
@@ -77,15 +77,21 @@ export function Pages({
   // scroll stay); it shows again the moment the last page starts to go.
   const [covered, setCovered] = useState(false);
   const depth = useRef(0);
+  // The same element at every redraw: a page pushed or popped redraws this
+  // holder, and the whole main screen under it must not be drawn again for it.
+  const start = useMemo(
+    () => (
+      <ScreenLandmark>
+        <Start />
+      </ScreenLandmark>
+    ),
+    [Start],
+  );
   return (
     <View style={styles.fill}>
       {/* Hidden from screen readers as the stack hides the pages under its top one. */}
       <View style={[styles.fill, covered && styles.unpainted]} aria-hidden={pagesAbove > 0}>
-        <AwayPage away={pagesAbove > 0}>
-          <ScreenLandmark>
-            <Start />
-          </ScreenLandmark>
-        </AwayPage>
+        <AwayPage away={pagesAbove > 0}>{start}</AwayPage>
       </View>
       {loaded ? (
         <View

@@ -73,19 +73,22 @@ export class FocusHandle {
 }
 
 export interface ToolbarEntry {
-  /** What a screen reader says, and what the button shows when it has no icon. */
+  /** What a screen reader says, and what the button shows when it has neither icon nor glyph. */
   label: string;
+  /** A MaterialIcons name: the one icon set the app ships. */
   icon?: string;
+  /** A character shown where that set has no icon for the sign. */
+  glyph?: string;
   inserts: string;
   diff: number;
 }
 
 export const TOOLBAR: readonly ToolbarEntry[] = Object.freeze([
-  { label: 'Indent', icon: 'indent', inserts: '\t', diff: 0 },
+  { label: 'Indent', icon: 'format-indent-increase', inserts: '\t', diff: 0 },
   { label: 'Tab', inserts: '\t\t\t\t', diff: 0 },
   { label: 'Less than', icon: 'chevron-left', inserts: '<', diff: 0 },
   { label: 'Greater than', icon: 'chevron-right', inserts: '>', diff: 0 },
-  { label: 'Quotes', icon: 'quote-left', inserts: '""', diff: -1 },
+  { label: 'Quotes', icon: 'format-quote', inserts: '""', diff: -1 },
   { label: ':', inserts: ':', diff: 0 },
   { label: ';', inserts: ';', diff: 0 },
   { label: '()', inserts: '()', diff: -1 },
@@ -97,11 +100,11 @@ export const TOOLBAR: readonly ToolbarEntry[] = Object.freeze([
   { label: 'for', inserts: 'for', diff: 0 },
   { label: 'while', inserts: 'while', diff: 0 },
   { label: 'Class', inserts: 'Class', diff: 0 },
-  { label: 'Minus', icon: 'minus', inserts: '-', diff: 0 },
-  { label: 'Equals', icon: 'equals', inserts: '=', diff: 0 },
-  { label: 'Plus', icon: 'plus', inserts: '+', diff: 0 },
-  { label: 'Divide', icon: 'divide', inserts: '/', diff: 0 },
-  { label: 'Multiply', icon: 'times', inserts: '*', diff: 0 },
+  { label: 'Minus', icon: 'remove', inserts: '-', diff: 0 },
+  { label: 'Equals', glyph: '=', inserts: '=', diff: 0 },
+  { label: 'Plus', icon: 'add', inserts: '+', diff: 0 },
+  { label: 'Divide', glyph: '÷', inserts: '/', diff: 0 },
+  { label: 'Multiply', icon: 'close', inserts: '*', diff: 0 },
 ]);
 
 /**

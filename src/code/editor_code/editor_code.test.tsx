@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { EditorCode, EditorCodeState, insertedRange, PLACE_CURSOR_ERROR, TOOLBAR } from '.';
@@ -54,6 +55,13 @@ describe('toolbar', () => {
       '*',
     ]);
     expect(new Set(TOOLBAR.map((t) => t.label)).size).toBe(21);
+  });
+
+  it('draws every icon from the one icon set the app ships', () => {
+    const missing = TOOLBAR.filter(
+      (t) => t.icon !== undefined && !(t.icon in MaterialIcons.glyphMap),
+    );
+    expect(missing.map((t) => t.icon)).toEqual([]);
   });
 
   it.each([

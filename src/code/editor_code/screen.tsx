@@ -1,6 +1,5 @@
 // The editor page: title bar, toolbar, the coloured field and the Compile button.
 
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useRef } from 'react';
 import {
@@ -130,9 +129,13 @@ function ToolbarButton({ entry, onPress }: { entry: ToolbarEntry; onPress: () =>
       style={({ pressed }) => [styles.toolButton, pressed && { opacity: 0.6 }]}
     >
       {entry.icon ? (
-        <FontAwesome5 name={entry.icon} size={15} color="#FFFFFF" solid />
+        <MaterialIcons
+          name={entry.icon as keyof typeof MaterialIcons.glyphMap}
+          size={20}
+          color="#FFFFFF"
+        />
       ) : (
-        <Text style={styles.toolText}>{entry.label}</Text>
+        <Text style={styles.toolText}>{entry.glyph ?? entry.label}</Text>
       )}
     </Pressable>
   );

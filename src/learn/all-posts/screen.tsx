@@ -2,7 +2,7 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -83,6 +83,10 @@ export function AllPostsApp({ id, title, img, resumeLessonId }: AllPostsAppParam
     }),
     [scrollY, collapse, insets.top],
   );
+
+  // The lessons a tap is likely to open are made ready while the learner looks.
+  const warmKey = state.firstLessons.map((l) => l.id).join(',');
+  useEffect(() => state.warmFirstLessons(theme.text), [state, warmKey, theme.text]);
 
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
     <AwayPage away={route.key !== routes[state.tabSelection.index]?.key}>

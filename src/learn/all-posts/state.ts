@@ -1,6 +1,12 @@
 // The course screen's state: the curriculum, the interview questions and reading progress.
 
-import { queryConnectivity, sayNoInternet, PrefKeys, watchConnectivity } from '../../app';
+import {
+  DEFAULT_FONT_SIZE,
+  queryConnectivity,
+  sayNoInternet,
+  PrefKeys,
+  watchConnectivity,
+} from '../../app';
 import {
   CONTENT_MAX_AGE_SECONDS,
   contentRequests,
@@ -13,10 +19,15 @@ import type { ConnectivityResult } from '../../platform/network/types';
 import { countRead, encodeLastRead, readMarks, type ReadCount } from '../progress';
 import type { CourseExerciseCount } from '../practice';
 import { type Services } from '../../app';
+import { warmLessons } from '../../html';
+import { whenIdle } from '../../ui/idle';
 import { ScreenState } from '../../ui/screen_state';
 import { loadReview } from '../review_loader';
 import { dueReviewCount } from '../practice/review_due';
 import { CourseSaving, type CourseShown } from './saving';
+
+/** About the lessons of the first screen of the curriculum. */
+const WARM_LESSONS = 8;
 
 function isNonEmpty(body: unknown): boolean {
   return Array.isArray(body) && body.length > 0;
@@ -502,10 +513,46 @@ export class AllPosts extends ScreenState {
     });
   }
 
+  /** The lessons on the curriculum's first screen, about. */
+  get firstLessons(): AllPostsModel[] {
+    return this.curriculumLessons.slice(0, WARM_LESSONS);
+  }
+
+  /**
+   * Gets the first lessons of the curriculum ready to draw, in idle time, so
+   * that a tap on one shows its words at once. Answers a cancel.
+   */
+  warmFirstLessons(textColor: string): () => void {
+    const lessons = this.firstLessons.map((l) => l.content ?? '');
+    if (lessons.length === 0) return () => {};
+    const log = (line: string) => this.services.log(line);
+    let stop = warmLessons(lessons, { fontSize: DEFAULT_FONT_SIZE, textColor }, log);
+    // A learner who chose another size reads in it once the reader has asked.
+    let stopped = false;
+    void this.services.preferences.getInstance().then(
+      (prefs) => {
+        const size = prefs.getInt(PrefKeys.fontSize);
+        if (stopped || size === undefined || size === DEFAULT_FONT_SIZE) return;
+        const first = stop;
+        const second = warmLessons(lessons, { fontSize: size, textColor }, log);
+        stop = () => (first(), second());
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
   /** Opens the reader on `list[index]`; it pages only through `list`. */
   async openLesson(list: AllPostsModel[], index: number): Promise<void> {
     const lesson = list[index];
-    void this.rememberLastRead(lesson);
+    // The tap only opens the page: the mark is storage work, written once the
+    // reader's words are up (and in any case before the marks are read back).
+    let marked: Promise<void> | undefined;
+    const write = () => (marked ??= this.rememberLastRead(lesson));
+    const cancel = whenIdle(() => void write(), 1000);
     const sections = this.hasSections ? (this.posts as CategoryModel2[]) : [];
     const at = sections.findIndex((s) => s.posts === list);
     await this.services.navigator.push(
@@ -526,6 +573,8 @@ export class AllPosts extends ScreenState {
       },
       'slideFade',
     );
+    cancel();
+    await write();
     // The reader has marked what it opened.
     await this.readReadingMarks();
   }

@@ -2,7 +2,7 @@
 
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useMemo, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -35,19 +35,18 @@ export function FontsReady({
   return <>{children}</>;
 }
 
-function App({ services }: { services: Services }) {
+function App({ services, home }: { services: Services; home: _MyAppState }) {
   return (
     <FontsReady log={services.log}>
-      <AppTree services={services} />
+      <AppTree services={services} home={home} />
     </FontsReady>
   );
 }
 
-function AppTree({ services }: { services: Services }) {
+function AppTree({ services, home }: { services: Services; home: _MyAppState }) {
   // The first main screen's state is held above its view, which is drawn
   // before the stack's code arrives (under the stack on the web, at its
-  // bottom on phones).
-  const [home] = useState(() => new _MyAppState(services));
+  // bottom on phones); it is made before anything is drawn.
   const Start = useMemo(
     () =>
       function StartScreen() {
@@ -75,12 +74,16 @@ function AppTree({ services }: { services: Services }) {
 /** Entry point: the interface first, then the outside services, waiting for none. */
 export function main(): void {
   const services = createServices(createAppNavigator());
+  // The catalogue's requests leave first: the cards wait for their answers,
+  // not for the fonts or the first render.
+  const home = new _MyAppState(services);
+  home.sendFirstLoads();
   registerFonts();
   function Root() {
     return useMemo(
       () => (
         <StrictMode>
-          <App services={services} />
+          <App services={services} home={home} />
         </StrictMode>
       ),
       [],

@@ -94,6 +94,23 @@ describe('_MyAppState start-up', () => {
     });
   });
 
+  it('sends the first catalogue requests before the screen starts, and not again when it does', async () => {
+    const http = new FakeHttp();
+    http.onPrefix(URLs.siteUrl, []);
+    const services = fakeServices({ http });
+    const state = new _MyAppState(services);
+    state.sendFirstLoads();
+    const early = http.requests.map((r) => r.url).sort();
+    expect(early).toEqual(
+      expect.arrayContaining([contentRequests.freeGroups(), contentRequests.projectCourses()]),
+    );
+    state.initState();
+    await flush();
+    // The screen's start took the requests already sent instead of asking again.
+    const all = http.requests.map((r) => r.url);
+    for (const url of early) expect(all.filter((u) => u === url)).toHaveLength(1);
+  });
+
   it('reads the package name for the store address', async () => {
     const { services } = started();
     services.packageInfo.name = 'app.example.test';

@@ -23,6 +23,7 @@ import { prefetchStack } from '../pages';
 import { font } from '../../ui/fonts';
 import { RatingDialog } from '../rating_prompt';
 import { AwayPage } from '../../ui/away_page';
+import { whenIdle } from '../../ui/idle';
 import { useRedrawOn, useScreenState } from '../../ui/screen_state';
 import { ThemeProvider, useTheme } from '../../ui/theme';
 import { TabStrip } from '../../ui/tab_strip';
@@ -115,20 +116,6 @@ export function MyAppView({ state }: { state: _MyAppState }) {
       />
     </ThemeProvider>
   );
-}
-
-/** Runs `work` once the page has nothing else to do; answers a cancel. */
-function whenIdle(work: () => void): () => void {
-  const g = globalThis as typeof globalThis & {
-    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
-    cancelIdleCallback?: (id: number) => void;
-  };
-  if (g.requestIdleCallback && g.cancelIdleCallback) {
-    const id = g.requestIdleCallback(work, { timeout: 2000 });
-    return () => g.cancelIdleCallback?.(id);
-  }
-  const id = setTimeout(work, 500);
-  return () => clearTimeout(id);
 }
 
 function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void }) {

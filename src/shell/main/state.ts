@@ -36,6 +36,8 @@ export class TabController {
   }
 }
 
+type FirstLoad = 'categories' | 'free' | 'pro';
+
 export class _MyAppState extends ScreenState {
   _packageName: string | undefined;
 
@@ -67,11 +69,7 @@ export class _MyAppState extends ScreenState {
   private firstFrameSeen = false;
 
   /** The first loads, made with the state so their quick copies are in the first frame. */
-  private firstLoads: {
-    categories?: CatalogueLoad;
-    free?: CatalogueLoad;
-    pro?: CatalogueLoad;
-  } = {};
+  private firstLoads: Partial<Record<FirstLoad, CatalogueLoad>> = {};
   private prefilling = false;
   protected override readonly initSetsFields = false;
 
@@ -206,26 +204,43 @@ export class _MyAppState extends ScreenState {
     }
   }
 
+  /** The first loads already sent by `sendFirstLoads`, to be taken once. */
+  private sent: Partial<Record<FirstLoad, Promise<void>>> = {};
+
+  /**
+   * Sends the catalogue's first requests at once, before anything is drawn
+   * or any font asked for; the loads that start with the screen then take
+   * these instead of asking again.
+   */
+  sendFirstLoads(): void {
+    for (const name of ['categories', 'free', 'pro'] as const) {
+      const load = this.firstLoads[name];
+      if (!load || this.sent[name]) continue;
+      delete this.firstLoads[name];
+      this.sent[name] = load.load();
+    }
+  }
+
   /** The load made with the state the first time, a fresh one after. */
-  private firstLoad(name: 'categories' | 'free' | 'pro'): CatalogueLoad | undefined {
+  private firstLoad(name: FirstLoad): Promise<void> | undefined {
+    const sent = this.sent[name];
+    delete this.sent[name];
+    if (sent) return sent;
     const load = this.firstLoads[name];
     delete this.firstLoads[name];
-    return load;
+    return load?.load();
   }
 
   GetCategories(): Promise<void> {
-    const first = this.firstLoad('categories');
-    return first ? first.load() : GetCategories(this.catalogue, this.services);
+    return this.firstLoad('categories') ?? GetCategories(this.catalogue, this.services);
   }
 
   GetBulkFreeCategories(): Promise<void> {
-    const first = this.firstLoad('free');
-    return first ? first.load() : GetBulkFreeCategories(this.catalogue, this.services);
+    return this.firstLoad('free') ?? GetBulkFreeCategories(this.catalogue, this.services);
   }
 
   GetBulkProCategories(): Promise<void> {
-    const first = this.firstLoad('pro');
-    return first ? first.load() : GetBulkProCategories(this.catalogue, this.services);
+    return this.firstLoad('pro') ?? GetBulkProCategories(this.catalogue, this.services);
   }
 
   /** "Try again" on the home tab: the whole catalogue is asked for afresh. */
