@@ -111,6 +111,11 @@ const MEMORY_MB = LIMITS.jobMemoryBytes / (1024 * 1024);
 const SERVICE_MEMORY_MESSAGE =
   'Process killed, because the programs running on the compile service together ran out of memory. Try again in a moment.';
 
+/** The box's peak came within a few per cent of its memory limit. */
+function pressedOnMemory(run: SandboxResult): boolean {
+  return run.memoryKb !== null && run.memoryKb * 1024 >= LIMITS.jobMemoryBytes * 0.95;
+}
+
 function runErrors(run: SandboxResult): string | null {
   const stderr = withCutMark(run.stderr, run.stderrCut);
   const notes: string[] = [];
@@ -119,10 +124,11 @@ function runErrors(run: SandboxResult): string | null {
     notes.push(WALL_KILL_MESSAGE);
   } else if (run.aborted) {
     notes.push('Process killed, because the compile service is shutting down.');
-  } else if (run.memoryLimited) {
+  } else if (run.memoryLimited || (run.cpuLimited && pressedOnMemory(run))) {
     // Before the CPU budget: a box pressed against its memory limit spends
     // its CPU in the kernel's reclaim, so on a busy machine the budget can
-    // run out first, and the learner's cause is still the memory.
+    // run out before the kernel's killer comes, and the learner's cause is
+    // still the memory.
     notes.push(`Process killed, because the program used more than ${MEMORY_MB} Mb of memory.`);
   } else if (run.cpuLimited) {
     // The same words whether one process or many used the time up.
