@@ -307,6 +307,17 @@ function clippedControls(page: Page): Promise<string[]> {
   ) as Promise<string[]>;
 }
 
+/** What stays clipped once a page has slid in: mid-slide every control is off to one side. */
+async function clippedAtRest(page: Page): Promise<string[]> {
+  const end = Date.now() + 5_000;
+  let clipped = await clippedControls(page);
+  while (clipped.length > 0 && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 200));
+    clipped = await clippedControls(page);
+  }
+  return clipped;
+}
+
 describe('at 200% browser zoom', () => {
   it('the save band and the review card keep their controls on screen', async () => {
     const context = await browser.newContext({
@@ -321,7 +332,7 @@ describe('at 200% browser zoom', () => {
     await page.getByRole('button', { name: 'Save for offline' }).last().click();
     await page.getByRole('button', { name: 'Try again' }).last().waitFor({ timeout: 30_000 });
     await shot(page, 'zoom-save-failed');
-    expect(await clippedControls(page)).toEqual([]);
+    expect(await clippedAtRest(page)).toEqual([]);
 
     await page.getByRole('tab', { name: /Interview Qs/ }).click();
     await page.getByRole('button', { name: '5 to review' }).last().click();
@@ -331,7 +342,7 @@ describe('at 200% browser zoom', () => {
       .last()
       .waitFor();
     await shot(page, 'zoom-review');
-    expect(await clippedControls(page)).toEqual([]);
+    expect(await clippedAtRest(page)).toEqual([]);
     await context.close();
   });
 });
