@@ -29,12 +29,12 @@ function Blank(): JSX.Element {
   return <View style={{ flex: 1, backgroundColor: theme.background }} />;
 }
 
-export const AllPostsApp = screen(() => loadLearning().then((m) => m.AllPostsApp));
-export const SinglePostApp = screen(() => loadLearning().then((m) => m.SinglePostApp));
+export const AllPostsApp = screen(() => loadLearning().then((m) => m.LinkedAllPostsApp));
+export const SinglePostApp = screen(() => loadLearning().then((m) => m.LinkedSinglePostApp));
 export const CodePrograms = screen(() => loadCoding().then((m) => m.CodePrograms));
 export const EditorCode = screen(() => loadCoding().then((m) => m.EditorCode));
 export const CodeOutput = screen(() => loadCoding().then((m) => m.CodeOutput));
-export const MyCodeEditor = screen(() => loadCoding().then((m) => m.MyCodeEditor));
+export const MyCodeEditor = screen(() => loadCoding().then((m) => m.LinkedMyCodeEditor));
 export const StackOverFlowApi = screen(() => loadSearch().then((m) => m.StackOverFlowApi));
 export const StackOverFlowApiPage = screen(() => loadSearch().then((m) => m.StackOverFlowApiPage));
 export const StackSearchShowPage = screen(() => loadSearch().then((m) => m.StackSearchShowPage));
