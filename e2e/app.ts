@@ -40,13 +40,25 @@ export function takePolicyViolations(): string[] {
   return violations.splice(0);
 }
 
+export interface PhoneOptions {
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+  /**
+   * The export's service worker answers the app's own files from its cache,
+   * past `context.route`: journeys that shape faults there keep it out unless
+   * they are about it.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A phone-sized context with its own storage, as a fresh install would have. */
-export async function phone(browser: Browser): Promise<BrowserContext> {
+export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 400, height: 820 },
+    viewport: opts.viewport ?? { width: 400, height: 820 },
     hasTouch: true,
-    deviceScaleFactor: 1,
+    deviceScaleFactor: opts.deviceScaleFactor ?? 1,
     permissions: ['clipboard-read', 'clipboard-write'],
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) => {
     console.error(${JSON.stringify(VIOLATION_MARK)} + ' ' + e.violatedDirective + ' ' + e.blockedURI);
@@ -149,4 +161,29 @@ export async function shot(page: Page, name: string, settleMs = 700): Promise<vo
   if (!dir) return;
   await page.waitForTimeout(settleMs);
   await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** The learner's phone: 412x915, or the same phone at 200% zoom (half the CSS pixels). */
+export const PHONE = { width: 412, height: 915 };
+export const PHONE_AT_200 = { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 };
+
+/** Starts the app in the dark theme, as a learner who chose it before. */
+export async function darkFromStart(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`localStorage.setItem('quillstep:isDark', '1')`);
+}
+
+/** Whether the element's whole box lies inside the window. */
+export async function inWindow(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<boolean> {
+  const size = (await page.evaluate('[window.innerWidth, window.innerHeight]')) as number[];
+  return (
+    box.width > 0 &&
+    box.height > 0 &&
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= size[0]! + 0.5 &&
+    box.y + box.height <= size[1]! + 0.5
+  );
 }
