@@ -111,10 +111,22 @@ export const HomeCategories = memo(function HomeCategories({
       style={{ flex: 1, backgroundColor: theme.background }}
       contentContainerStyle={styles.column}
       keyboardShouldPersistTaps="handled"
+      // A Continue card that appears or grows above the learner's place (back
+      // from a course) must not push the course they were at down the page.
+      // The web's browsers anchor the scroll themselves where they can.
+      maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
       testID="home"
     >
       <HomeHeader />
       <LessonSearchField query={home.query} onChange={(q) => home.setQuery(q)} theme={theme} />
+      {/* A child of the list itself, so the list can keep its place around it. */}
+      {!searching && home.lastRead ? (
+        <ContinueCard
+          last={home.lastRead}
+          theme={theme}
+          onPress={() => void home.continueReading()}
+        />
+      ) : null}
       {searching ? (
         <LessonHits hits={home.hits} theme={theme} onOpen={(hit) => void home.openHit(hit)} />
       ) : (
@@ -171,13 +183,6 @@ function Catalogue({
     ));
   return (
     <View>
-      {home.lastRead ? (
-        <ContinueCard
-          last={home.lastRead}
-          theme={theme}
-          onPress={() => void home.continueReading()}
-        />
-      ) : null}
       {freeGroups.length === 0 && failed ? (
         <LoadFailed
           style={styles.ring}
