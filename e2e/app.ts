@@ -169,7 +169,8 @@ export const PHONE_AT_200 = { viewport: { width: 206, height: 457 }, deviceScale
 
 /** Starts the app in the dark theme, as a learner who chose it before. */
 export async function darkFromStart(context: BrowserContext): Promise<void> {
-  await context.addInitScript(`localStorage.setItem('quillstep:isDark', '1')`);
+  const stored = JSON.stringify(JSON.stringify({ t: 'int', v: 1 }));
+  await context.addInitScript(`localStorage.setItem('quillstep:isDark', ${stored})`);
 }
 
 /** Whether the element's whole box lies inside the window. */

@@ -57,9 +57,15 @@ async function toastPlace(page: Page, text: string) {
     (el) => el.closest('[aria-live]')?.getAttribute('aria-live') ?? null,
   );
   // What is drawn at the toast's centre is the toast, not a page over it.
+  // The toast lets touches through (pointer-events: none), and the hit test
+  // skips such boxes: it takes them for the moment of the look.
   const onTop = await toast.evaluate((el) => {
+    const sheet = document.createElement('style');
+    sheet.textContent = '[data-testid="toast"], [data-testid="toast"] * { pointer-events: auto !important; }';
+    document.head.appendChild(sheet);
     const r = el.getBoundingClientRect();
     const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    sheet.remove();
     return !!hit && el.contains(hit);
   });
   return { box, bannerBox, live, onTop };

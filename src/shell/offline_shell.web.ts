@@ -19,13 +19,14 @@ export function keepAppShell(services: Pick<Services, 'toast' | 'log'>): void {
       (registration) => {
         // Installed by an earlier visit, still held back by a page of the old build.
         if (registration.waiting && workers.controller) updateReady();
-        registration.addEventListener('updatefound', () => {
-          const coming = registration.installing;
+        const follow = (coming: ServiceWorker | null) =>
           coming?.addEventListener('statechange', () => {
             // The first copy ever is no update: nothing to say.
             if (coming.state === 'installed' && workers.controller) updateReady();
           });
-        });
+        // The browser looks for a new build at each start, maybe before this ran.
+        follow(registration.installing);
+        registration.addEventListener('updatefound', () => follow(registration.installing));
       },
       (e: unknown) => services.log(`offline copy of the app: ${String(e)}`),
     );
