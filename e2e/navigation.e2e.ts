@@ -1,15 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import {
-  config,
-  courseSettled,
-  darkFromStart,
-  launch,
-  openApp,
-  phone,
-  PHONE,
-  shot,
-} from './app';
+import { config, courseSettled, darkFromStart, launch, openApp, phone, PHONE, shot } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,7 +20,11 @@ async function learnerPhone(opts: { dark?: boolean } = {}): Promise<BrowserConte
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const shows = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).last().waitFor({ timeout: 20_000 });
+  page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 20_000 });
 
 async function openCourse(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'C++ Basics', exact: true }).first().click();
@@ -46,6 +41,7 @@ const pages = [
     reach: openCourse,
     address: /^\/course\/\d+$/,
     words: 'Curriculum',
+    under: 'C++ Basics',
   },
   {
     page: 'a lesson',
@@ -55,6 +51,7 @@ const pages = [
     },
     address: /^\/course\/\d+\/lesson\/\d+$/,
     words: 'Your First Program',
+    under: 'Curriculum',
   },
   {
     page: 'a program',
@@ -64,6 +61,7 @@ const pages = [
     },
     address: /^\/program\/\d+$/,
     words: 'FizzBuzz',
+    under: 'Open Compiler',
   },
   {
     page: 'the editor',
@@ -73,6 +71,7 @@ const pages = [
     },
     address: /^\/editor$/,
     words: 'Main.cpp',
+    under: 'Open Compiler',
   },
 ];
 
@@ -80,7 +79,10 @@ async function onPage(page: Page, words: string): Promise<void> {
   if (words === 'Your First Program') {
     await page.getByText(LESSON_BODY, { exact: false }).last().waitFor({ timeout: 20_000 });
   } else if (words === 'FizzBuzz') {
-    await page.getByText(/FizzBuzz|Fizz/).last().waitFor({ timeout: 20_000 });
+    await page
+      .getByText(/FizzBuzz|Fizz/)
+      .last()
+      .waitFor({ timeout: 20_000 });
   } else {
     await shows(page, words);
   }
@@ -89,11 +91,10 @@ async function onPage(page: Page, words: string): Promise<void> {
 describe('every page has an address', () => {
   it.each(pages)(
     '$page: Back and Forward walk the app, a reload and a shared link open it again',
-    async ({ reach, address, words }) => {
+    async ({ reach, address, words, under }) => {
       const context = await learnerPhone();
       const app = await openApp(context);
       const { page } = app;
-      const before = path(page);
       await reach(page);
       await onPage(page, words);
       const here = path(page);
@@ -106,10 +107,7 @@ describe('every page has an address', () => {
       // Back comes to the page before it, inside the app, never a blank page.
       await page.goBack();
       await page.waitForURL((u) => u.pathname !== here);
-      await page.getByText('C++', { exact: true }).first().waitFor();
-      if (path(page) === before) {
-        await page.getByRole('tab', { name: 'Home' }).first().waitFor();
-      }
+      await shows(page, under);
       await page.goForward();
       await onPage(page, words);
       expect(path(page)).toBe(here);

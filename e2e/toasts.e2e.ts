@@ -61,7 +61,8 @@ async function toastPlace(page: Page, text: string) {
   // skips such boxes: it takes them for the moment of the look.
   const onTop = await toast.evaluate((el) => {
     const sheet = document.createElement('style');
-    sheet.textContent = '[data-testid="toast"], [data-testid="toast"] * { pointer-events: auto !important; }';
+    sheet.textContent =
+      '[data-testid="toast"], [data-testid="toast"] * { pointer-events: auto !important; }';
     document.head.appendChild(sheet);
     const r = el.getBoundingClientRect();
     const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);

@@ -23,7 +23,11 @@ function filesOf(dir, base = dir) {
 export function writeServiceWorker(outDir) {
   const files = filesOf(outDir).sort();
   const hash = crypto.createHash('sha256');
-  for (const f of files) hash.update(f).update('\0').update(fs.readFileSync(path.join(outDir, f)));
+  for (const f of files)
+    hash
+      .update(f)
+      .update('\0')
+      .update(fs.readFileSync(path.join(outDir, f)));
   const build = hash.digest('hex').slice(0, 16);
   const urls = files.map((f) => '/' + encodeURI(f));
   fs.writeFileSync(path.join(outDir, WORKER_FILE), workerSource(build, urls));

@@ -26,8 +26,7 @@ async function findProgram(services: Services, id: number): Promise<string> {
 /** The viewer, from a push with the program's text or from an address with its id. */
 export function LinkedMyCodeEditor(params: MyCodeEditorParams) {
   const services = useServices();
-  if (params.content !== undefined || params.id === undefined)
-    return <MyCodeEditor {...params} />;
+  if (params.content !== undefined || params.id === undefined) return <MyCodeEditor {...params} />;
   const id = params.id;
   return (
     <ByLink

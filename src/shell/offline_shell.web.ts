@@ -17,6 +17,8 @@ export function keepAppShell(services: Pick<Services, 'toast' | 'log'>): void {
   const register = () =>
     workers.register('/sw.js').then(
       (registration) => {
+        // A browser that keeps workers out (a test's, a kiosk's) answers nothing.
+        if (!registration) return;
         // Installed by an earlier visit, still held back by a page of the old build.
         if (registration.waiting && workers.controller) updateReady();
         const follow = (coming: ServiceWorker | null) =>

@@ -57,8 +57,7 @@ export function ToastHost({ toaster }: { toaster: Toaster }) {
   // The layer stays mounted while empty: a screen reader follows a live
   // region that was there before its words changed, not one born with them.
   const layer = [styles.layer, styles.inWindow, { bottom: TOAST_BOTTOM + bottomInset }];
-  if (!toast)
-    return <View pointerEvents="none" style={layer} accessibilityLiveRegion="polite" />;
+  if (!toast) return <View pointerEvents="none" style={layer} accessibilityLiveRegion="polite" />;
   const color = toast.color ? argb(toast.color) : '#FFFFFF';
   const action = toast.action;
   return (

@@ -1,8 +1,8 @@
 // The home tab: header, course groups, course rows and blog posts.
 
 import { Image } from 'expo-image';
-import { memo, useDeferredValue } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { memo, useDeferredValue, useEffect, useRef } from 'react';
+import { Platform, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { URLs, useServices } from '../../app';
 import { AllPostsModel, type CategoryModel, type CategoryModel3 } from '../../content';
@@ -106,27 +106,28 @@ export const HomeCategories = memo(function HomeCategories({
   const theme = useTheme();
   const home = useScreenState(() => new _HomeCategoriesState(services));
   const searching = home.query.trim() !== '';
+  const place = useKeptPlace();
   return (
     <ScrollView
+      ref={place.scroll}
       style={{ flex: 1, backgroundColor: theme.background }}
       contentContainerStyle={styles.column}
       keyboardShouldPersistTaps="handled"
-      // A Continue card that appears or grows above the learner's place (back
-      // from a course) must not push the course they were at down the page.
-      // The web's browsers anchor the scroll themselves where they can.
-      maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+      onScroll={place.onScroll}
+      scrollEventThrottle={16}
       testID="home"
     >
       <HomeHeader />
       <LessonSearchField query={home.query} onChange={(q) => home.setQuery(q)} theme={theme} />
-      {/* A child of the list itself, so the list can keep its place around it. */}
-      {!searching && home.lastRead ? (
-        <ContinueCard
-          last={home.lastRead}
-          theme={theme}
-          onPress={() => void home.continueReading()}
-        />
-      ) : null}
+      <View onLayout={place.onCardLayout}>
+        {!searching && home.lastRead ? (
+          <ContinueCard
+            last={home.lastRead}
+            theme={theme}
+            onPress={() => void home.continueReading()}
+          />
+        ) : null}
+      </View>
       {searching ? (
         <LessonHits hits={home.hits} theme={theme} onOpen={(hit) => void home.openHit(hit)} />
       ) : (
@@ -144,6 +145,38 @@ export const HomeCategories = memo(function HomeCategories({
     </ScrollView>
   );
 });
+
+/**
+ * Back from a course, a Continue card that appeared or grew above the
+ * learner's place must not push the course they were at down the page: the
+ * list moves by as much as the card did. Browsers that anchor scrolling
+ * themselves do it only at times (not Safari, and not for a page hidden under
+ * another), so the list does it itself everywhere and the browser's own is off.
+ */
+function useKeptPlace() {
+  const scroll = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const card = useRef<{ y: number; height: number } | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = scroll.current?.getScrollableNode?.() as HTMLElement | undefined;
+    if (node?.style) node.style.setProperty('overflow-anchor', 'none');
+  }, []);
+  return {
+    scroll,
+    onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) => {
+      offset.current = e.nativeEvent.contentOffset.y;
+    },
+    onCardLayout: (e: LayoutChangeEvent) => {
+      const { y, height } = e.nativeEvent.layout;
+      const before = card.current;
+      card.current = { y, height };
+      if (!before || height === before.height || offset.current <= y) return;
+      offset.current += height - before.height;
+      scroll.current?.scrollTo({ y: offset.current, animated: false });
+    },
+  };
+}
 
 function Catalogue({
   home,
