@@ -1,7 +1,7 @@
 // The home tab: header, course groups, course rows and blog posts.
 
 import { Image } from 'expo-image';
-import { memo, useDeferredValue, useEffect, useRef } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { URLs, useServices } from '../../app';
@@ -106,20 +106,20 @@ export const HomeCategories = memo(function HomeCategories({
   const theme = useTheme();
   const home = useScreenState(() => new _HomeCategoriesState(services));
   const searching = home.query.trim() !== '';
-  const place = useKeptPlace();
+  const { list, onScroll, onCardLayout } = useKeptPlace();
   return (
     <ScrollView
-      ref={place.scroll}
+      ref={list}
       style={{ flex: 1, backgroundColor: theme.background }}
       contentContainerStyle={styles.column}
       keyboardShouldPersistTaps="handled"
-      onScroll={place.onScroll}
+      onScroll={onScroll}
       scrollEventThrottle={16}
       testID="home"
     >
       <HomeHeader />
       <LessonSearchField query={home.query} onChange={(q) => home.setQuery(q)} theme={theme} />
-      <View onLayout={place.onCardLayout}>
+      <View onLayout={onCardLayout}>
         {!searching && home.lastRead ? (
           <ContinueCard
             last={home.lastRead}
@@ -153,29 +153,41 @@ export const HomeCategories = memo(function HomeCategories({
  * themselves do it only at times (not Safari, and not for a page hidden under
  * another), so the list does it itself everywhere and the browser's own is off.
  */
-function useKeptPlace() {
-  const scroll = useRef<ScrollView>(null);
-  const offset = useRef(0);
-  const card = useRef<{ y: number; height: number } | null>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = scroll.current?.getScrollableNode?.() as HTMLElement | undefined;
-    if (node?.style) node.style.setProperty('overflow-anchor', 'none');
-  }, []);
-  return {
-    scroll,
-    onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) => {
-      offset.current = e.nativeEvent.contentOffset.y;
-    },
-    onCardLayout: (e: LayoutChangeEvent) => {
-      const { y, height } = e.nativeEvent.layout;
-      const before = card.current;
-      card.current = { y, height };
-      if (!before || height === before.height || offset.current <= y) return;
-      offset.current += height - before.height;
-      scroll.current?.scrollTo({ y: offset.current, animated: false });
-    },
+class KeptPlace {
+  private offset = 0;
+  private card: { y: number; height: number } | null = null;
+
+  private list: ScrollView | null = null;
+
+  /** The list, once it is drawn. */
+  attach(list: ScrollView | null): void {
+    this.list = list;
+  }
+
+  readonly onScroll = (e: { nativeEvent: { contentOffset: { y: number } } }) => {
+    this.offset = e.nativeEvent.contentOffset.y;
   };
+
+  readonly onCardLayout = (e: LayoutChangeEvent) => {
+    const { y, height } = e.nativeEvent.layout;
+    const before = this.card;
+    this.card = { y, height };
+    if (!before || height === before.height || this.offset <= y) return;
+    this.offset += height - before.height;
+    this.list?.scrollTo({ y: this.offset, animated: false });
+  };
+}
+
+function useKeptPlace() {
+  const list = useRef<ScrollView>(null);
+  const [place] = useState(() => new KeptPlace());
+  useEffect(() => {
+    place.attach(list.current);
+    if (Platform.OS !== 'web') return;
+    const node = list.current?.getScrollableNode?.() as HTMLElement | undefined;
+    node?.style?.setProperty('overflow-anchor', 'none');
+  }, [place]);
+  return { list, onScroll: place.onScroll, onCardLayout: place.onCardLayout };
 }
 
 function Catalogue({
@@ -189,7 +201,6 @@ function Catalogue({
   onRetry = () => {},
 }: HomeCategoriesProps & { home: _HomeCategoriesState }) {
   const services = useServices();
-  const theme = useTheme();
   // The first frame draws the first group; the rest follows once it is on
   // screen, in a render the browser may interrupt.
   const drawAll = useDeferredValue(true, false);
