@@ -61,7 +61,8 @@ const pages = [
     },
     address: /^\/program\/\d+$/,
     words: 'FizzBuzz',
-    under: 'Open Compiler',
+    // The tab is no page of its own: after the reload home opens on its first.
+    under: 'C++ Basics',
   },
   {
     page: 'the editor',
@@ -71,7 +72,7 @@ const pages = [
     },
     address: /^\/editor$/,
     words: 'Main.cpp',
-    under: 'Open Compiler',
+    under: 'C++ Basics',
   },
 ];
 
@@ -149,7 +150,7 @@ describe('home across a course visit', () => {
     const course = page.getByRole('button', { name: 'Pointers and References', exact: true });
     await course.first().waitFor();
     await page.waitForTimeout(500);
-    await page.getByTestId('home').evaluate((el) => el.scrollTo(0, 500));
+    await page.getByTestId('home').evaluate((el) => (el.scrollTop = 500));
     await page.waitForTimeout(300);
     const y = (await course.first().boundingBox())!.y;
 

@@ -16,12 +16,17 @@ afterAll(async () => {
 /** The export these journeys serve: beside the journeys' settings file. */
 const exportDir = () => path.dirname(process.env.QUILLSTEP_E2E_CONFIG!);
 
-/** Resolves once this build's worker holds the shell and answers the page's requests. */
-async function shellKept(page: Page): Promise<void> {
-  await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
-    timeout: 30_000,
-  });
+/** Asks the page until `expression` (a string: see docs/footguns.md) holds. */
+async function until(page: Page, expression: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > end) throw new Error(`never came true: ${expression}`);
+    await page.waitForTimeout(200);
+  }
 }
+
+/** Resolves once this build's worker holds the shell and answers the page's requests. */
+const shellKept = (page: Page) => until(page, 'navigator.serviceWorker.controller !== null');
 
 describe('the web app opens offline', () => {
   it('serves its worker fresh, beside the page, under the same policy', async () => {
@@ -78,7 +83,8 @@ describe('the web app opens offline', () => {
       ).toBe(true);
       await app.page.close();
       const next = await openApp(context);
-      await next.page.waitForFunction(
+      await until(
+        next.page,
         'navigator.serviceWorker.getRegistration().then(function (r) { return !!r && !r.waiting && !!r.active; })',
       );
       expect(next.errors).toEqual([]);
