@@ -6,12 +6,13 @@ import { StackSearchShowPage } from './StackSearchShow';
  * id as ever; the question's own words come only with a push from the search
  * list (the Stack Exchange fixture and cache keep questions only as search answers).
  */
-export function LinkedStackSearchShowPage(params: Partial<StackSearchShowPageParams>) {
+export function LinkedStackSearchShowPage(params: StackSearchShowPageParams) {
+  // Typed as a push gives them; an address gives the id alone.
   return (
     <StackSearchShowPage
       questionID={params.questionID ?? NaN}
-      body={params.body ?? ''}
-      title={params.title ?? ''}
+      body={(params.body as string | undefined) ?? ''}
+      title={(params.title as string | undefined) ?? ''}
     />
   );
 }

@@ -37,7 +37,9 @@ export const CodeOutput = screen(() => loadCoding().then((m) => m.CodeOutput));
 export const MyCodeEditor = screen(() => loadCoding().then((m) => m.LinkedMyCodeEditor));
 export const StackOverFlowApi = screen(() => loadSearch().then((m) => m.StackOverFlowApi));
 export const StackOverFlowApiPage = screen(() => loadSearch().then((m) => m.StackOverFlowApiPage));
-export const StackSearchShowPage = screen(() => loadSearch().then((m) => m.LinkedStackSearchShowPage));
+export const StackSearchShowPage = screen(() =>
+  loadSearch().then((m) => m.LinkedStackSearchShowPage),
+);
 export const Bookmark = screen(() => loadBookmark().then((m) => m.Bookmark));
 export const AboutPage = screen(() => import('./about').then((m) => m.AboutPage));
 export const PrivacyApp = screen(() => import('./privacy').then((m) => m.PrivacyApp));
