@@ -28,7 +28,11 @@ async function copyOnALesson(context: BrowserContext): Promise<AppPage> {
   await lesson.waitFor();
   await courseSettled(app.page);
   await lesson.click();
-  const copy = app.page.getByRole('button', { name: 'Copy', exact: true }).first();
+  // The pager keeps the lessons beside this one drawn, hidden.
+  const copy = app.page
+    .getByRole('button', { name: 'Copy', exact: true })
+    .filter({ visible: true })
+    .first();
   await copy.waitFor();
   // The code box sits below the fold on a small window; the learner scrolls to it.
   await copy.scrollIntoViewIfNeeded();
@@ -42,6 +46,8 @@ async function compileOffline(context: BrowserContext): Promise<AppPage> {
   await context.setOffline(true);
   await app.page.getByRole('button', { name: 'Open Compiler' }).click();
   await app.page.getByRole('textbox', { name: 'Code' }).waitFor();
+  // Until the editor's one network probe has answered, Compile goes ahead.
+  await app.page.waitForTimeout(500);
   await app.page.getByRole('button', { name: 'Compile' }).click();
   return app;
 }
