@@ -57,11 +57,7 @@ module.exports = defineConfig([
   {
     // Tests may reach up to put rooms together; the product may not.
     files: ['src/**/*.{ts,tsx,js}', 'server/**/*.{ts,js}'],
-    ignores: [
-      ...TESTS,
-      // Its free-port helper still lives with the journeys; it moves out soon.
-      'server/compiler/redis_server.ts',
-    ],
+    ignores: TESTS,
     rules: {
       'import/no-restricted-paths': [
         'error',

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { courseSettled, launch, openApp, phone, reload, setPreference, type AppPage } from './app';
+import {
+  courseSettled,
+  launch,
+  LOOKED_AT,
+  openApp,
+  phone,
+  reload,
+  setPreference,
+  type AppPage,
+} from './app';
 
 const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -64,7 +73,7 @@ function describeFaults(screen: string, faults: Violation[]): string[] {
 const FIRST = 'What C++ Is and How a Program Runs';
 
 async function fresh(dark: boolean): Promise<{ context: BrowserContext; app: AppPage }> {
-  const context = await phone(browser);
+  const context = await phone(browser, LOOKED_AT);
   // Interstitials would stand between the audit and the screen it means to see.
   await context.addInitScript('window.__quillstepAdsFail = true;');
   const app = await openApp(context);
@@ -118,12 +127,30 @@ describe.each([
     await page.getByTestId('toast').waitFor();
     await check('lesson with a toast');
     await back();
+
+    // Reading progress: the course partly read, its read lessons marked, and
+    // the reader opened over it.
+    await page.getByTestId('read-mark').first().waitFor();
+    await page
+      .getByText(/^1 of \d+ lessons read$/)
+      .first()
+      .waitFor();
+    await check('course with reading progress');
+    await page.getByRole('button', { name: 'Your First Program' }).first().click();
+    await page.getByTestId('lesson-reader').waitFor();
+    await page.getByRole('button', { name: 'Add bookmark' }).first().waitFor();
+    await check('lesson over a partly read course');
+    await back();
+    await page
+      .getByText(/^2 of \d+ lessons read$/)
+      .first()
+      .waitFor();
     await back();
 
     // A lesson read: its course card carries a bar and "Continue" leads back to it.
-    await page.getByRole('button', { name: `Continue ${FIRST} C++ Basics` }).waitFor();
+    await page.getByRole('button', { name: `Continue Your First Program C++ Basics` }).waitFor();
     await page
-      .getByRole('progressbar', { name: /^C\+\+ Basics: 1 of \d+ lessons read$/ })
+      .getByRole('progressbar', { name: /^C\+\+ Basics: 2 of \d+ lessons read$/ })
       .waitFor();
     await check('home with reading progress');
     await page.getByRole('textbox', { name: 'Search lessons' }).fill('program');

@@ -133,12 +133,12 @@ describe('native ad of the lesson reader', () => {
     await app.page.getByText('What C++ Is and How a Program Runs').first().waitFor();
     await courseSettled(app.page);
     await app.page.getByText('What C++ Is and How a Program Runs').first().click();
-    await app.page.getByRole('button', { name: 'Next' }).waitFor();
+    await app.page.getByRole('button', { name: 'Next', exact: true }).waitFor();
 
     await until(async () => (await nativeHeights(app.page)).includes(320));
     await expect(app.page.getByLabel('Test Ad native').first().isVisible()).resolves.toBe(true);
 
-    await app.page.getByRole('button', { name: 'Next' }).click();
+    await app.page.getByRole('button', { name: 'Next', exact: true }).click();
     await until(async () => (await nativeHeights(app.page)).every((h) => h === 0), 1_000);
     await until(async () => (await nativeHeights(app.page)).includes(320));
     expect(app.errors).toEqual([]);

@@ -40,6 +40,9 @@ export function takePolicyViolations(): string[] {
   return violations.splice(0);
 }
 
+/** The phone the screens are judged on. */
+export const LOOKED_AT = { width: 412, height: 915 };
+
 export interface PhoneOptions {
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
@@ -51,14 +54,21 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
 }
 
-/** A phone-sized context with its own storage, as a fresh install would have. */
-export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
+/**
+ * A phone-sized context with its own storage, as a fresh install would have;
+ * `opts` is its window size, or the options above.
+ */
+export async function phone(
+  browser: Browser,
+  opts: PhoneOptions | { width: number; height: number } = {},
+): Promise<BrowserContext> {
+  const o: PhoneOptions = 'width' in opts ? { viewport: opts } : opts;
   const context = await browser.newContext({
-    viewport: opts.viewport ?? { width: 400, height: 820 },
+    viewport: o.viewport ?? { width: 400, height: 820 },
     hasTouch: true,
-    deviceScaleFactor: opts.deviceScaleFactor ?? 1,
+    deviceScaleFactor: o.deviceScaleFactor ?? 1,
     permissions: ['clipboard-read', 'clipboard-write'],
-    serviceWorkers: opts.serviceWorkers ?? 'block',
+    serviceWorkers: o.serviceWorkers ?? 'block',
   });
   await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) => {
     console.error(${JSON.stringify(VIOLATION_MARK)} + ' ' + e.violatedDirective + ' ' + e.blockedURI);
@@ -164,7 +174,7 @@ export async function shot(page: Page, name: string, settleMs = 700): Promise<vo
 }
 
 /** The learner's phone: 412x915, or the same phone at 200% zoom (half the CSS pixels). */
-export const PHONE = { width: 412, height: 915 };
+export const PHONE = LOOKED_AT;
 export const PHONE_AT_200 = { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 };
 
 /** Starts the app in the dark theme, as a learner who chose it before. */

@@ -122,7 +122,7 @@ describe('learner features', () => {
     await shot(page, 'lesson-search');
     await hit.click();
     await expectOnScreen(page, FIRST);
-    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
     await expectOnScreen(page, SECOND);
     expect(app.errors).toEqual([]);
     await context.close();

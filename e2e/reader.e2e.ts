@@ -110,15 +110,20 @@ describe('lesson reader', () => {
     const { page } = app;
     await openFirstLesson(app);
 
-    await page.getByRole('button', { name: 'Previous' }).click();
+    // Drawn disabled where there is nowhere to go; a tap on it anyway moves nothing.
+    await expect(page.getByRole('button', { name: 'Previous' }).isDisabled()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Previous' }).click({ force: true });
     await expectStill(page, FIRST);
-    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
     await expectOnScreen(page, SECOND);
     await swipe(page, 360, 60, SWIPE_Y);
     await expectOnScreen(page, THIRD);
 
     // The section has three lessons: nothing lies beyond the last.
-    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(
+      page.getByRole('button', { name: 'Next', exact: true }).isDisabled(),
+    ).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Next', exact: true }).click({ force: true });
     await expectStill(page, THIRD);
     await touchSwipe(page, 360, 60, SWIPE_Y);
     await expectStill(page, THIRD);

@@ -89,8 +89,9 @@ describe('question search', () => {
       ).resolves.toBe(true);
       const accepted = page.getByText('Accepted Answer', { exact: true });
       await expect(accepted.count()).resolves.toBe(1);
+      // Green, in the shade of it that reads on the theme's band.
       await expect(accepted.evaluate((el) => getComputedStyle(el).color)).resolves.toBe(
-        'rgb(76, 175, 80)',
+        dark ? 'rgb(129, 199, 132)' : 'rgb(46, 125, 50)',
       );
       await expect(page.getByText('By: Marta Kowalczyk', { exact: true }).count()).resolves.toBe(1);
       // The question's own code block and the accepted answer's.

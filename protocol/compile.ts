@@ -36,7 +36,7 @@ export interface CompileAnswer {
 
 export const ANSWER_MEMBERS = ['Result', 'Errors', 'Warnings', 'Stats'] as const;
 
-/** The body the app posts for a program: its input is always empty. */
+/** The body the app posts for a program and the standard input it is given. */
 export function compileRequestBody(program: string, input = ''): CompileRequestBody {
   return {
     LanguageChoice: CPP_LANGUAGE_CHOICE,

@@ -101,11 +101,11 @@ describe('durability', () => {
     await openCourse(s);
     await openLesson(s, LESSONS[0]);
     await bookmarkLesson(s);
-    await s.page.getByRole('button', { name: 'Next' }).click();
+    await s.page.getByRole('button', { name: 'Next', exact: true }).click();
     await s.page.getByRole('heading', { name: LESSONS[1] }).waitFor();
     await bookmarkLesson(s);
     // One more tap, and the kill lands while that write is under way.
-    await s.page.getByRole('button', { name: 'Next' }).click();
+    await s.page.getByRole('button', { name: 'Next', exact: true }).click();
     await s.page.getByRole('button', { name: 'Add bookmark' }).click();
     killBrowserOf(dir);
     await s.context.close().catch(() => undefined);

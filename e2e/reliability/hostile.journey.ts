@@ -84,7 +84,7 @@ describe('hostile content', () => {
     await untilOnScreen(s.page.getByText('Text after the script: still here.'));
     await bookmarkLesson(s);
     await unharmed(s);
-    await s.page.getByRole('button', { name: 'Next' }).click();
+    await s.page.getByRole('button', { name: 'Next', exact: true }).click();
     await untilOnScreen(s.page.getByText('Handlers end here.'));
     await unharmed(s);
     await s.page.getByRole('button', { name: 'Back' }).last().click();

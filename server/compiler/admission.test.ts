@@ -102,4 +102,30 @@ describe('admission', () => {
     nextGate.release();
     expect(await next).toMatchObject({ kind: 'done', value: 'next' });
   });
+
+  test('starts a waiting job as soon as workers come back, not only when a job ends', async () => {
+    const pool = { workers: 1 };
+    const admission = new Admission({
+      get workers() {
+        return pool.workers;
+      },
+      queueLimit: 5,
+      perClient: 5,
+    });
+    const log: string[] = [];
+    const never = new AbortController().signal;
+    const running = gate(log, 'running');
+    const waiting = gate(log, 'waiting');
+    const first = admission.submit('a', never, running.job);
+    const second = admission.submit('b', never, waiting.job);
+    await tick();
+    expect(log).toEqual(['running']);
+    pool.workers = 2;
+    admission.resume();
+    await tick();
+    expect(log).toEqual(['running', 'waiting']);
+    running.release();
+    waiting.release();
+    await Promise.all([first, second]);
+  });
 });

@@ -433,7 +433,7 @@ describeSandboxed(`the precompiled header store ${HAVE_BWRAP ? '' : SKIP_REASON}
     }
   }, 120_000);
 
-  it('stays within its bound under a client asking for new flag sets, and keeps the built-in forms', async () => {
+  it('stays within its bound under a client asking for new flag sets, charges each build to the job that asked, and keeps the built-in forms', async () => {
     const dir = path.join(scratch, 'pch-bounded');
     const pch = { dir, headers: ['iostream'], maxForms: 3 };
     const flooded = await serve(testUids(140), { cache: false, pch });
@@ -452,6 +452,13 @@ describeSandboxed(`the precompiled header store ${HAVE_BWRAP ? '' : SKIP_REASON}
       expect(built(flooded.lines, 'vector')).toHaveLength(0);
       for (const n of [1, 2, 3, 4]) await ask(`-DFLAG${n}`, 2);
       expect(built(flooded.lines, 'vector')).toHaveLength(4);
+      // Each built inside the job that asked the second time, in its place
+      // and turn, and used by it.
+      expect(
+        jobLines(flooded.lines).filter((line) =>
+          line.includes('precompiled vector used (built for this job)'),
+        ),
+      ).toHaveLength(4);
       expect((await formsIn(dir)).length).toBeLessThanOrEqual(3);
       expect(flooded.lines.join('\n')).toMatch(/over its bound; removed the least recently used/);
       // The newest flag set has its form; the oldest went.

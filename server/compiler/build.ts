@@ -88,7 +88,7 @@ export function makeCompileStep(options: {
     dir: string,
     run: (extras: CompileExtras) => Promise<SandboxResult>,
   ): Promise<{ result: SandboxResult; note: string }> {
-    const offer = pch?.offer(job.program, job.compilerArgs) ?? null;
+    const offer = (await pch?.offer(job.program, job.compilerArgs)) ?? null;
     if (!offer) return { result: await run(NO_EXTRAS), note: '' };
     // The dependency list tells whether g++ took the form; it changes
     // nothing else of the compile.
@@ -106,7 +106,9 @@ export function makeCompileStep(options: {
     const used = usedForm(deps, offer);
     return {
       result,
-      note: deps ? `precompiled ${offer.header} ${used ? 'used' : 'declined'}` : '',
+      note: deps
+        ? `precompiled ${offer.header} ${used ? 'used' : 'declined'}${offer.builtNow ? ' (built for this job)' : ''}`
+        : '',
     };
   }
 

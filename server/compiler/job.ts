@@ -119,11 +119,14 @@ function runErrors(run: SandboxResult): string | null {
     notes.push(WALL_KILL_MESSAGE);
   } else if (run.aborted) {
     notes.push('Process killed, because the compile service is shutting down.');
+  } else if (run.memoryLimited) {
+    // Before the CPU budget: a box pressed against its memory limit spends
+    // its CPU in the kernel's reclaim, so on a busy machine the budget can
+    // run out first, and the learner's cause is still the memory.
+    notes.push(`Process killed, because the program used more than ${MEMORY_MB} Mb of memory.`);
   } else if (run.cpuLimited) {
     // The same words whether one process or many used the time up.
     notes.push(signalMessage(24));
-  } else if (run.memoryLimited) {
-    notes.push(`Process killed, because the program used more than ${MEMORY_MB} Mb of memory.`);
   } else if (run.serviceOutOfMemory) {
     notes.push(SERVICE_MEMORY_MESSAGE);
   } else if (

@@ -142,6 +142,8 @@ export interface PchOffer {
   /** The include directory in which g++ finds the header. */
   includeDir: string;
   header: string;
+  /** Built for this very compile (its second ask). */
+  builtNow?: boolean;
 }
 
 export interface PchStoreOptions {
@@ -161,14 +163,16 @@ export interface PchStoreOptions {
 }
 
 type Form =
-  | { state: 'building' }
-  | { state: 'ready'; dir: string; includeDir: string; bytes: number }
-  | { state: 'refused' };
+  { state: 'ready'; dir: string; includeDir: string; bytes: number } | { state: 'refused' };
 
 export class PchStore {
   private readonly forms = new Map<string, Form>();
   private readonly builds: (() => Promise<void>)[] = [];
   private building = 0;
+  /** Builds running inside the job that asked for them. */
+  private jobBuilds = 0;
+  /** Forms being looked for or built, so that one ask waits for another. */
+  private readonly pending = new Map<string, Promise<void>>();
   private readonly idle: (() => void)[] = [];
   private closed = false;
   /** The forms built at start: always kept, always built. */
@@ -233,33 +237,45 @@ export class PchStore {
 
   /** Resolves once no build is running or waiting. */
   settled(): Promise<void> {
-    if (this.building === 0 && this.builds.length === 0) return Promise.resolve();
+    if (this.isIdle()) return Promise.resolve();
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
+  private isIdle(): boolean {
+    return this.building === 0 && this.builds.length === 0 && this.jobBuilds === 0;
+  }
+
+  private wakeIdle(): void {
+    if (this.isIdle()) for (const resolve of this.idle.splice(0)) resolve();
+  }
+
   /**
-   * The form that fits this compile, if one is ready. A fitting header
-   * without a form gets one built for next time.
+   * The form that fits this compile, if there is one. A built-in form still
+   * being built at start is not waited for. A form for other flags is built
+   * the second time it is asked for, inside the job that asks: its build is
+   * charged to that job's place and turn in admission, not to everyone's CPU.
    */
-  offer(program: string, compilerArgs: readonly string[]): PchOffer | null {
+  async offer(program: string, compilerArgs: readonly string[]): Promise<PchOffer | null> {
     const first = firstInclude(program);
     if (!first || !(PRECOMPILED_HEADERS as readonly string[]).includes(first.header)) return null;
     const flags = compileFlags(compilerArgs);
     if (!flags) return null;
     const key = this.key(first.header, first.line, flags);
-    const form = this.forms.get(key);
-    if (!form) {
-      this.want(first.header, first.line, flags);
-      return null;
+    let builtNow = false;
+    if (!this.forms.has(key)) {
+      const wanted = this.want(first.header, first.line, flags);
+      if (this.builtIn.has(key)) return null;
+      builtNow = await wanted;
     }
-    if (form.state !== 'ready') return null;
+    const form = this.forms.get(key);
+    if (form?.state !== 'ready') return null;
     // Evicted by another service sharing the store: built again when asked again.
     if (!existsSync(path.join(form.dir, FORM_FILE))) {
       this.forms.delete(key);
       return null;
     }
     this.touch(key, form.dir);
-    return { dir: form.dir, includeDir: form.includeDir, header: first.header };
+    return { dir: form.dir, includeDir: form.includeDir, header: first.header, builtNow };
   }
 
   /** Stops building; the forms stay for the next service. */
@@ -285,36 +301,58 @@ export class PchStore {
     void fs.utimes(path.join(dir, FORM_FILE), at, at).catch(() => {});
   }
 
-  private want(header: string, line: number, flags: string[]): void {
-    if (this.closed) return;
+  /** Looks for the form on disk, or builds it; true if this call built it. */
+  private want(header: string, line: number, flags: string[]): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
     const key = this.key(header, line, flags);
-    if (this.forms.has(key)) return;
+    const running = this.pending.get(key);
+    if (running) return running.then(() => false);
+    if (this.forms.has(key)) return Promise.resolve(false);
     const builtIn = this.builtIn.has(key);
-    this.forms.set(key, { state: 'building' });
-    this.builds.push(async () => {
+    let built = false;
+    const work = async (): Promise<void> => {
       const dir = path.join(this.opts.dir, key);
       if (await this.adopt(key, dir)) return;
       // A flag set seen once may never come again: its form is built the
       // second time it is asked for, by any service sharing the store.
-      if (!builtIn && !(await this.askedBefore(key))) {
-        this.forms.delete(key);
-        return;
-      }
+      if (!builtIn && !(await this.askedBefore(key))) return;
       const release = await this.lock(key);
-      if (!release) {
-        this.forms.delete(key);
-        return;
-      }
+      if (!release) return;
       try {
         // Built by another service while this one waited for the lock?
         if (await this.adopt(key, dir)) return;
         await this.build(key, header, line, flags, builtIn);
-        await this.bound();
+        built = this.forms.get(key)?.state === 'ready';
+        await this.bound().catch(() => {});
       } finally {
         await release();
       }
-    });
-    this.pump();
+    };
+    let done: Promise<void>;
+    if (builtIn) {
+      // In the background, a few at a time, at start.
+      done = new Promise((resolve) => {
+        this.builds.push(() => work().finally(resolve));
+        this.pump();
+      });
+    } else {
+      this.jobBuilds++;
+      done = work().finally(() => {
+        this.jobBuilds--;
+        this.wakeIdle();
+      });
+    }
+    this.pending.set(key, done);
+    return done.then(
+      () => {
+        this.pending.delete(key);
+        return built;
+      },
+      () => {
+        this.pending.delete(key);
+        return false;
+      },
+    );
   }
 
   /** Takes a form that is on disk already (built by this or another service). */
@@ -422,9 +460,7 @@ export class PchStore {
       void next().finally(() => {
         this.building--;
         this.pump();
-        if (this.building === 0 && this.builds.length === 0) {
-          for (const resolve of this.idle.splice(0)) resolve();
-        }
+        this.wakeIdle();
       });
     }
   }

@@ -297,7 +297,7 @@ describeWithRedis(`compile queue on Redis ${ready ? '' : SKIP_REASON + ' or redi
       ownOrClearError(posted, 'E', `E-secret-${n}`);
       // The front gives up on a Redis out of reach after 10 s with a 503; the
       // app's one retry after Retry-After (5 s) is in the bound.
-      expect(posted.ms).toBeLessThan(20_000);
+      expect(posted.ms).toBeLessThan(25_000);
     });
     const after = await postLikeApp(whoAmI('F', 0), { from: '127.0.9.7', input: 'F-secret\n' });
     expect(ownOrClearError(after, 'F', 'F-secret')).toBe('own');

@@ -227,7 +227,12 @@ export class RedisJobs implements WorkerPool {
     return null;
   }
 
+  private refreshing = false;
+
   private async refresh(): Promise<void> {
+    // A Redis that stalls must not pile up looks behind the one waiting.
+    if (this.refreshing) return;
+    this.refreshing = true;
     try {
       await within(
         RENEW_MS * 2,
@@ -244,7 +249,7 @@ export class RedisJobs implements WorkerPool {
         );
         cursor = next;
         if (keys.length) {
-          const values = await this.connection.mget(...keys);
+          const values = await within(RENEW_MS * 2, this.connection.mget(...keys), 'worker count');
           for (const value of values) total += Number(value) || 0;
         }
       } while (cursor !== '0');
@@ -255,6 +260,8 @@ export class RedisJobs implements WorkerPool {
       if (grew) this.onCapacity();
     } catch (error) {
       this.lastError = describe(error);
+    } finally {
+      this.refreshing = false;
     }
   }
 

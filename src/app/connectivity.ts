@@ -28,3 +28,16 @@ export function sayNoInternet(
   if (result !== 'none' || !stillOpen) return;
   services.toast.show({ text: 'No Internet', duration: 'long', ...colors });
 }
+
+/** Follows the device's connection; a platform that cannot tell is logged and follows nothing. */
+export function watchConnectivity(
+  services: Pick<Services, 'network' | 'log'>,
+  onChange: (result: ConnectivityResult) => void,
+): () => void {
+  try {
+    return services.network.subscribe(onChange);
+  } catch (e) {
+    services.log(`network watch: ${String(e)}`);
+    return () => {};
+  }
+}

@@ -27,7 +27,6 @@ import { LessonHtml } from '../html';
 import type { StackAnswerModel } from './model/stackAnswerModel';
 import { fetchAnswers, type StackRequestOptions } from './stack_client';
 import { unescape } from '../content';
-import { Colors } from '../ui/colors';
 import { font } from '../ui/fonts';
 import { LoadFailed } from '../ui/load_failed';
 import { RingProgress } from '../ui/ring';
@@ -43,7 +42,10 @@ const BANNER_SPACE = 50;
 const BANNER_GAP = 5;
 const ANSWER_TEXT_SIZE = 14;
 const CODE_SIZE = 16;
-export const ACCEPTED_GREEN = Colors.green;
+// The brand green (#4CAF50) reads at 2.5:1 on the light band and 3.7:1 on the
+// dark one: deeper and lighter shades of it that read at 4.5:1.
+export const ACCEPTED_GREEN = '#2E7D32';
+const ACCEPTED_GREEN_DARK = '#81C784';
 
 // Answers come from strangers: their links stay blue so they read as links,
 // but a tap must not take the learner out of the app.
@@ -248,7 +250,12 @@ function AnswerCard({ answer, theme }: { answer: StackAnswerModel; theme: AppThe
         <Avatar picture={answerPng} background={look.circle} />
         <View style={{ flex: 1 }}>
           <Text
-            style={[styles.answerTitle, { color: accepted ? ACCEPTED_GREEN : theme.text }]}
+            style={[
+              styles.answerTitle,
+              {
+                color: accepted ? (theme.dark ? ACCEPTED_GREEN_DARK : ACCEPTED_GREEN) : theme.text,
+              },
+            ]}
             testID="answer-kind"
           >
             {accepted ? 'Accepted Answer' : 'Reply'}
@@ -259,7 +266,7 @@ function AnswerCard({ answer, theme }: { answer: StackAnswerModel; theme: AppThe
           <MaterialIcons
             name="check-box"
             size={26}
-            color={ACCEPTED_GREEN}
+            color={theme.dark ? ACCEPTED_GREEN_DARK : ACCEPTED_GREEN}
             accessibilityLabel="Accepted"
           />
         ) : (

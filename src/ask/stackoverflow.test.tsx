@@ -89,18 +89,34 @@ describe('the search tab', () => {
     expect(screen.getByText(' 3')).toBeTruthy();
     expect(screen.getByText(' 0')).toBeTruthy();
     expect(screen.getAllByText(' Replies')).toHaveLength(2);
+    expect(screen.queryByText(/No answered questions/)).toBeNull();
   });
 
-  it('sends an empty search too, and shows an empty answer as an empty list', async () => {
-    server.setItems('search', []);
-    await showTab();
-    await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
-    await waitFor(() => expect(screen.queryByText('Searching')).toBeNull());
-    expect(lastIntitle()).toBe('');
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Search',
-    ]);
-  });
+  it.each([
+    ['no question at all', '', []],
+    ['only unanswered questions', 'lambda', [question(5, { is_answered: false })]],
+  ])(
+    'says so when the answer holds %s, the list staying empty (empty words sent too)',
+    async (_what, typed, items) => {
+      server.setItems('search', items);
+      await showTab();
+      await fireEvent.changeText(screen.getByLabelText('Enter a Question'), typed);
+      await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+      await waitFor(() => expect(screen.queryByText('Searching')).toBeNull());
+      expect(lastIntitle()).toBe(typed);
+      expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+        'Search',
+      ]);
+      expect(screen.getByText(`No answered questions found for \u201c${typed}\u201d`)).toBeTruthy();
+
+      // A failed search is no empty answer (new words: the cache would answer the old).
+      server.setFailing('search', true);
+      await fireEvent.changeText(screen.getByLabelText('Enter a Question'), typed + ' again');
+      await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+      await screen.findByRole('button', { name: 'Try again' });
+      expect(screen.queryByText(/No answered questions/)).toBeNull();
+    },
+  );
 
   it('opens the answers page sliding in, with the title as received and the body logged', async () => {
     server.setItems('search', [question(7, { title: 'x &amp; y' })]);

@@ -115,6 +115,21 @@ export class _StackOverFlowApiState extends ScreenState {
     }
   }
 
+  /** The latest search was answered and holds no question the list would show. */
+  get answeredEmpty(): boolean {
+    return (
+      !this.showIntro &&
+      !this.isSearching &&
+      !this.searchFailed &&
+      !this.posts.some((q) => q.isAnswered === true)
+    );
+  }
+
+  /** The words the shown answer was searched for. */
+  get searchedFor(): string {
+    return this.lastQuery;
+  }
+
   /** Repeats the search that failed, with the words it was made with. */
   retrySearch(): Promise<void> {
     return this.searchFromStack(this.lastQuery);
@@ -229,6 +244,12 @@ function below(state: _StackOverFlowApiState, theme: AppTheme) {
       {state.posts.map((q, i) => (
         <QuestionRow key={i} question={q} state={state} theme={theme} />
       ))}
+      {state.answeredEmpty ? (
+        // The list itself stays empty; the words tell an empty answer from none yet.
+        <Text style={[styles.none, { color: theme.text }]} accessibilityRole="alert">
+          {'No answered questions found for \u201c' + state.searchedFor + '\u201d'}
+        </Text>
+      ) : null}
       {state.searchFailed ? (
         <LoadFailed
           message="Stack Overflow could not be reached for this search."
@@ -307,6 +328,7 @@ const styles = StyleSheet.create({
   introText: { ...font('Roboto', 400), fontSize: 16, textAlign: 'center', width: 230 },
   searching: { alignItems: 'center', paddingTop: 24 },
   searchingText: { ...font('Roboto', 400), fontSize: 16 },
+  none: { ...font('Roboto', 400), fontSize: 16, textAlign: 'center', padding: 24 },
   rowCard: { marginHorizontal: 10, marginVertical: 5 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   rowTitle: { ...font('Roboto', 400), fontSize: 16 },

@@ -75,15 +75,35 @@ export function LessonSearchField({
   );
 }
 
+export function searchScopeLabel(count: number): string {
+  if (count === 0) return 'No lessons on this device yet to search';
+  return `Searching the ${count} ${count === 1 ? 'lesson' : 'lessons'} on this device`;
+}
+
+/**
+ * Under the box: the search finds only lessons already received, and a
+ * learner who expects the whole catalogue should know before a miss.
+ */
+export function SearchScope({ count, theme }: { count: number; theme: AppTheme }) {
+  const muted = theme.dark ? Colors.grey300 : Colors.grey600;
+  return (
+    <Text style={[styles.scope, { color: muted }]} testID="search-scope">
+      {searchScopeLabel(count)}
+    </Text>
+  );
+}
+
 /** What a search found: title, course and the words around the first hit. */
 export function LessonHits({
   hits,
   theme,
   onOpen,
+  onBrowseCourses,
 }: {
   hits: LessonHit[];
   theme: AppTheme;
   onOpen: (hit: LessonHit) => void;
+  onBrowseCourses: () => void;
 }) {
   const muted = theme.dark ? Colors.grey300 : Colors.grey600;
   if (hits.length === 0) {
@@ -91,6 +111,21 @@ export function LessonHits({
       <View style={styles.none}>
         <MaterialIcons name="menu-book" size={40} color={muted} />
         <Text style={[styles.noneText, { color: muted }]}>No lessons found</Text>
+        <Text style={[styles.noneHint, { color: theme.text }]}>
+          Lessons of a course you have not opened yet are not on this device. Save courses for
+          offline, and their lessons can be found here too.
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onBrowseCourses}
+          style={({ pressed }) => [
+            styles.browse,
+            { backgroundColor: argb(BrandColors.primaryColor) },
+            pressed && { opacity: 0.8 },
+          ]}
+        >
+          <Text style={styles.browseText}>Choose courses to save</Text>
+        </Pressable>
       </View>
     );
   }
@@ -188,6 +223,10 @@ const styles = StyleSheet.create({
   },
   none: { alignItems: 'center', padding: 32 },
   noneText: { ...font('Roboto', 400), fontSize: 16, marginTop: 8 },
+  noneHint: { ...font('Roboto', 400), fontSize: 14, marginTop: 8, textAlign: 'center' },
+  browse: { marginTop: 14, borderRadius: 4, paddingHorizontal: 20, paddingVertical: 10 },
+  browseText: { ...font('Roboto', 500), fontSize: 15, color: '#FFFFFF' },
+  scope: { ...font('Roboto', 400), fontSize: 13, marginHorizontal: 26, marginBottom: 8 },
   hitCard: { marginHorizontal: 12 },
   hit: { padding: 12 },
   hitTitle: { fontSize: 17 },

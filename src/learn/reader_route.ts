@@ -18,6 +18,16 @@ export interface SinglePostAppParams {
   catID?: number;
   /** A picture address kept with a bookmark made here. */
   image?: string;
+  /**
+   * The sections after the one being paged, in order, as the course screen
+   * had them: the last lesson ends with a way into the next one.
+   */
+  nextSections?: NextSection[];
+}
+
+export interface NextSection {
+  title: string;
+  posts: AllPostsModel[];
 }
 
 declare module '../app/routes' {

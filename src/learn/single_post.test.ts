@@ -69,7 +69,7 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('writes the reading mark of the opened lesson once, and none while paging', async () => {
+  it('writes the reading mark of every lesson that comes on screen, each once', async () => {
     const backend = new FakePreferencesBackend();
     const writes: string[] = [];
     const setItem = backend.setItem.bind(backend);
@@ -86,7 +86,37 @@ describe('opening', () => {
     await db.close();
     await open({ index: 1 }, fakeServices({ prefsBackend: backend }));
 
-    expect(writes.filter((k) => k.startsWith('blog_'))).toEqual(['blog_102']);
+    expect(writes.filter((k) => k.startsWith('blog_'))).toEqual([
+      'blog_102',
+      'blog_103',
+      'blog_101',
+    ]);
+  });
+
+  const last = (courseId: number, lessonId: number) => ({
+    t: 'string',
+    v: JSON.stringify({
+      lessonId,
+      lessonTitle: `Lesson ${lessonId} &amp; more`,
+      courseId,
+      courseTitle: 'C++ Basics',
+      courseImg: 'c.png',
+    }),
+  });
+  it.each([
+    ['follows the paging within its course', 30, 30, 103],
+    ['leaves another course alone', 31, 30, 101],
+    ['leaves it alone from a list of no course', 30, undefined, 101],
+  ])('"Continue" %s', async (_what, storedCourse, catID, expected) => {
+    const backend = new FakePreferencesBackend({
+      lastRead: JSON.stringify(last(storedCourse, 101)),
+    });
+    const { state } = await open({ index: 1, catID }, fakeServices({ prefsBackend: backend }));
+    state.nextPage();
+    await flush();
+    const stored = JSON.parse(JSON.parse(backend.data.get('lastRead')!).v as string);
+    expect(stored).toMatchObject({ lessonId: expected, courseId: storedCourse });
+    if (expected !== 101) expect(stored.lessonTitle).toBe(posts[2].title);
   });
 
   it.each([
@@ -139,17 +169,48 @@ describe('paging', () => {
   });
 
   it.each([
-    ['the first lesson, back', posts, 0, 'previousPage'],
-    ['the last lesson, on', posts, 2, 'nextPage'],
-    ['a list of one, back', posts.slice(0, 1), 0, 'previousPage'],
-    ['a list of one, on', posts.slice(0, 1), 0, 'nextPage'],
-  ] as const)('does not move from %s', async (_what, list, index, arrow) => {
-    const ads = new FakeAdsSdk();
-    const { state } = await open({ posts: list, index }, fakeServices({ ads }));
-    state[arrow]();
-    expect(state.id).toBe(list[index].id);
-    expect(state.pageController.page).toBe(index);
-    expect(ads.nativeControllers[0].reloads).toEqual([]);
+    ['the first lesson, back', posts, 0, 'previousPage', [false, true]],
+    ['the last lesson, on', posts, 2, 'nextPage', [true, false]],
+    ['a list of one, back', posts.slice(0, 1), 0, 'previousPage', [false, false]],
+    ['a list of one, on', posts.slice(0, 1), 0, 'nextPage', [false, false]],
+  ] as const)(
+    'does not move from %s, with that arrow drawn disabled',
+    async (_w, list, index, arrow, arrows) => {
+      const ads = new FakeAdsSdk();
+      const { state } = await open({ posts: list, index }, fakeServices({ ads }));
+      state[arrow]();
+      expect(state.id).toBe(list[index].id);
+      expect(state.pageController.page).toBe(index);
+      expect(ads.nativeControllers[0].reloads).toEqual([]);
+      expect([state.hasPrevious, state.hasNext]).toEqual(arrows);
+    },
+  );
+
+  it('offers the next section with lessons, and opens its first lesson paging that section', async () => {
+    const later = [
+      { title: 'Still loading', posts: [] },
+      { title: 'Loops', posts: posts.slice(1) },
+      { title: 'Last', posts: posts.slice(0, 1) },
+    ];
+    const { state, services } = await open({ posts: posts.slice(0, 1), nextSections: later });
+    expect(state.nextSection?.title).toBe('Loops');
+    void state.openNextSection();
+    expect(services.navigator.pushed).toEqual([
+      {
+        route: 'SinglePostApp',
+        transition: 'slideFade',
+        params: expect.objectContaining({
+          id: 102,
+          index: 0,
+          posts: later[1].posts,
+          catID: 30,
+          categoryName: 'C++ Basics',
+          nextSections: [later[2]],
+        }),
+      },
+    ]);
+    const plain = await open({ posts, index: 2 });
+    expect(plain.state.nextSection).toBeUndefined();
   });
 });
 

@@ -1,5 +1,6 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -23,12 +24,14 @@ import { launchURL, URLs } from '../app';
 import { LessonHtml } from '../html';
 import { showNotice } from '../ui/notices';
 import { PageController } from './page_controller';
+import { decodeLastRead, encodeLastRead } from './progress';
 import { LessonPager } from './single_post_pager';
 import { font } from '../ui/fonts';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useTheme } from '../ui/theme';
 import { IconButton, TITLE_BAR_HEIGHT, TitleBar } from '../ui/title_bar';
-import type { SinglePostAppParams } from './reader_route';
+import type { NextSection, SinglePostAppParams } from './reader_route';
+import { Card } from '../ui/card';
 
 const HEART_PINK = '#FF1493';
 export const BOOKMARKS_UNAVAILABLE = 'Bookmarks are not available right now';
@@ -89,6 +92,43 @@ export class SinglePost extends ScreenState {
     });
     this.nativeAdController.reloadAd(true);
     void this.checkIfBookmarked();
+    void this.markRead(post.id, post.title);
+  }
+
+  get hasPrevious(): boolean {
+    return this.pageController.page > 0;
+  }
+
+  get hasNext(): boolean {
+    return this.pageController.page < this.widget.posts.length - 1;
+  }
+
+  /** The first later section that has lessons to open; none for a list that is not a section. */
+  get nextSection(): NextSection | undefined {
+    return this.widget.nextSections?.find((s) => s.posts.length > 0);
+  }
+
+  /** Opens the next section's first lesson; the reader there pages through that section. */
+  openNextSection(): Promise<void> {
+    const next = this.nextSection;
+    const sections = this.widget.nextSections ?? [];
+    if (!next) return Promise.resolve();
+    const first = next.posts[0];
+    return this.services.navigator.push(
+      'SinglePostApp',
+      {
+        content: first.content,
+        id: first.id,
+        index: 0,
+        posts: next.posts,
+        title: first.title,
+        categoryName: this.widget.categoryName,
+        catID: this.widget.catID,
+        image: this.widget.image,
+        nextSections: sections.slice(sections.indexOf(next) + 1),
+      },
+      'slideFade',
+    );
   }
 
   previousPage(): void {
@@ -100,13 +140,28 @@ export class SinglePost extends ScreenState {
   }
 
   async checkIfRead(): Promise<void> {
-    // Only the lesson the reader was opened on gets its mark, even if the
-    // learner has paged on before the store answers.
-    const key = PrefKeys.readMark(this.widget.id);
+    await this.markRead(this.widget.id, this.widget.title);
+  }
+
+  /**
+   * Every lesson that has been on screen counts as read, however the learner
+   * got there; the course's "Continue" follows to the one shown last. A
+   * Continue of another course, or none, is left alone: the blog and
+   * bookmark lists belong to no course.
+   */
+  async markRead(id: number, title: string): Promise<void> {
+    const key = PrefKeys.readMark(id);
     try {
       const prefs = await this.services.preferences.getInstance();
       this.prefs = prefs;
       if (!prefs.containsKey(key)) await prefs.setBool(key, true);
+      const last = decodeLastRead(prefs.getString(PrefKeys.lastRead));
+      if (last && last.courseId === this.widget.catID && last.lessonId !== id) {
+        await prefs.setString(
+          PrefKeys.lastRead,
+          encodeLastRead({ ...last, lessonId: id, lessonTitle: title }),
+        );
+      }
     } catch (e) {
       this.services.log(String(e));
     }
@@ -266,6 +321,7 @@ export function SinglePostApp(props: SinglePostAppParams) {
       onScreen={onScreen}
       nativeAdHeight={onScreen ? state.nativeAdHeight : 0}
       columnHeight={columnHeight}
+      nextSection={k === posts.length - 1 ? state.nextSection : undefined}
     />
   );
 
@@ -278,9 +334,15 @@ export function SinglePostApp(props: SinglePostAppParams) {
             <IconButton
               name="arrow-back-ios"
               label="Previous"
+              disabled={!state.hasPrevious}
               onPress={() => state.previousPage()}
             />
-            <IconButton name="arrow-forward-ios" label="Next" onPress={() => state.nextPage()} />
+            <IconButton
+              name="arrow-forward-ios"
+              label="Next"
+              disabled={!state.hasNext}
+              onPress={() => state.nextPage()}
+            />
             <IconButton
               name={state.isBookmarked ? 'favorite' : 'favorite-border'}
               label={state.isBookmarked ? 'Remove bookmark' : 'Add bookmark'}
@@ -314,6 +376,7 @@ const LessonPage = memo(function LessonPage({
   onScreen,
   nativeAdHeight,
   columnHeight,
+  nextSection,
 }: {
   post: AllPostsModel;
   state: SinglePost;
@@ -321,6 +384,7 @@ const LessonPage = memo(function LessonPage({
   onScreen: boolean;
   nativeAdHeight: number;
   columnHeight: number;
+  nextSection?: NextSection;
 }) {
   const insets = useSafeAreaInsets();
   return (
@@ -351,6 +415,9 @@ const LessonPage = memo(function LessonPage({
             onLinkPress={state._launchURL}
             onRunCode={runInEditor(state.services.navigator)}
           />
+          {nextSection ? (
+            <NextSectionCard section={nextSection} onPress={() => void state.openNextSection()} />
+          ) : null}
         </View>
       </ScrollView>
       {onScreen ? (
@@ -362,8 +429,30 @@ const LessonPage = memo(function LessonPage({
   );
 });
 
+/** Below the end of a section's last lesson: where Next cannot go, the way on. */
+function NextSectionCard({ section, onPress }: { section: NextSection; onPress: () => void }) {
+  const theme = useTheme();
+  const label = 'Next section: ' + unescape(section.title);
+  return (
+    <Card style={styles.nextCard}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={({ pressed }) => [styles.nextRow, pressed && { opacity: 0.7 }]}
+        testID="next-section"
+      >
+        <Text style={[theme.headline1, styles.nextText]}>{label}</Text>
+        <MaterialIcons name="arrow-forward" size={24} color={theme.headline1.color as string} />
+      </Pressable>
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  nextCard: { marginTop: 24, marginHorizontal: 0 },
+  nextRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  nextText: { flex: 1, fontSize: 17 },
   page: { flex: 1, overflow: 'hidden' },
   band: { backgroundColor: '#B3E5FC', padding: 30 },
   title: {

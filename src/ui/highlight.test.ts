@@ -8,6 +8,7 @@ import {
   type CodeTheme,
   type StyledRun,
 } from './highlight';
+import { contrast, hexArgb } from './colors';
 
 const styleOf = (runs: StyledRun[], text: string) => runs.find((r) => r.text === text)?.style;
 const textOf = (blocks: StyledRun[][]) => blocks.map((b) => b.map((r) => r.text).join(''));
@@ -22,7 +23,7 @@ describe('highlightRuns', () => {
       [
         ['// note', { color: '#B18EB1', fontStyle: 'italic' }],
         ['<vector>', { color: '#98C379' }], // a string nested in a meta line
-        ['return', { color: '#F92672' }],
+        ['return', { color: '#FB5C95' }],
         ['42', { color: '#D19A66' }],
         ['main', { color: '#61AEEE' }],
         ['"s&t"', { color: '#98C379' }],
@@ -57,14 +58,14 @@ describe('codeBlocks', () => {
   it('keeps ordinary code in one coloured block, tabs as two spaces', () => {
     const blocks = codeBlocks('int main() {\n\treturn 0;\n}', codeTheme);
     expect(textOf(blocks)).toEqual(['int main() {\n  return 0;\n}']);
-    expect(styleOf(blocks[0], 'return')).toEqual({ color: '#F92672' });
+    expect(styleOf(blocks[0], 'return')).toEqual({ color: '#FB5C95' });
   });
 
   it('colours up to the first line past the bound and draws the rest plain, in rows', () => {
     const long = 'x'.repeat(LONG_LINE * 2 + 5);
     const code = `return a;\n${long}\nreturn a;`;
     const blocks = codeBlocks(code, codeTheme);
-    expect(styleOf(blocks[0], 'return')).toEqual({ color: '#F92672' });
+    expect(styleOf(blocks[0], 'return')).toEqual({ color: '#FB5C95' });
     const plain = blocks.slice(1);
     expect(plain.every((b) => b.length === 1 && Object.keys(b[0].style).length === 0)).toBe(true);
     // Stacked blocks and rows give back every character of every line.
@@ -103,5 +104,26 @@ describe('codeBlocks', () => {
     const rows = textOf(codeBlocks(code, codeTheme)).join('\n').split('\n');
     expect(rows.join('')).toBe(code);
     for (const r of rows) expect(r).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/);
+  });
+});
+
+describe('code themes', () => {
+  /** "#RRGGBB" or "rgba(r, g, b, 1)" as an opaque ARGB integer. */
+  const opaque = (colour: string): number => {
+    const rgb = /^rgba\((\d+), (\d+), (\d+), 1\)$/.exec(colour);
+    if (!rgb) return hexArgb(colour);
+    return (0xff000000 | (+rgb[1] << 16) | (+rgb[2] << 8) | +rgb[3]) >>> 0;
+  };
+
+  it.each([
+    ['lesson box', codeTheme],
+    ['program viewer', viewerCodeTheme],
+  ])('every colour of the %s reads at 4.5:1 on its background', (_name, theme) => {
+    const background = opaque(theme.root.backgroundColor as string);
+    const faint = Object.entries(theme)
+      .filter(([, style]) => typeof style.color === 'string')
+      .map(([name, style]) => [name, contrast(opaque(style.color as string), background)])
+      .filter(([, ratio]) => (ratio as number) < 4.5);
+    expect(faint).toEqual([]);
   });
 });

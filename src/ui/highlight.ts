@@ -29,22 +29,26 @@ const HLJS_UNESCAPED: Record<string, string> = {
  */
 export type CodeTheme = Readonly<Record<string, TextStyle>>;
 
-/** The lesson code box's colouring. Classes missing here inherit. */
+/**
+ * The lesson code box's colouring. Classes missing here inherit. The pink of
+ * keywords (#F92672) and the red of names (#E06C75) read at 3.7:1 and 4.4:1
+ * on the box; each is lifted just far enough to read at 4.5:1.
+ */
 export const codeTheme: CodeTheme = Object.freeze({
   root: { color: '#ABB2BF', backgroundColor: '#282C34' },
-  keyword: { color: '#F92672' },
-  operator: { color: '#F92672' },
-  'pattern-match': { color: '#F92672' },
+  keyword: { color: '#FB5C95' },
+  operator: { color: '#FB5C95' },
+  'pattern-match': { color: '#FB5C95' },
   function: { color: '#61AEEE' },
   comment: { color: '#B18EB1', fontStyle: 'italic' },
   quote: { color: '#B18EB1', fontStyle: 'italic' },
   doctag: { color: '#C678DD' },
   formula: { color: '#C678DD' },
-  section: { color: '#E06C75' },
-  name: { color: '#E06C75' },
-  'selector-tag': { color: '#E06C75' },
-  deletion: { color: '#E06C75' },
-  subst: { color: '#E06C75' },
+  section: { color: '#E2737C' },
+  name: { color: '#E2737C' },
+  'selector-tag': { color: '#E2737C' },
+  deletion: { color: '#E2737C' },
+  subst: { color: '#E2737C' },
   literal: { color: '#56B6C2' },
   string: { color: '#98C379' },
   regexp: { color: '#98C379' },
@@ -100,7 +104,7 @@ export const viewerCodeTheme: CodeTheme = Object.freeze({
   attribute: { color: argb(0xff8cdcfe) },
   comment: { color: argb(0xffa0a0a0) },
   quote: { color: argb(0xffa0a0a0) },
-  deletion: { color: argb(0xff777777) },
+  deletion: { color: argb(0xffa0a0a0) },
   meta: { color: argb(0xffa0a0a0) },
   emphasis: { fontStyle: 'italic' },
 });

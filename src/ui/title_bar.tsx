@@ -62,20 +62,28 @@ export function IconButton({
   onPress,
   color = '#FFFFFF',
   size = 24,
+  disabled = false,
 }: {
   name: keyof typeof MaterialIcons.glyphMap;
   label: string;
   onPress: () => void;
   color?: string;
   size?: number;
+  /** Drawn faded in its place, so the bar keeps its shape and says there is nowhere to go. */
+  disabled?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
       hitSlop={8}
-      style={({ pressed }) => [styles.icon, pressed && { opacity: 0.6 }]}
+      style={({ pressed }) => [
+        styles.icon,
+        disabled ? { opacity: 0.38 } : pressed && { opacity: 0.6 },
+      ]}
     >
       <MaterialIcons name={name} size={size} color={color} />
     </Pressable>

@@ -7,6 +7,7 @@ import { PrefKeys, URLs } from '../../app';
 import { decodeLastRead } from '../progress';
 import { fakeServices } from '../../testing/fake_services';
 import { nodeHttp } from '../../testing/node_http';
+import { flush } from '../../testing/render';
 
 /** A WordPress-shaped stand-in whose answers, delays and failures each test sets per address. */
 interface Route {
@@ -310,14 +311,18 @@ describe('AllPosts actions', () => {
     });
   });
 
-  it('opens the reader on a section lesson with that section only', async () => {
-    site.routes.set(sectionsOf(30), { body: [category(50, 'First'), category(51, 'Second')] });
+  it('opens the reader on a section lesson with that section only, and the sections after it', async () => {
+    site.routes.set(sectionsOf(30), {
+      body: [category(50, 'First'), category(51, 'Second'), category(52, 'Third')],
+    });
     site.routes.set(postsOf(50), { body: [post(101, 'x')] });
     site.routes.set(postsOf(51), { body: [post(104, 'a'), post(105, 'b &amp; c')] });
+    site.routes.set(postsOf(52), { body: [post(106, 'd')] });
     const { state, services } = open(30, 'C++ Basics');
-    await until(() => (state.posts[1] as CategoryModel2 | undefined)?.posts.length === 2, 's2');
-    const second = state.posts[1] as CategoryModel2;
+    await until(() => (state.posts[2] as CategoryModel2 | undefined)?.posts.length === 1, 's3');
+    const [, second, third] = state.posts as CategoryModel2[];
     void state.openLesson(second.posts, 1);
+    void state.openLesson(third.posts, 0);
     expect(services.navigator.pushed).toEqual([
       {
         route: 'SinglePostApp',
@@ -330,9 +335,51 @@ describe('AllPosts actions', () => {
           title: 'b &amp; c',
           categoryName: 'C++ Basics',
           catID: 30,
+          nextSections: [{ title: 'Third', posts: third.posts }],
         },
       },
+      {
+        route: 'SinglePostApp',
+        transition: 'slideFade',
+        params: expect.not.objectContaining({ nextSections: expect.anything() }),
+      },
     ]);
+  });
+
+  it('back online, asks again for every part that failed on both tabs, and says offline until then', async () => {
+    site.routes.set(sectionsOf(37), { body: [category(57, 'A'), category(58, 'B')] });
+    site.routes.set(postsOf(57), { body: [post(150, 'a1')] });
+    site.routes.set(postsOf(58), { status: 500, body: {} });
+    const slug = interviewsFor('Offline-interview');
+    site.routes.set(slug, { status: 500, body: {} });
+    const services = siteServices();
+    services.network.state = 'none';
+    const { state } = open(37, 'Offline', services);
+    await until(() => state.failedCategories.has(58) && state.interviewsFailed, 'failures');
+    expect([state.offline, state.curriculumFailed, state.interviewFailed]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+
+    site.routes.set(postsOf(58), { body: [post(151, 'b1')] });
+    site.routes.set(slug, { body: [category(43, 'Q')] });
+    site.routes.set(postsOf(43), { body: [post(202, 'Why?')] });
+    const asked = site.seen.length;
+    services.network.change('mobile');
+    expect(state.offline).toBe(false);
+    await until(() => state.interviews[0]?.posts.length === 1, 'the questions');
+    await until(() => (state.posts[1] as CategoryModel2).posts.length === 1, 'section B');
+    expect([state.curriculumFailed, state.interviewFailed]).toEqual([false, false]);
+    // Only what had failed was asked for again; the section that had its lessons was not.
+    expect(site.seen.slice(asked).sort()).toEqual([postsOf(43), postsOf(58), slug].sort());
+
+    // A change between two connections is no return: nothing is asked again.
+    services.network.change('wifi');
+    state.dispose();
+    await flush();
+    expect(services.network.listening).toBe(0);
+    expect(site.seen.length).toBe(asked + 3);
   });
 });
 

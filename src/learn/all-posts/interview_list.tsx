@@ -34,6 +34,7 @@ export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactE
       <LoadFailed
         style={{ marginTop: 40 }}
         message="The interview questions could not be reached."
+        offline={state.offline}
         onRetry={() => void state.retryInterviews()}
       />
     );
@@ -48,9 +49,10 @@ export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactE
             <Text style={[styles.sectionNumber, { color: grey, marginTop: 0 }]}>
               Interview Questions
             </Text>
-            {group.posts.length === 0 && state.failedCategories.has(group.id) ? (
+            {state.sectionFailed(group) ? (
               <LoadFailed
                 message="These questions could not be reached."
+                offline={state.offline}
                 onRetry={() => void state.retryCategory(group)}
               />
             ) : group.posts.length === 0 ? (
@@ -97,7 +99,8 @@ export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactE
   return (
     <View>
       {body}
-      {state.posts.length > 0 ? <ClosingCard theme={theme} /> : null}
+      {/* "More to come" under an error would read as if nothing were missing. */}
+      {state.posts.length > 0 && !state.interviewFailed ? <ClosingCard theme={theme} /> : null}
     </View>
   );
 }

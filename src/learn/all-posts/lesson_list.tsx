@@ -21,12 +21,15 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
       <LoadFailed
         style={{ marginTop: 40 }}
         message="The lessons of this course could not be reached."
+        offline={state.offline}
         onRetry={() => void state.retryPosts()}
       />
     );
   }
   if (state.posts.length === 0) return <RingProgress style={{ marginTop: 60 }} />;
   const grey = theme.dark ? '#BDBDBD' : '#757575';
+  const readMark = (lesson: AllPostsModel) =>
+    state.readIds.has(lesson.id) ? <ReadMark theme={theme} lessonId={lesson.id} /> : undefined;
   if (!state.hasSections) {
     const lessons = state.posts as AllPostsModel[];
     return (
@@ -37,6 +40,8 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
               label={unescape(lesson.title)}
               onPress={() => void state.openLesson(lessons, i)}
               style={styles.flatRow}
+              read={state.readIds.has(lesson.id) ? lesson.id : undefined}
+              after={readMark(lesson)}
             >
               {/* Straight from the network: the disk cache is for the large pictures. */}
               <Image
@@ -46,7 +51,6 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
                 accessibilityLabel=""
               />
               <Text style={[styles.rowText, { color: theme.text }]}>{unescape(lesson.title)}</Text>
-              {state.readIds.has(lesson.id) ? <ReadMark theme={theme} /> : null}
             </Tapped>
           </Card>
         ))}
@@ -66,9 +70,10 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
               {unescape(section.title)}
             </Text>
           </View>
-          {section.posts.length === 0 && state.failedCategories.has(section.id) ? (
+          {state.sectionFailed(section) ? (
             <LoadFailed
               message="The lessons of this section could not be reached."
+              offline={state.offline}
               onRetry={() => void state.retryCategory(section)}
             />
           ) : section.posts.length === 0 ? (
@@ -80,18 +85,20 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
                 label={unescape(lesson.title)}
                 onPress={() => void state.openLesson(section.posts, j)}
                 style={[styles.lessonRow, { backgroundColor: theme.background }]}
+                read={state.readIds.has(lesson.id) ? lesson.id : undefined}
+                after={readMark(lesson)}
               >
                 <Image source={openBook} style={styles.icon24} accessibilityLabel="" />
                 <Text style={[styles.rowText, { color: theme.text }]}>
                   {unescape(lesson.title)}
                 </Text>
-                {state.readIds.has(lesson.id) ? <ReadMark theme={theme} /> : null}
               </Tapped>
             ))
           )}
         </Card>
       ))}
-      <ClosingCard theme={theme} />
+      {/* "More to come" under a section that failed would read as if nothing were missing. */}
+      {state.curriculumFailed ? null : <ClosingCard theme={theme} />}
     </View>
   );
 }

@@ -33,6 +33,8 @@ export const styles = StyleSheet.create({
   headerTitleRaised: { bottom: 40 },
   progress: { position: 'absolute', left: 60, right: 60, bottom: 12 },
   progressText: { ...font('Roboto', 500), color: '#FFFFFF', fontSize: 12, marginBottom: 4 },
+  rowWithEnd: { flexDirection: 'row', alignItems: 'center' },
+  rowStart: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   readMark: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -160,7 +160,7 @@ export function AllPostsApp({ id, title, img, resumeLessonId }: AllPostsAppParam
                 style={{ backgroundColor: theme.background, height: TAB_BAR, elevation: 0 }}
                 indicatorStyle={{ backgroundColor: theme.accent, height: 4 }}
                 activeColor={theme.dark ? '#FFFFFF' : '#212121'}
-                inactiveColor={theme.dark ? '#BDBDBD' : '#9E9E9E'}
+                inactiveColor={theme.dark ? '#BDBDBD' : '#616161'}
               />,
               TAB_BAR,
             ).build(theme)

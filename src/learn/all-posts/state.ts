@@ -1,6 +1,6 @@
 // The course screen's state: the curriculum, the interview questions and reading progress.
 
-import { queryConnectivity, sayNoInternet, PrefKeys } from '../../app';
+import { queryConnectivity, sayNoInternet, PrefKeys, watchConnectivity } from '../../app';
 import {
   CONTENT_MAX_AGE_SECONDS,
   contentRequests,
@@ -46,6 +46,7 @@ export class AllPosts extends ScreenState {
   failedCategories = new Set<number>();
   /** Lessons with a reading mark; read from the preferences at start and after each reader closes. */
   readIds = new Set<number>();
+  private stopWatching: (() => void) | undefined;
 
   constructor(
     readonly services: Services,
@@ -58,8 +59,51 @@ export class AllPosts extends ScreenState {
   }
 
   override initState(): void {
+    this.stopWatching = watchConnectivity(this.services, (result) => this.onConnectivity(result));
     void this._Conectivity();
     void this.readReadingMarks();
+  }
+
+  /** The device says it is offline: failure views say that rather than "could not be reached". */
+  get offline(): boolean {
+    return this.networkState === 'none';
+  }
+
+  /** Some part of the screen is showing a failure in place of its list. */
+  get curriculumFailed(): boolean {
+    if (this.posts.length === 0) return this.postsFailed;
+    return this.hasSections && (this.posts as CategoryModel2[]).some((s) => this.sectionFailed(s));
+  }
+
+  get interviewFailed(): boolean {
+    if (this.interviews.length === 0) return this.interviewsFailed;
+    return this.interviews.some((g) => this.sectionFailed(g));
+  }
+
+  sectionFailed(category: CategoryModel2): boolean {
+    return category.posts.length === 0 && this.failedCategories.has(category.id);
+  }
+
+  /**
+   * Back online, every part that failed asks again, on both tabs, so the
+   * learner need not find and tap each "Try again".
+   */
+  onConnectivity(result: ConnectivityResult): void {
+    const wasOffline = this.offline;
+    this.setState(() => (this.networkState = result));
+    if (!wasOffline || result === 'none') return;
+    this.retryFailed();
+  }
+
+  retryFailed(): void {
+    if (this.posts.length === 0 && this.postsFailed) void this.retryPosts();
+    else if (this.hasSections) {
+      for (const s of this.posts as CategoryModel2[]) {
+        if (this.sectionFailed(s)) void this.retryCategory(s);
+      }
+    }
+    if (this.interviews.length === 0 && this.interviewsFailed) void this.retryInterviews();
+    else for (const g of this.interviews) if (this.sectionFailed(g)) void this.retryCategory(g);
   }
 
   /** Every lesson of the curriculum as loaded so far, section after section. */
@@ -107,16 +151,19 @@ export class AllPosts extends ScreenState {
   }
 
   override dispose(): void {
+    this.stopWatching?.();
     this.posts = [];
     this.tabSelection?.dispose();
     super.dispose();
   }
 
   async _Conectivity(): Promise<void> {
-    this.networkState = await queryConnectivity(this.services);
+    const result = await queryConnectivity(this.services);
+    // A change the watch reported while the query was out is the newer word.
+    this.networkState ??= result;
     void this.GetAllPosts();
     void this.getInterviews();
-    sayNoInternet(this.services, this.networkState, this.mounted);
+    sayNoInternet(this.services, result, this.mounted);
   }
 
   private client(): ContentClient {
@@ -357,6 +404,8 @@ export class AllPosts extends ScreenState {
   async openLesson(list: AllPostsModel[], index: number): Promise<void> {
     const lesson = list[index];
     void this.rememberLastRead(lesson);
+    const sections = this.hasSections ? (this.posts as CategoryModel2[]) : [];
+    const at = sections.findIndex((s) => s.posts === list);
     await this.services.navigator.push(
       'SinglePostApp',
       {
@@ -367,6 +416,11 @@ export class AllPosts extends ScreenState {
         title: lesson.title,
         categoryName: this.title,
         catID: this.id,
+        ...(at >= 0 && at + 1 < sections.length
+          ? {
+              nextSections: sections.slice(at + 1).map((s) => ({ title: s.title, posts: s.posts })),
+            }
+          : {}),
       },
       'slideFade',
     );

@@ -109,8 +109,9 @@ export function RowTitle({ picture, text }: { picture: ImageSourcePropType; text
         style={[
           theme.headline6,
           // Accent-yellow on the light theme's white reads at 1.8:1; a deeper shade keeps the look.
+          // Fjalla One comes in one weight only, so 20 px of it is body-sized text: 4.5:1.
           { marginLeft: 8 },
-          !theme.dark && { color: argb(readableShade(BrandColors.accentColor, 0xffffffff, 3)) },
+          !theme.dark && { color: argb(readableShade(BrandColors.accentColor, 0xffffffff)) },
         ]}
         accessibilityRole="header"
         aria-level={2}

@@ -181,6 +181,31 @@ describe('the home screen learner pieces', () => {
     expect(state.lastRead?.lessonId).toBe(3);
   });
 
+  it('says what the search covers, and from a miss leads back to the courses', async () => {
+    const { services } = await received();
+    await render(
+      <ServicesProvider services={services}>
+        <HomeCategories
+          freeGroups={[group(5, 'Basics', [course(20, 'First Steps')])]}
+          proGroups={[]}
+          goodToKnowCourses={[]}
+          projectCourses={[]}
+          blogPosts={[]}
+        />
+      </ServicesProvider>,
+    );
+    const box = screen.getByLabelText('Search lessons');
+    await fireEvent.changeText(box, 'greeting');
+    expect(await screen.findByText('Searching the 3 lessons on this device')).toBeTruthy();
+    await fireEvent.changeText(box, 'zzzz');
+    await screen.findByText('No lessons found');
+    expect(screen.getByText('Searching the 3 lessons on this device')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Choose courses to save' }));
+    expect(screen.getByLabelText('Search lessons').props.value).toBe('');
+    expect(screen.queryByTestId('search-scope')).toBeNull();
+    expect(screen.getByRole('button', { name: 'First Steps' })).toBeTruthy();
+  });
+
   it('keeps the answer to the latest query when an earlier one comes back after it', async () => {
     const answers = new Map<string, (hits: IndexHit[]) => void>();
     const index: TextIndex = {

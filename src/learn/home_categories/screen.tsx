@@ -6,7 +6,7 @@ import { Platform, ScrollView, Text, View, type LayoutChangeEvent } from 'react-
 
 import { URLs, useServices } from '../../app';
 import { AllPostsModel, type CategoryModel, type CategoryModel3 } from '../../content';
-import { ContinueCard, LessonHits, LessonSearchField } from '../lesson_search';
+import { ContinueCard, LessonHits, LessonSearchField, SearchScope } from '../lesson_search';
 import { unescape } from '../../content';
 import { LoadFailed } from '../../ui/load_failed';
 import { RingProgress } from '../../ui/ring';
@@ -129,7 +129,15 @@ export const HomeCategories = memo(function HomeCategories({
         ) : null}
       </View>
       {searching ? (
-        <LessonHits hits={home.hits} theme={theme} onOpen={(hit) => void home.openHit(hit)} />
+        <>
+          <SearchScope count={home.lessonCount} theme={theme} />
+          <LessonHits
+            hits={home.hits}
+            theme={theme}
+            onOpen={(hit) => void home.openHit(hit)}
+            onBrowseCourses={() => home.browseCourses()}
+          />
+        </>
       ) : (
         <Catalogue
           home={home}

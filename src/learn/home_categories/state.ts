@@ -52,6 +52,8 @@ export class _HomeCategoriesState extends ScreenState {
   lastRead: LastRead | null = null;
   query = '';
   hits: LessonHit[] = [];
+  /** How many lessons the search can look through: only those received on this device. */
+  lessonCount = 0;
   private searches = 0;
   private stopListening?: () => void;
   protected override readonly initSetsFields = false;
@@ -85,6 +87,7 @@ export class _HomeCategoriesState extends ScreenState {
   refresh(): void {
     this.setState(() => {
       this.lastRead = decodeLastRead(this.prefs?.getString(PrefKeys.lastRead));
+      this.lessonCount = this.services.lessons.size;
     });
     if (this.query) void this.runSearch(this.query);
   }
@@ -107,6 +110,14 @@ export class _HomeCategoriesState extends ScreenState {
       if (query.trim() === '') this.hits = [];
     });
     void this.runSearch(query);
+  }
+
+  /**
+   * From a search that found nothing: back to the courses, where a course
+   * can be opened (and so kept) for the search to cover it.
+   */
+  browseCourses(): void {
+    this.setQuery('');
   }
 
   /** Answers come back out of order while the learner types: only the latest query's count. */

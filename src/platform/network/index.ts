@@ -1,11 +1,13 @@
-import NetInfo from '@react-native-community/netinfo';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import type { NetworkState } from './types';
+import type { ConnectivityResult, NetworkState } from './types';
+
+function resultOf(s: NetInfoState): ConnectivityResult {
+  if (s.isConnected === false || s.type === 'none') return 'none';
+  return s.type === 'cellular' ? 'mobile' : 'wifi';
+}
 
 export const network = {
-  query: async () => {
-    const s = await NetInfo.fetch();
-    if (s.isConnected === false || s.type === 'none') return 'none';
-    return s.type === 'cellular' ? 'mobile' : 'wifi';
-  },
+  query: async () => resultOf(await NetInfo.fetch()),
+  subscribe: (listener) => NetInfo.addEventListener((s) => listener(resultOf(s))),
 } satisfies NetworkState;
