@@ -104,6 +104,15 @@ export async function reload(app: AppPage): Promise<void> {
   await app.page.getByText('C++', { exact: true }).first().waitFor({ timeout: 30_000 });
 }
 
+/**
+ * Starts the app again at its home address. A reload now reopens the page the
+ * learner was on (every page has an address); this is a new start on home.
+ */
+export async function startAgain(app: AppPage): Promise<void> {
+  await app.page.goto(config().webUrl + '/');
+  await app.page.getByText('C++', { exact: true }).first().waitFor({ timeout: 30_000 });
+}
+
 /** Stores a preference the way the app does, for the next load to find. */
 export async function setPreference(page: Page, key: string, value: unknown): Promise<void> {
   // A string, not a function: babel would rewrite a function's body with
