@@ -91,6 +91,8 @@ export class SinglePost extends ScreenState {
       this.content = post.content;
     });
     this.nativeAdController.reloadAd(true);
+    // A reload or a shared address then opens the lesson on screen.
+    this.services.navigator.nowShowing?.({ id: post.id });
     void this.checkIfBookmarked();
     void this.markRead(post.id, post.title);
   }

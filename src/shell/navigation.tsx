@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
@@ -175,5 +176,8 @@ export const stackNavigator: Navigator = {
   },
   pop() {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+  nowShowing(params) {
+    if (navigationRef.isReady()) navigationRef.dispatch(CommonActions.setParams(params));
   },
 };

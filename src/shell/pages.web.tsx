@@ -45,6 +45,9 @@ export function createAppNavigator(): Navigator {
     pop() {
       stack?.stackNavigator.pop();
     },
+    nowShowing(params) {
+      stack?.stackNavigator.nowShowing?.(params);
+    },
   };
 }
 
