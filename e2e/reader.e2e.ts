@@ -139,7 +139,8 @@ describe('lesson reader', () => {
     await reload(app);
     await expectOnScreen(page, SECOND);
     await reader(page).getByRole('button', { name: 'Remove bookmark' }).waitFor();
-    await startAgain(app);
+    // Back, not a new start: a fourth start of the app would bring the rating prompt.
+    await reader(page).getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('tab', { name: 'Bookmarks' }).click();
     await page.getByRole('button', { name: SECOND }).click();
     await expectOnScreen(page, SECOND);

@@ -84,6 +84,7 @@ export class SinglePost extends ScreenState {
   onPageChanged(index: number): void {
     const post = this.widget.posts[index];
     if (!post) return;
+    const moved = post.id !== this.id;
     this.setState(() => {
       this.bannerLoaded = false;
       this.id = post.id;
@@ -91,8 +92,9 @@ export class SinglePost extends ScreenState {
       this.content = post.content;
     });
     this.nativeAdController.reloadAd(true);
-    // A reload or a shared address then opens the lesson on screen.
-    this.services.navigator.nowShowing?.({ id: post.id });
+    // A reload or a shared address then opens the lesson on screen. Not for
+    // the pager's first report: the page is still settling on its lesson.
+    if (moved) this.services.navigator.nowShowing?.({ id: post.id });
     void this.checkIfBookmarked();
     void this.markRead(post.id, post.title);
   }
