@@ -17,6 +17,7 @@ import { benchBuilds } from './compile_builds';
 import { benchDecode } from './decode';
 import { benchLessonRender, END_MARK } from './lesson_render';
 import { benchLessonSearch } from './lesson_search';
+import { benchLongOutput } from './long_output';
 import { startGzipServer } from './gzip_server';
 import {
   benchHermes,
@@ -42,6 +43,7 @@ export const GROUPS = [
   'compile',
   'search',
   'bundle',
+  'output',
 ] as const;
 type Group = (typeof GROUPS)[number];
 
@@ -232,7 +234,7 @@ async function main(): Promise<void> {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillstep-bench-app-'));
   const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillstep-bench-blank-'));
   const plainDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillstep-bench-plain-'));
-  const needsApp = ['start', 'lesson', 'paging', 'decode', 'render', 'bundle'].some((g) =>
+  const needsApp = ['start', 'lesson', 'paging', 'decode', 'render', 'bundle', 'output'].some((g) =>
     want(g as Group),
   );
   const needsBlank = want('start') || want('bundle');
@@ -335,6 +337,10 @@ async function main(): Promise<void> {
         reference: "50 ms (a long task by the browser's own definition)",
       });
       rows.push(...(await benchPagingSlow(browser, appGz.url)));
+    }
+
+    if (browser && want('output')) {
+      rows.push(...(await benchLongOutput(browser, appGz.url, RUNS)));
     }
 
     if (want('compile')) {

@@ -180,7 +180,7 @@ describe.each([
     await page.getByRole('textbox', { name: 'Code' }).fill('int main() { return x; }');
     await page.getByRole('button', { name: 'Compile' }).click();
     await page
-      .getByRole('button', { name: /, search answers$/ })
+      .getByRole('button', { name: /^Search answers: / })
       .first()
       .waitFor({ timeout: 30_000 });
     await check('compile output with errors');

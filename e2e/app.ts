@@ -207,3 +207,13 @@ export async function inWindow(
     box.y + box.height <= size[1]! + 0.5
   );
 }
+
+/** The panel text that follows a heading, read from the card that holds it (the output alone). */
+export async function panelText(page: Page, title: string): Promise<string> {
+  return page.getByText(title, { exact: true }).evaluate((heading) => {
+    const card = heading.parentElement!.parentElement!;
+    const output = card.querySelector('[data-testid="program-output"]') as HTMLElement | null;
+    if (output) return output.innerText;
+    return card.innerText.slice((card.firstElementChild as HTMLElement).innerText.length).trim();
+  });
+}

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { config, launch, openApp, phone, type AppPage } from './app';
+import { config, launch, openApp, panelText, phone, type AppPage } from './app';
 
 const SAMPLE = ' #include <iostream>\n\nint main(){\n    std::cout << "Hello, world!";\n}';
 
@@ -31,14 +31,6 @@ async function fieldState(page: Page) {
   return code(page).evaluate((el) => {
     const t = el as HTMLTextAreaElement;
     return { value: t.value, start: t.selectionStart, end: t.selectionEnd };
-  });
-}
-
-/** The panel text that follows a heading, read from the card that holds it. */
-async function panelText(page: Page, title: string): Promise<string> {
-  return page.getByText(title, { exact: true }).evaluate((heading) => {
-    const card = heading.parentElement!.parentElement!;
-    return (card.lastElementChild as HTMLElement).innerText;
   });
 }
 
@@ -74,8 +66,8 @@ describe('the code editor', () => {
     expect((await fieldState(page)).value).toBe('int a;\n    x(1)int b;');
 
     // What is drawn is the highlighter's copy of the same text.
-    const drawn = await page.getByTestId('code-field-text').innerText();
-    expect(drawn.trimEnd()).toBe('int a;\n    x(1)int b;');
+    const drawn = await page.getByTestId('code-line').allInnerTexts();
+    expect(drawn.map((line) => line.trimEnd())).toEqual(['int a;', '    x(1)int b;']);
     expect(app.errors).toEqual([]);
     await context.close();
   });
@@ -126,7 +118,7 @@ describe('the code editor', () => {
     await code(app.page).fill('int main() { return missing; }');
     await app.page.getByRole('button', { name: 'Compile' }).click();
     await app.page.getByText('Errors', { exact: true }).waitFor({ timeout: 30_000 });
-    expect(await panelText(app.page, 'Errors')).toMatch(/error: .missing. was not declared/);
+    expect(await panelText(app.page, 'Errors')).toMatch(/^line 1: .missing. was not declared/);
     expect(await panelText(app.page, 'Output')).toBe('No Output');
     await context.close();
   });

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { config, courseSettled, launch, openApp, phone, reload } from './app';
+import { config, courseSettled, launch, openApp, panelText, phone, reload } from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -52,14 +52,6 @@ async function openCourse(page: Page): Promise<void> {
 async function readLesson(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: title, exact: true }).click();
   await expectOnScreen(page, title);
-}
-
-/** The panel text that follows a heading, read from the card that holds it. */
-async function panelText(page: Page, title: string): Promise<string> {
-  return page.getByText(title, { exact: true }).evaluate((heading) => {
-    const card = heading.parentElement!.parentElement!;
-    return (card.lastElementChild as HTMLElement).innerText;
-  });
 }
 
 describe('learner features', () => {
@@ -161,7 +153,7 @@ describe('learner features', () => {
     await field.fill('#include <iostream>\nint main() { cout << 1; }');
     await page.getByRole('button', { name: 'Compile' }).click();
     const diagnostic = page.getByRole('button', {
-      name: /error: .cout. was not declared in this scope.*, search answers$/,
+      name: /^Search answers: .cout. was not declared in this scope/,
     });
     await diagnostic.waitFor({ timeout: 30_000 });
     await shot(page, 'compile-diagnostic');

@@ -83,3 +83,35 @@ export function serviceTimeOf(stats: string | null): number | null {
  * whole seconds.
  */
 export const RETRYABLE_STATUSES = [429, 503] as const;
+
+/**
+ * Limits the service holds every job to and the app tells the learner about
+ * before and after sending: both read them here.
+ */
+export const JOB_LIMITS = {
+  /** Processor time of a run, in seconds. */
+  runCpuSeconds: 5,
+  /** Memory of all of a job's processes together. */
+  jobMemoryBytes: 1536 * 1024 * 1024,
+  /** Characters of output (and of errors) kept; the rest is cut. */
+  outputChars: 200_000,
+  /** Bytes of a whole request body, program and input JSON-escaped. */
+  requestBytes: 1024 * 1024,
+} as const;
+
+/** Put after output the service cut at `outputChars`. */
+export const OUTPUT_CUT_MARK = '\n\n...';
+
+/** Whether the service cut this text: exactly the kept characters, then the mark. */
+export function isCutByService(text: string | null): boolean {
+  return (
+    text !== null &&
+    text.length === JOB_LIMITS.outputChars + OUTPUT_CUT_MARK.length &&
+    text.endsWith(OUTPUT_CUT_MARK)
+  );
+}
+
+/** The UTF-8 size of the body the app would post for this program and input. */
+export function requestBodyBytes(program: string, input = ''): number {
+  return new TextEncoder().encode(JSON.stringify(compileRequestBody(program, input))).length;
+}

@@ -265,6 +265,7 @@ const PORTS: Record<string, { phone: string; web: string; webOnly?: string[] }> 
   network: { phone: 'index.ts', web: 'index.web.ts' },
   quick_store: { phone: 'index.ts', web: 'index.web.ts' },
   sqlite: { phone: 'index.ts', web: 'index.web.ts' },
+  stored_pictures: { phone: 'index.ts', web: 'index.web.ts' },
   clipboard: { phone: 'index.ts', web: 'index.ts' },
   clock: { phone: 'index.ts', web: 'index.ts' },
   http: { phone: 'index.ts', web: 'index.ts' },

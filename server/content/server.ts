@@ -36,6 +36,8 @@ type Query = URLSearchParams;
 
 /** Picture files are addressed like WordPress uploads so that clients treat them alike. */
 export const UPLOADS_PATH = '/wp-content/uploads/2024/01/';
+/** Stands for the uploads address in a pack post: the site's origin is known only per request. */
+export const UPLOADS_TOKEN = '{{uploads}}';
 
 /** A GET-only API: a client has no reason to send more than this. */
 const MAX_BODY_BYTES = 64 * 1024;
@@ -292,7 +294,11 @@ export async function startContentServer(
       type: p.type,
       link: `${origin}/${p.slug}/`,
       title: { rendered: p.title },
-      content: { rendered: p.content, protected: false },
+      // Pictures in a lesson point at this site's uploads, as WordPress writes them.
+      content: {
+        rendered: p.content.replaceAll(UPLOADS_TOKEN, origin + UPLOADS_PATH),
+        protected: false,
+      },
       excerpt: { rendered: p.excerpt, protected: false },
       author: 1,
       featured_media: 0,

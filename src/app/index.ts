@@ -10,3 +10,5 @@ export * from './routes';
 export * from './services';
 export * from './URLs';
 export * from './compile_client';
+export * from './gcc_diagnostics';
+export * from './whole_program';

@@ -6,6 +6,8 @@ export const PrefKeys = {
   fontSize: 'fontSize',
   /** What the learner last had in the code editor. */
   editorDraft: 'editorDraft',
+  /** The standard input kept with that draft. */
+  editorInput: 'editorInput',
   /** Reading mark of a lesson. */
   readMark: (lessonId: number): string => `blog_${lessonId}`,
   /** Bookmark mark of a lesson: the bare id. */

@@ -1,4 +1,5 @@
 import type { AppNavigator } from '../platform/navigator/types';
+import { asWholeProgram } from './whole_program';
 
 // Every page's inputs on one page, so screens and the stack read one table.
 // The reader's page alone takes lesson records, which this floor may not
@@ -31,6 +32,8 @@ export interface EditorCodeParams {
 export interface CodeOutputParams {
   /** The program exactly as the editor held it. */
   text: string;
+  /** What the program reads as its standard input; empty when not given. */
+  input?: string;
 }
 
 export interface MyCodeEditorParams {
@@ -53,6 +56,13 @@ export interface StackOverFlowApiPageParams {
   query: string;
 }
 
+export interface ReviewAppParams {
+  /** Only this course's cards; every course's when absent. */
+  courseId?: number;
+  /** The course's name for the bar, as the course screen shows it. */
+  title?: string;
+}
+
 /** Each route's name and exactly the params its page takes. */
 export interface RouteParams {
   MyApp: MyAppParams;
@@ -64,6 +74,7 @@ export interface RouteParams {
   MyCodeEditor: MyCodeEditorParams;
   StackSearchShowPage: StackSearchShowPageParams;
   StackOverFlowApiPage: StackOverFlowApiPageParams;
+  ReviewApp: ReviewAppParams;
 }
 
 export type RouteName = keyof RouteParams;
@@ -75,13 +86,14 @@ const runs = new WeakMap<Navigator, (code: string) => void>();
 
 /**
  * A code example's Run, as lessons and answers hand it to their code boxes:
- * the editor opens on the example. One function per navigator, so a memoised
+ * the editor opens on the example (a fragment inside a whole program), with
+ * no input of its own. One function per navigator, so a memoised
  * lesson view is not drawn again for a new one.
  */
 export function runInEditor(navigator: Navigator): (code: string) => void {
   let run = runs.get(navigator);
   if (!run) {
-    run = (code) => void navigator.push('EditorCode', { value: code }, 'slideFade');
+    run = (code) => void navigator.push('EditorCode', { value: asWholeProgram(code) }, 'slideFade');
     runs.set(navigator, run);
   }
   return run;

@@ -5,6 +5,8 @@ import { FakeHttp } from '../platform/http/fake';
 import { fakeServices } from '../testing/fake_services';
 import { renderWithServices } from '../testing/render';
 import { ServiceUrls } from '../app';
+import { listenForEditorJump } from './editor_code/jump';
+import { JOB_LIMITS, OUTPUT_CUT_MARK } from '../../protocol/compile';
 
 const API = ServiceUrls.compilerUrl + '/rundotnet/api';
 function json(body: unknown, status = 200) {
@@ -84,16 +86,15 @@ describe('the answer', () => {
     [
       'a failed compile',
       { Errors: "source_file.cpp:1:1: error: 'x' does not name a type", Result: null },
-      [
-        'No Output',
-        "source_file.cpp:1:1: error: 'x' does not name a type",
-        'No Warnings',
-        'No Stats Availalbe',
-      ],
+      ['No Output', "line 1: 'x' does not name a type", 'No Warnings', 'No Stats Availalbe'],
     ],
     ['nothing at all', {}, ['No Output', 'No Errors', 'No Warnings', 'No Stats Availalbe']],
-    // Shown as sent: no markup is interpreted.
-    ['markup in the output', { Result: '<b>&amp;</b>\u001b[31m' }, ['<b>&amp;</b>\u001b[31m']],
+    // Shown as sent: no markup is interpreted, and control bytes are marked, not dropped.
+    [
+      'markup and control bytes in the output',
+      { Result: '<b>&amp;</b>\u001b[31ma\u0000b' },
+      ['<b>&amp;</b>\u241b[31ma\u2400b'],
+    ],
   ])('%s', async (_, answer, texts) => {
     const services = await show(answer);
     for (const title of ['Output', 'Errors', 'Warnings', 'Stats']) {
@@ -167,14 +168,16 @@ describe('failures', () => {
   });
 });
 
-describe('diagnostics lead to the question search', () => {
+describe('diagnostics', () => {
   const ERRORS = [
     "source_file.cpp: In function 'int main()':",
     'source_file.cpp:3:3: error: ‘cout’ was not declared in this scope; did you mean ‘std::cout’?',
     '    3 |   cout << "hi";',
+    '      |   ^~~~',
+    'collect2: error: ld returned 1 exit status',
   ].join('\n');
 
-  it('makes only the diagnostic lines buttons, each opening the search with its message', async () => {
+  async function showErrors() {
     const { http, services } = withHttp();
     http.on(
       API,
@@ -185,16 +188,27 @@ describe('diagnostics lead to the question search', () => {
     );
     await renderWithServices(<CodeOutput text="x" />, services);
     await waitFor(() => expect(screen.queryByText('Compiling')).toBeNull());
-    expect(screen.getByText("source_file.cpp: In function 'int main()':")).toBeTruthy();
-    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    return services;
+  }
+
+  it('lists each as "line N: message" with its excerpt; other lines stay, searchable', async () => {
+    const services = await showErrors();
+    expect(screen.getByText('    3 |   cout << "hi";\n      |   ^~~~')).toBeTruthy();
+    expect(
+      screen.getByText('line 3: ‘cout’ was not declared in this scope; did you mean ‘std::cout’?'),
+    ).toBeTruthy();
+    const buttons = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel ?? b.props.accessibilityHint);
     expect(buttons).toEqual([
       'Back',
-      'source_file.cpp:3:3: error: ‘cout’ was not declared in this scope; did you mean ‘std::cout’?, search answers',
-      'source_file.cpp:2:7: warning: unused variable ‘n’ [-Wunused-variable], search answers',
+      'Goes to line 3 in the editor',
+      'Search answers: ‘cout’ was not declared in this scope; did you mean ‘std::cout’?',
+      'collect2: error: ld returned 1 exit status, search answers',
+      'Goes to line 2 in the editor',
+      'Search answers: unused variable ‘n’ [-Wunused-variable]',
     ]);
-    await fireEvent.press(
-      screen.getByRole('button', { name: /was not declared.*search answers$/ }),
-    );
+    await fireEvent.press(screen.getByRole('button', { name: /^Search answers: ‘cout’/ }));
     expect(services.navigator.pushed).toEqual([
       {
         route: 'StackOverFlowApiPage',
@@ -202,5 +216,64 @@ describe('diagnostics lead to the question search', () => {
         transition: 'slideFade',
       },
     ]);
+  });
+
+  it('an entry goes back to the editor below, which gets the place', async () => {
+    const services = await showErrors();
+    const places: unknown[] = [];
+    const stop = listenForEditorJump((p) => places.push(p));
+    await fireEvent.press(screen.getByRole('button', { name: /^line 3: / }));
+    stop();
+    expect(places).toEqual([{ line: 3, column: 3 }]);
+    expect(services.navigator.popped).toBe(1);
+    expect(services.navigator.pushed).toEqual([]);
+  });
+
+  it('with no editor below, an entry opens one on the draft, which then gets the place', async () => {
+    const services = await showErrors();
+    await fireEvent.press(screen.getByRole('button', { name: /^line 2: / }));
+    expect(services.navigator.pushed).toEqual([
+      { route: 'EditorCode', params: { resumeDraft: true }, transition: 'slideFade' },
+    ]);
+    const places: unknown[] = [];
+    listenForEditorJump((p) => places.push(p))();
+    expect(places).toEqual([{ line: 2, column: 7 }]);
+  });
+});
+
+describe('input and long output', () => {
+  it('sends the input given and shows it above the output', async () => {
+    const { http, services } = withHttp();
+    http.on(API, json({ Result: '7' }));
+    await renderWithServices(<CodeOutput text="x" input={'3 4\n'} />, services);
+    await waitFor(() => expect(screen.getByText('7')).toBeTruthy());
+    expect(JSON.parse(http.requests[0].init?.body as string).Input).toBe('3 4\n');
+    expect(screen.getByText('Input')).toBeTruthy();
+    expect(screen.getByTestId('input-given').props.children).toBe('3 4\n');
+  });
+
+  it('says the output was cut and how the run ended, and copies what arrived', async () => {
+    const kept = 'y\u0000\n'.repeat(JOB_LIMITS.outputChars / 3) + 'yy';
+    const { http, services } = withHttp();
+    http.on(API, json({ Result: kept + OUTPUT_CUT_MARK, Errors: null }));
+    await renderWithServices(<CodeOutput text="x" />, services);
+    await waitFor(() => expect(screen.getByText('Output cut at 200 KB')).toBeTruthy());
+    expect(screen.getByText('Stopped: output too long')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy output' }));
+    await waitFor(() => expect(services.clipboard.text).toBe(kept));
+    expect(services.toast.texts).toEqual(['Copied']);
+  });
+
+  it('names a CPU kill in plain words beside the service line', async () => {
+    const { http, services } = withHttp();
+    const line = 'Process killed by signal 24 (CPU time limit exceeded)';
+    http.on(API, json({ Result: null, Errors: line }));
+    await renderWithServices(<CodeOutput text="x" />, services);
+    await waitFor(() =>
+      expect(
+        screen.getByText('Stopped: the program used more than 5 s of processor time (signal 24)'),
+      ).toBeTruthy(),
+    );
+    expect(screen.getByText(line)).toBeTruthy();
   });
 });

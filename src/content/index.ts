@@ -12,3 +12,4 @@ export * from './quick_copies';
 export * from './response_cache';
 export * from './unescape';
 export * from './well_formed';
+export * from './pinned_responses';

@@ -49,6 +49,43 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS responses (
   PRIMARY KEY (key, query)
 )`;
 
+// Copies kept for courses saved for offline. Tables of their own, beside the
+// one installed apps already hold: an older app opening the file finds its
+// table as it left it, and a pinned body never meets the age sweep or a
+// delete meant for a plain copy.
+const PIN_SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS pinned_bodies (
+  key TEXT NOT NULL,
+  query TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  headers TEXT NOT NULL,
+  content_type TEXT,
+  body BLOB NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (key, query)
+)`,
+  `CREATE TABLE IF NOT EXISTS pins (
+  owner TEXT NOT NULL,
+  key TEXT NOT NULL,
+  query TEXT NOT NULL,
+  PRIMARY KEY (owner, key, query)
+)`,
+];
+
+/** A copy kept for its owners until they are freed, whatever its age. */
+export interface PinnedCopy {
+  status: number;
+  headers: Record<string, string>;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+export interface PinOwner {
+  owner: string;
+  parts: number;
+  bytes: number;
+}
+
 interface Row {
   status: number;
   headers: string;
@@ -101,6 +138,10 @@ export class ResponseCacheStore {
   // later write of the same key before the flush simply takes its place.
   private pending = new Map<string, { key: CacheKey; answer: StoredAnswer }>();
   private flushing: Promise<void> | null = null;
+  // Keys with a pinned body, read when the store opens: an answer refreshes
+  // its pinned copy without a statement for every answer that has none, and
+  // a picture that was never pinned is drawn without asking the store.
+  private pinnedKeys: Set<string> | null = null;
 
   constructor(
     private readonly sqlite: SqliteOpener,
@@ -177,8 +218,27 @@ export class ResponseCacheStore {
         expiresAt: r.expires_at,
       }));
     });
+    // A saved course's lists stay searchable past the age limit, as they stay readable.
+    const pinnedRows = await this.use('listing pinned copies in', [], async (db) => {
+      if (this.pinnedKeys?.size === 0) return [];
+      const rows = await db.getAll<{ key: string; query: string; body: Uint8Array }>(
+        `SELECT key, query, body FROM pinned_bodies WHERE status = 200 AND (${pathEnds
+          .map(() => 'key LIKE ?')
+          .join(' OR ')})`,
+        pathEnds.map((p) => '%' + p),
+      );
+      const text = new TextDecoder();
+      return rows.map((r) => ({
+        primary: r.key,
+        query: r.query,
+        body: text.decode(r.body),
+        expiresAt: Number.MAX_SAFE_INTEGER,
+      }));
+    });
     const held = new Set(waiting.map(({ key }) => memoryKey(key)));
+    const stored = new Set(onDisk.map((r) => memoryKey(r)));
     return [
+      ...pinnedRows.filter((r) => !held.has(memoryKey(r)) && !stored.has(memoryKey(r))),
       ...onDisk.filter((r) => !held.has(memoryKey(r))),
       ...waiting.map(({ key, answer }) => ({
         primary: key.primary,
@@ -187,6 +247,122 @@ export class ResponseCacheStore {
         expiresAt: answer.expiresAt,
       })),
     ];
+  }
+
+  /**
+   * Whether `key` may have a pinned copy: false only once the store has
+   * said it has none, so a caller can skip the lookup.
+   */
+  mayBePinned(key: CacheKey): boolean {
+    return this.pinnedKeys === null || this.pinnedKeys.has(memoryKey(key));
+  }
+
+  readPinned(key: CacheKey): Promise<PinnedCopy | null> {
+    if (this.pinnedKeys && !this.pinnedKeys.has(memoryKey(key))) return Promise.resolve(null);
+    return this.use('reading a pinned copy from', null, async (db) => {
+      const row = await db.getFirst<{
+        status: number;
+        headers: string;
+        content_type: string | null;
+        body: Uint8Array;
+      }>(
+        'SELECT status, headers, content_type, body FROM pinned_bodies WHERE key = ? AND query = ?',
+        [key.primary, key.query],
+      );
+      if (!row) return null;
+      return {
+        status: row.status,
+        headers: JSON.parse(row.headers) as Record<string, string>,
+        contentType: row.content_type,
+        body: row.body,
+      };
+    });
+  }
+
+  /**
+   * Keeps `copy` for `owner` until the owner is freed. Unlike a plain copy
+   * this fails loudly: a course must not be called saved when it is not.
+   */
+  pin(owner: string, key: CacheKey, copy: PinnedCopy): Promise<void> {
+    return this.useOrThrow('pinning in', async (db, pinned) => {
+      await db.exec('BEGIN');
+      try {
+        await db.run(
+          'INSERT OR REPLACE INTO pinned_bodies (key, query, status, headers, content_type, body, bytes) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [
+            key.primary,
+            key.query,
+            copy.status,
+            JSON.stringify(copy.headers),
+            copy.contentType,
+            copy.body,
+            copy.body.byteLength,
+          ],
+        );
+        await db.run('INSERT OR IGNORE INTO pins (owner, key, query) VALUES (?, ?, ?)', [
+          owner,
+          key.primary,
+          key.query,
+        ]);
+        await db.exec('COMMIT');
+      } catch (e) {
+        await db.exec('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+      pinned.add(memoryKey(key));
+    });
+  }
+
+  /** Drops `owner`'s pins and the bodies nobody else pins; gives the bytes freed. */
+  free(owner: string): Promise<number> {
+    return this.useOrThrow('freeing pins in', async (db, pinned) => {
+      await db.exec('BEGIN');
+      try {
+        await db.run('DELETE FROM pins WHERE owner = ?', [owner]);
+        const orphans = await db.getAll<{ key: string; query: string; bytes: number }>(
+          `SELECT key, query, bytes FROM pinned_bodies b WHERE NOT EXISTS
+             (SELECT 1 FROM pins p WHERE p.key = b.key AND p.query = b.query)`,
+        );
+        await db.run(
+          `DELETE FROM pinned_bodies WHERE NOT EXISTS
+             (SELECT 1 FROM pins p WHERE p.key = pinned_bodies.key AND p.query = pinned_bodies.query)`,
+        );
+        await db.exec('COMMIT');
+        for (const o of orphans) pinned.delete(memoryKey({ primary: o.key, query: o.query }));
+        const freed = orphans.reduce((sum, o) => sum + o.bytes, 0);
+        // Deleted rows leave free pages in the file: the learner freed the
+        // space to have it back, so the file gives it back too.
+        if (freed > 0)
+          await db.exec('VACUUM').catch((e: unknown) => this.log(`response cache: ${String(e)}`));
+        return freed;
+      } catch (e) {
+        await db.exec('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  /** Every owner with how many copies it pins and their size. */
+  owners(): Promise<PinOwner[]> {
+    return this.useOrThrow('listing pins in', (db) =>
+      db.getAll<PinOwner>(
+        `SELECT p.owner AS owner, COUNT(*) AS parts, COALESCE(SUM(b.bytes), 0) AS bytes
+           FROM pins p JOIN pinned_bodies b ON b.key = p.key AND b.query = p.query
+           GROUP BY p.owner ORDER BY p.owner`,
+      ),
+    );
+  }
+
+  /** Which of `keys` `owner` pins, in order. */
+  pinnedBy(owner: string, keys: CacheKey[]): Promise<boolean[]> {
+    return this.useOrThrow('reading pins in', async (db) => {
+      const rows = await db.getAll<{ key: string; query: string }>(
+        'SELECT key, query FROM pins WHERE owner = ?',
+        [owner],
+      );
+      const held = new Set(rows.map((r) => memoryKey({ primary: r.key, query: r.query })));
+      return keys.map((k) => held.has(memoryKey(k)));
+    });
   }
 
   /** Resolves once every copy written so far is on disk (or given up). */
@@ -229,6 +405,21 @@ export class ResponseCacheStore {
               answer.expiresAt,
             ],
           );
+          // A saved course follows the site: a fresh answer replaces its pinned copy too.
+          if (this.pinnedKeys?.has(memoryKey(key))) {
+            const body = new TextEncoder().encode(answer.body);
+            await db.run(
+              'UPDATE pinned_bodies SET status = ?, headers = ?, body = ?, bytes = ? WHERE key = ? AND query = ?',
+              [
+                answer.status,
+                JSON.stringify(answer.headers),
+                body,
+                body.byteLength,
+                key.primary,
+                key.query,
+              ],
+            );
+          }
         }
         await db.exec('COMMIT');
       } catch (e) {
@@ -268,6 +459,26 @@ export class ResponseCacheStore {
     });
   }
 
+  /** As `use`, for work whose failure the caller must hear of. */
+  private useOrThrow<T>(
+    what: string,
+    op: (db: SqliteDatabase, pinned: Set<string>) => Promise<T>,
+  ): Promise<T> {
+    const run = async (): Promise<T> => {
+      const db = await this.open();
+      if (!db || !this.pinnedKeys)
+        throw new Error(`response cache store "${this.name}" is not available`);
+      try {
+        return await bounded(op(db, this.pinnedKeys), this.timeLimitMs, what);
+      } catch (e) {
+        this.log(`response cache: ${String(e)}`);
+        if (looksDamaged(e)) await this.recreate(db);
+        throw e;
+      }
+    };
+    return this.statements.run(run);
+  }
+
   private open(): Promise<SqliteDatabase | null> {
     this.db ??= this.openOrRecreate();
     return this.db;
@@ -287,13 +498,18 @@ export class ResponseCacheStore {
         );
         return null;
       }
-      this.log(`response cache store "${this.name}" is unusable (${String(e)}); recreating it`);
+      this.log(
+        `response cache store "${this.name}" is unusable (${String(e)}); recreating it, and courses saved for offline must be saved again`,
+      );
       return this.removeAndPrepare();
     }
   }
 
   private async recreate(db: SqliteDatabase): Promise<void> {
     await bounded(db.close(), this.timeLimitMs, 'closing').catch(() => undefined);
+    this.log(
+      `response cache store "${this.name}" was damaged in use; recreating it, and courses saved for offline must be saved again`,
+    );
     this.db = this.removeAndPrepare();
     await this.db;
   }
@@ -321,7 +537,12 @@ export class ResponseCacheStore {
         throw new Error(`store is malformed: quick_check says ${String(verdict)}`);
       await journalForACache(db);
       await db.exec(SCHEMA);
+      for (const statement of PIN_SCHEMA) await db.exec(statement);
       await db.run('DELETE FROM responses WHERE expires_at <= ?', [this.clock.now()]);
+      const pinned = await db.getAll<{ key: string; query: string }>(
+        'SELECT key, query FROM pinned_bodies',
+      );
+      this.pinnedKeys = new Set(pinned.map((r) => memoryKey({ primary: r.key, query: r.query })));
       return db;
     } catch (e) {
       await db.close().catch(() => undefined);
@@ -403,13 +624,22 @@ export class ResponseCache {
     }
     this.memory.delete(mk);
     const stored = await this.store.read(key);
-    if (!stored) return null;
-    if (stored.expiresAt <= now) {
-      await this.store.delete(key);
-      return null;
+    if (stored && stored.expiresAt > now) {
+      this.remember(mk, stored);
+      return stored;
     }
-    this.remember(mk, stored);
-    return stored;
+    if (stored) await this.store.delete(key);
+    // A saved course's copy outlives the age limit: it stays until freed.
+    const pinned = await this.store.readPinned(key);
+    if (!pinned) return null;
+    const kept: StoredAnswer = {
+      status: pinned.status,
+      headers: pinned.headers,
+      body: new TextDecoder().decode(pinned.body),
+      expiresAt: Number.MAX_SAFE_INTEGER,
+    };
+    this.remember(mk, kept);
+    return kept;
   }
 
   private remember(mk: string, answer: StoredAnswer): void {

@@ -21,6 +21,7 @@ import { CodeText } from '../ui/code_text';
 import { showNotice } from '../ui/notices';
 import { CODE_FONT_FAMILY } from '../ui/fonts';
 import { styles, DEEP_PURPLE } from './looks';
+import { exercisePlace, practiceBlock, PracticeContext } from './practice_blocks';
 
 /** Text of an element at any depth, markup dropped; the parser already resolved references. */
 export function textContent(node: DomNode): string {
@@ -50,6 +51,7 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
     showNotice(services.toast, 'Copied to Clipboard');
   };
   const run = useContext(RunCodeContext);
+  const under = useContext(PracticeContext)?.underCode(code);
   // The run gets what Copy would give, tabs and all, so it compiles exactly
   // the example the lesson shows.
   const onRun = run ? () => run(code) : undefined;
@@ -102,6 +104,7 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
           ]}
         />
       </ScrollView>
+      {under}
     </View>
   );
 }
@@ -119,7 +122,16 @@ export function CodeRenderer({
   ...props
 }: CustomRendererProps<MixedTNode>) {
   const codeSize = useContext(CodeSizeContext);
-  const first = firstChildElement(tnode.domNode);
+  const practice = useContext(PracticeContext);
+  const node = tnode.domNode;
+  const block = practice && node && isDomElement(node) ? practiceBlock(node) : null;
+  // The card shows the cases and their input itself.
+  if (block === 'case' || block === 'input') return null;
+  if (block === 'exercise') {
+    const place = exercisePlace(node as DomElement);
+    if (place !== undefined) return <>{practice!.exercise(place)}</>;
+  }
+  const first = firstChildElement(node);
   // Plain-text blocks and inline code keep the renderer's own look.
   if (!first) return <TDefaultRenderer tnode={tnode} {...props} />;
   return <CodeBox code={textContent(first)} fontSize={codeSize} />;

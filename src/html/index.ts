@@ -3,3 +3,4 @@
 // box's Run does is handed in by the screen.
 export { LessonHtml, PolicyHtml, prefetchHtmlRenderer } from './html';
 export type { LessonHtmlProps, PolicyHtmlProps } from './lesson_html';
+export type { LessonPractice } from './practice_blocks';

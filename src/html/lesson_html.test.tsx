@@ -387,3 +387,41 @@ describe('hostile markup', () => {
     }
   });
 });
+
+describe('practice blocks', () => {
+  // Long enough to be cut into parts: a card must still get its own place.
+  const filler = `<p>${'Words of the lesson. '.repeat(80)}</p>`.repeat(8);
+  const lesson =
+    '<p>Task one.</p><pre class="quillstep-exercise">int main() {}</pre>' +
+    '<pre class="quillstep-case" data-input="1">one</pre>' +
+    filler +
+    '<pre class="wp-block-code quillstep-exercise"><code>int main() { return 1; }</code></pre>' +
+    '<pre class="quillstep-input">5</pre><pre class="quillstep-case">five</pre>' +
+    '<pre><code>int main() { return 2; }</code></pre>';
+
+  it('draws each exercise as its card, in order, hides cases and inputs, and hands code boxes their extra', async () => {
+    expect(lesson.length).toBeGreaterThan(CONVERT_AT_ONCE_BELOW);
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    const practice = {
+      exercise: jest.fn((place: number) => <Text>{`card ${place}`}</Text>),
+      underCode: jest.fn((code: string) => <Text>{`under ${code}`}</Text>),
+    };
+    await show(lesson, { practice });
+    await waitFor(() => expect(screen.getByText('card 2')).toBeTruthy());
+    expect(screen.getByText('card 1')).toBeTruthy();
+    expect(screen.queryByText('one')).toBeNull();
+    expect(screen.queryByText('five')).toBeNull();
+    expect(screen.queryByText('5')).toBeNull();
+    // The exercise blocks are cards, not boxes: only the example gets a box.
+    expect(codeTexts()).toEqual(['int main() { return 2; }']);
+    expect(screen.getByText('under int main() { return 2; }')).toBeTruthy();
+  });
+
+  it('reads as plain text where no practice is handed in', async () => {
+    await show(
+      '<pre class="quillstep-exercise">int main() {}</pre><pre class="quillstep-case">one</pre>',
+    );
+    expect(screen.getByText('one')).toBeTruthy();
+    expect(screen.getByText('int main() {}')).toBeTruthy();
+  });
+});

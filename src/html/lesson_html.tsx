@@ -14,6 +14,7 @@ import { RenderGuard, Progressive, Part, FlatLesson } from './progressive';
 import { convert, lookup, CONVERT_AT_ONCE_BELOW, type Converted } from './lesson_parts';
 import { CodeSizeContext, RunCodeContext } from './code_box';
 import { styles } from './looks';
+import { PracticeContext, type LessonPractice } from './practice_blocks';
 
 export { CONVERT_AT_ONCE_BELOW };
 
@@ -26,12 +27,16 @@ export interface LessonHtmlProps {
   linkColor?: string;
   /** Run on a code box: without it the boxes offer Copy only. */
   onRunCode?: (code: string) => void;
+  /** Exercise cards and predictions; without it exercise blocks read as plain text. */
+  practice?: LessonPractice;
 }
 
-function LessonHtmlImpl({ onRunCode, ...props }: LessonHtmlProps): JSX.Element {
+function LessonHtmlImpl({ onRunCode, practice, ...props }: LessonHtmlProps): JSX.Element {
   return (
     <RunCodeContext.Provider value={onRunCode}>
-      <LessonHtmlBody {...props} />
+      <PracticeContext.Provider value={practice}>
+        <LessonHtmlBody {...props} />
+      </PracticeContext.Provider>
     </RunCodeContext.Provider>
   );
 }
@@ -43,7 +48,7 @@ function LessonHtmlBody({
   tagsStyles,
   codeFontSize,
   linkColor = Colors.pureBlue,
-}: Omit<LessonHtmlProps, 'onRunCode'>): JSX.Element {
+}: Omit<LessonHtmlProps, 'onRunCode' | 'practice'>): JSX.Element {
   const services = useServices();
   const theme = useTheme();
   const options = { fontSize, textColor: theme.text, linkColor, tagsStyles };

@@ -10,6 +10,7 @@ import {
 } from '@native-html/render';
 
 import { flattenDom, plainText, prepareDom, tooBigToRender, type FlatBlock } from './lesson_dom';
+import { numberExercises } from './practice_blocks';
 
 type DomChild = ReturnType<TRenderEngine['parseDocument']>['children'][number];
 
@@ -99,6 +100,7 @@ function build(engine: TRenderEngine, html: string, log: (line: string) => void)
     log(`Lesson drawn as plain paragraphs: ${shape.elements} elements, ${shape.depth} deep`);
     return { flat: flattenDom(dom) };
   }
+  numberExercises(dom);
   // The parser wraps the fragment in a body: the parts are its blocks.
   let blocks: DomChild[] = [...dom.children];
   while (blocks.length === 1 && isDomElement(blocks[0]) && /^(html|body)$/.test(blocks[0].name)) {

@@ -12,21 +12,64 @@ import {
   type TRenderEngine,
 } from '@native-html/render';
 import { Image } from 'expo-image';
-import { Platform } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, View } from 'react-native';
+
+import { useServices } from '../app';
+import { storedPictures } from '../platform/stored_pictures';
 
 import { boundStyle, IGNORED_TAGS } from './lesson_dom';
 import { MixedTNode, CodeRenderer } from './code_box';
+
+/**
+ * The address to draw `src` from: a course saved for offline keeps its
+ * pictures in the response cache, and those are drawn from there (online
+ * too, which saves the learner's data); any other picture comes from the
+ * network at once. Null while the store is asked.
+ */
+function usePinnedPicture(src: string): string | null {
+  const { pinned } = useServices();
+  const asks = pinned.mayHold(src);
+  const [shown, setShown] = useState<{ src: string; uri: string } | null>(null);
+  useEffect(() => {
+    if (!asks) return;
+    let live = true;
+    let release = () => {};
+    pinned.picture(src).then(
+      (copy) => {
+        if (!live) return;
+        if (!copy) return setShown({ src, uri: src });
+        const address = storedPictures.address(copy.body, copy.contentType);
+        release = address.release;
+        setShown({ src, uri: address.uri });
+      },
+      () => live && setShown({ src, uri: src }),
+    );
+    return () => {
+      live = false;
+      release();
+    };
+  }, [src, pinned, asks]);
+  if (shown?.src === src) return shown.uri;
+  return asks ? null : src;
+}
 
 function ImgRenderer(props: CustomRendererProps<MixedTNode>) {
   const { tnode, InternalRenderer } = props;
   const src = tnode.attributes.src;
   if (src === undefined) return <InternalRenderer {...props} />;
+  return <LessonPicture src={src} tnode={tnode} />;
+}
+
+function LessonPicture({ src, tnode }: { src: string; tnode: MixedTNode }) {
+  const uri = usePinnedPicture(src);
   const w = Number(tnode.attributes.width);
   const h = Number(tnode.attributes.height);
   const aspectRatio = w > 0 && h > 0 ? w / h : 16 / 9;
+  if (uri === null) return <View style={{ width: '100%', aspectRatio, marginVertical: 8 }} />;
   return (
     <Image
-      source={{ uri: src }}
+      source={{ uri }}
       cachePolicy="disk"
       contentFit="cover"
       accessibilityLabel={tnode.attributes.alt ?? ''}

@@ -5,7 +5,14 @@
 export * from './catalogue';
 export * from './home_categories';
 export type { SinglePostAppParams } from './reader_route';
+// The drawer's list of saved courses names them by the cache's owner and sizes them.
+export { courseOwner, formatMegabytes } from './practice/course_download';
 
 /** The course screen and the reader, one chunk of the web build. */
 export const loadLearning = () => import('./learning');
 export const loadBookmark = () => import('./bookmark');
+/** The review screen and the FSRS scheduler, kept out of the start bundle. */
+export { loadReview } from './review_loader';
+// The practice record is built with Services at start; its screens' parts
+// load with the reader.
+export { createPractice, type Practice } from './practice';

@@ -13,6 +13,7 @@ import {
 import type { LessonHit } from '../content';
 import type { LastRead } from './progress';
 import { unescape } from '../content';
+import { toReviewText } from './practice/review_due';
 import { Card } from '../ui/card';
 import { argb, BrandColors, Colors, readableShade } from '../ui/colors';
 import { font } from '../ui/fonts';
@@ -191,6 +192,36 @@ export function ContinueCard({
         </View>
         <View style={[styles.play, { backgroundColor: ACCENT }]} aria-hidden>
           <MaterialIcons name="play-arrow" size={28} color={argb(BrandColors.primaryColor)} />
+        </View>
+      </Pressable>
+    </Card>
+  );
+}
+
+/** Home's way into review, shown only when some cards are due. */
+export function ReviewCard({
+  count,
+  theme,
+  onPress,
+}: {
+  count: number;
+  theme: AppTheme;
+  onPress: () => void;
+}) {
+  return (
+    <Card style={[styles.continueCard, { borderLeftColor: ACCENT }]}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={({ pressed }) => [styles.continueRow, pressed && { opacity: 0.7 }]}
+        testID="review-card"
+      >
+        <View style={{ flex: 1 }}>
+          <Text style={[theme.headline6, { color: accentText(theme) }]}>Review</Text>
+          <Text style={[theme.headline1, styles.continueLesson]}>{toReviewText(count)}</Text>
+        </View>
+        <View style={[styles.play, { backgroundColor: ACCENT }]} aria-hidden>
+          <MaterialIcons name="style" size={24} color={argb(BrandColors.primaryColor)} />
         </View>
       </Pressable>
     </Card>

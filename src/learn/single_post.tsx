@@ -21,11 +21,11 @@ import {
 } from '../app';
 import { AllPostsModel, unescape, encodeComponent } from '../content';
 import { launchURL, URLs } from '../app';
-import { LessonHtml } from '../html';
 import { showNotice } from '../ui/notices';
 import { PageController } from './page_controller';
 import { decodeLastRead, encodeLastRead } from './progress';
 import { LessonPager } from './single_post_pager';
+import { checkPendingPredictions, PracticedLessonHtml } from './lesson_practice';
 import { font } from '../ui/fonts';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useTheme } from '../ui/theme';
@@ -72,6 +72,7 @@ export class SinglePost extends ScreenState {
     void this.checkIfRead();
     void this.setPreferences();
     void this.setFontSize();
+    void checkPendingPredictions(this.services);
   }
 
   override dispose(): void {
@@ -413,7 +414,10 @@ const LessonPage = memo(function LessonPage({
           <NativeAdView controller={state.nativeAdController} height={nativeAdHeight} />
         ) : null}
         <View style={styles.body}>
-          <LessonHtml
+          <PracticedLessonHtml
+            key={post.id}
+            services={state.services}
+            lessonId={post.id}
             html={post.content ?? ''}
             fontSize={fontSize}
             onLinkPress={state._launchURL}

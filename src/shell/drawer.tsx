@@ -5,6 +5,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { changePrivacyChoices, useServices, URLs } from '../app';
+import { unescape } from '../content';
+import { courseOwner, formatMegabytes } from '../learn';
+import { showNotice } from '../ui/notices';
 import { Colors } from '../ui/colors';
 import { font } from '../ui/fonts';
 import { useTheme } from '../ui/theme';
@@ -155,6 +158,8 @@ export function MainDrawer({ state, onClose }: { state: MainDrawerState; onClose
         <Text style={[styles.entryTitle, { color: textColour }]}>Change Theme</Text>
         <DayNightSwitch value={state.darkMode} onChange={() => void state.setDarkOrLightMode()} />
       </View>
+      <Divider />
+      <SavedCoursesList />
     </ScrollView>
   );
 }
@@ -186,6 +191,104 @@ function PrivacyChoices({ onDone }: { onDone: () => void }) {
         void changePrivacyChoices(services);
       }}
     />
+  );
+}
+
+export const SAVED_TEXTS = {
+  heading: 'Saved for offline',
+  none: 'No course is saved for offline yet. A course saves from the download button at its top.',
+  notAll: 'not all saved',
+  lost: 'lost: open the course and save it again',
+  remove: 'Remove',
+  removeLabel: (title: string) => `Remove “${title}” from offline`,
+  freed: (size: string) => `Freed ${size}`,
+} as const;
+
+interface SavedRow {
+  courseId: number;
+  title: string;
+  bytes: number;
+  missing: number;
+  /** The cache holds none of its copies any more (a damaged store made anew). */
+  lost: boolean;
+}
+
+/**
+ * The courses kept offline, with their sizes as the cache holds them now,
+ * and the way to free them.
+ */
+function SavedCoursesList() {
+  const services = useServices();
+  const theme = useTheme();
+  const [rows, setRows] = useState<SavedRow[] | null>(null);
+  const [version, setVersion] = useState(0);
+  const textColour = theme.dark ? Colors.white : Colors.grey800;
+  const grey = theme.dark ? Colors.grey300 : Colors.grey600;
+  useEffect(() => {
+    let live = true;
+    const { savedCourses } = services.practice;
+    Promise.all([savedCourses.list(), services.pinned.owners()]).then(
+      ([courses, owners]) => {
+        if (!live) return;
+        const sizes = new Map(owners.map((o) => [o.owner, o.bytes]));
+        setRows(
+          courses.map((c) => {
+            const held = sizes.get(courseOwner(c.courseId));
+            return { ...c, bytes: held ?? 0, lost: held === undefined };
+          }),
+        );
+      },
+      (e) => services.log(`saved courses: ${String(e)}`),
+    );
+    const stop = savedCourses.onChange(() => setVersion((v) => v + 1));
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [services, version]);
+  const remove = async (row: SavedRow) => {
+    try {
+      const freed = await services.practice.savedCourses.free(row.courseId);
+      showNotice(services.toast, SAVED_TEXTS.freed(formatMegabytes(freed)));
+    } catch (e) {
+      services.log(`freeing course ${row.courseId}: ${String(e)}`);
+    }
+  };
+  return (
+    <View testID="saved-courses">
+      <Text
+        style={[styles.subheading, { color: textColour }]}
+        accessibilityRole="header"
+        aria-level={2}
+      >
+        {SAVED_TEXTS.heading}
+      </Text>
+      {rows?.length === 0 ? (
+        <Text style={[styles.note, { color: grey }]}>{SAVED_TEXTS.none}</Text>
+      ) : null}
+      {rows?.map((row) => (
+        <View key={row.courseId} style={styles.row} testID={`saved-course-${row.courseId}`}>
+          <View style={{ flex: 1 }}>
+            <Text style={[styles.entryTitle, { color: textColour }]}>{unescape(row.title)}</Text>
+            <Text style={[styles.note, styles.noteInRow, { color: grey }]}>
+              {row.lost
+                ? SAVED_TEXTS.lost
+                : formatMegabytes(row.bytes) + (row.missing > 0 ? ` · ${SAVED_TEXTS.notAll}` : '')}
+            </Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={SAVED_TEXTS.removeLabel(unescape(row.title))}
+            onPress={() => void remove(row)}
+            style={({ pressed }) => [styles.remove, pressed && { opacity: 0.6 }]}
+          >
+            <Text style={[styles.removeText, { color: theme.dark ? Colors.white : theme.primary }]}>
+              {SAVED_TEXTS.remove}
+            </Text>
+          </Pressable>
+        </View>
+      ))}
+    </View>
   );
 }
 
@@ -265,6 +368,11 @@ const styles = StyleSheet.create({
   entryGap: { marginLeft: 24, flex: 1 },
   divider: { height: 1, marginVertical: 4 },
   heading: { ...font('Fjalla One'), fontSize: 18, paddingHorizontal: 16, paddingVertical: 10 },
+  subheading: { ...font('Roboto', 600), fontSize: 15, paddingHorizontal: 16, paddingTop: 10 },
+  note: { ...font('Roboto', 400), fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
+  noteInRow: { paddingHorizontal: 0, paddingVertical: 0 },
+  remove: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  removeText: { ...font('Roboto', 600), fontSize: 14 },
   sliderBox: { paddingHorizontal: 8, paddingBottom: 12 },
   sliderLabel: { ...font('Roboto', 600), fontSize: 14, textAlign: 'center' },
   slider: { width: '100%', height: 40 },

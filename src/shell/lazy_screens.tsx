@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { loadSearch } from '../ask';
 import { loadCoding } from '../code';
-import { loadBookmark, loadLearning } from '../learn';
+import { loadBookmark, loadLearning, loadReview } from '../learn';
 import { useTheme } from '../ui/theme';
 
 // Every screen but the home tab is fetched when first shown, so a start loads
@@ -41,6 +41,7 @@ export const StackSearchShowPage = screen(() =>
   loadSearch().then((m) => m.LinkedStackSearchShowPage),
 );
 export const Bookmark = screen(() => loadBookmark().then((m) => m.Bookmark));
+export const ReviewApp = screen(() => loadReview().then((m) => m.ReviewApp));
 export const AboutPage = screen(() => import('./about').then((m) => m.AboutPage));
 export const PrivacyApp = screen(() => import('./privacy').then((m) => m.PrivacyApp));
 

@@ -17,6 +17,7 @@ import {
   EditorCode,
   MyCodeEditor,
   PrivacyApp,
+  ReviewApp,
   SinglePostApp,
   StackOverFlowApiPage,
   StackSearchShowPage,
@@ -49,6 +50,7 @@ export function pageRoutes(MyApp: RouteTable['MyApp']): RouteTable {
     MyCodeEditor,
     StackSearchShowPage,
     StackOverFlowApiPage,
+    ReviewApp,
   };
 }
 

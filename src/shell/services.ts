@@ -13,9 +13,11 @@ import {
   LIBRARY_CATEGORIES,
   LessonLibrary,
   MiniSearchIndex,
+  PinnedResponses,
   PreferredIndex,
   sharedResponseCacheStore,
 } from '../content';
+import { createPractice } from '../learn';
 import { adsSdk } from '../platform/ads';
 import { clipboard } from '../platform/clipboard';
 import { clock } from '../platform/clock';
@@ -30,6 +32,7 @@ import { preferencesBackend } from '../platform/preferences';
 import { pushSdk } from '../platform/push';
 import { quickStore } from '../platform/quick_store';
 import { share } from '../platform/share';
+import { storedPictures } from '../platform/stored_pictures';
 import { sqlite as platformSqlite } from '../platform/sqlite';
 import { openingAfter } from '../platform/sqlite/deferred';
 import { createToaster } from '../platform/toast';
@@ -48,6 +51,7 @@ export function createServices(navigator: Navigator): Services {
   const sqlite =
     platform === 'web' ? openingAfter(platformSqlite, firstContent.shown) : platformSqlite;
   const stored = { sqlite, clock, log };
+  const pinned = new PinnedResponses(sharedResponseCacheStore(stored));
   return {
     platform,
     http,
@@ -81,7 +85,11 @@ export function createServices(navigator: Navigator): Services {
       readKept: () => sharedResponseCacheStore(stored).listUnexpired(LESSON_LIBRARY_PATHS),
     }),
     database: new AppDatabase(sqlite, log),
+    pinned,
     appearance: new Appearance(),
     firstContent,
+    practice: createPractice({ sqlite, log, clock, http, pinned }, undefined, () =>
+      storedPictures.keepStorage(),
+    ),
   };
 }

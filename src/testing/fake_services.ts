@@ -3,6 +3,7 @@ import {
   LESSON_LIBRARY_PATHS,
   LessonLibrary,
   LIBRARY_CATEGORIES,
+  PinnedResponses,
   sharedResponseCacheStore,
 } from '../content';
 import { FakeAdsSdk } from '../platform/ads/fake';
@@ -23,6 +24,7 @@ import { fakeSqlite } from '../platform/sqlite/fake';
 import { FakeToaster } from '../platform/toast/fake';
 import { FakeTracking } from '../platform/tracking/fake';
 import { PreferencesProvider, FirstContent } from '../app';
+import { createPractice, type Practice } from '../learn/practice/practice_services';
 import type { RouteParams, PlatformName, Services } from '../app';
 import { Appearance } from '../ui/theme';
 
@@ -58,7 +60,16 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
     appearance: new Appearance(),
     firstContent: new FirstContent(null),
   };
-  const merged = { ...base, lessons: undefined as unknown as LessonLibrary, ...overrides };
+  const merged = {
+    ...base,
+    lessons: undefined as unknown as LessonLibrary,
+    pinned: undefined as unknown as PinnedResponses,
+    practice: undefined as unknown as Practice,
+    ...overrides,
+  };
+  if (!overrides.pinned) merged.pinned = new PinnedResponses(sharedResponseCacheStore(merged));
+  // Compiles go through the fake HTTP unless a test hands in a practice of its own.
+  if (!overrides.practice) merged.practice = createPractice(merged);
   if (!overrides.lessons) {
     merged.lessons = new LessonLibrary({
       clock: merged.clock,
@@ -95,6 +106,8 @@ export type FakeServices = {
   navigator: FakeNavigator<RouteParams>;
   lessons: LessonLibrary;
   database: AppDatabase;
+  pinned: PinnedResponses;
   appearance: Appearance;
   firstContent: FirstContent;
+  practice: Practice;
 };

@@ -60,12 +60,15 @@ export class CodeEditingController {
 
 /** The field's focus, held by the screen so toolbar presses can hand it back. */
 export class FocusHandle {
-  private field: { focus(): void } | null = null;
-  attach(field: { focus(): void } | null): void {
+  private field: { focus(): void; isFocused?(): boolean } | null = null;
+  attach(field: { focus(): void; isFocused?(): boolean } | null): void {
     this.field = field;
   }
   requestFocus(): void {
     this.field?.focus();
+  }
+  get hasFocus(): boolean {
+    return this.field?.isFocused?.() ?? false;
   }
 }
 

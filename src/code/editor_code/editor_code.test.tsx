@@ -4,10 +4,16 @@ import { EditorCode, EditorCodeState, insertedRange, PLACE_CURSOR_ERROR, TOOLBAR
 import { collapsed, NO_COMPOSING } from '../DummySyntaxHighlighter';
 import { fakeServices } from '../../testing/fake_services';
 import { renderWithServices } from '../../testing/render';
+import { requestEditorJump } from './jump';
+import { JOB_LIMITS } from '../../../protocol/compile';
 
-function editor(text: string, services = fakeServices()) {
-  const state = new EditorCodeState(services, text);
+const open: EditorCodeState[] = [];
+afterEach(() => open.splice(0).forEach((s) => s.dispose()));
+
+function editor(text: string, services = fakeServices(), resumeDraft = false) {
+  const state = new EditorCodeState(services, text, resumeDraft);
   state.initState();
+  open.push(state);
   return { state, services };
 }
 
@@ -150,9 +156,7 @@ describe('insertedRange', () => {
 
 describe('the draft', () => {
   function opened(services: ReturnType<typeof fakeServices>, value: string, resumeDraft: boolean) {
-    const state = new EditorCodeState(services, value, resumeDraft);
-    state.initState();
-    return state;
+    return editor(value, services, resumeDraft).state;
   }
   const settle = () => new Promise((r) => setTimeout(r, 10));
 
@@ -277,16 +281,108 @@ describe('title bar and Compile', () => {
 describe('the page', () => {
   it('draws the field through the highlighter and names every control', async () => {
     const services = fakeServices();
-    await renderWithServices(<EditorCode value="if x" />, services);
+    await renderWithServices(<EditorCode value={'if x\nelse y if\n\n'} />, services);
     expect(screen.getByText('Main.cpp')).toBeTruthy();
-    const drawn = screen.getByTestId('code-field-text');
-    expect(
-      drawn.props.children.map((c: { props: { children: string } }) => c.props.children),
-    ).toEqual(['if', ' ', 'x', ' ']);
+    // Line by line, each beside its number, coloured as the whole text would be:
+    // a keyword right after a line break is glued to it and stays black.
+    const drawn = screen
+      .getAllByTestId('code-line')
+      .map((line) =>
+        [line.props.children]
+          .flat()
+          .map((c: string | { props: { children: string; style: { color: string } } }) =>
+            typeof c === 'string' ? c : `${c.props.children}:${c.props.style.color}`,
+          ),
+      );
+    const k = 'rgba(0, 0, 0, 1)';
+    const blue = 'rgba(26, 120, 194, 1)';
+    expect(drawn).toEqual([
+      [`if:${blue}`, ` :${k}`, `x:${k}`, ` :${k}`],
+      [`else:${k}`, ` :${k}`, `y:${k}`, ` :${k}`, `if:${blue}`, ` :${k}`],
+      [` :${k}`],
+      [` :${k}`],
+    ]);
+    expect(screen.getAllByText(/^[1-4]$/).map((n) => n.props.children)).toEqual([1, 2, 3, 4]);
     for (const name of ['Copy', 'Paste', 'Clear', 'Compile', ...TOOLBAR.map((t) => t.label)]) {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
     await fireEvent.press(screen.getByRole('button', { name: '()' }));
-    expect(screen.getByLabelText('Code').props.value).toBe('if x()');
+    expect(screen.getByLabelText('Code').props.value).toBe('if x\nelse y if\n\n()');
+  });
+});
+
+describe('input, places and limits', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+
+  it('keeps the input with the draft and sends it; a program of its own starts with none', async () => {
+    const services = fakeServices();
+    const first = editor('sample', services, true).state;
+    await settle();
+    first.onFieldChanged('int a, b;');
+    first.setInput('3 4');
+    first.compile();
+    expect(services.navigator.pushed.at(-1)!.params).toEqual({ text: 'int a, b;', input: '3 4' });
+    first.dispose();
+    await settle();
+
+    const again = editor('sample', services, true).state;
+    await settle();
+    expect([again.controller.text, again.input]).toEqual(['int a, b;', '3 4']);
+
+    const fromLesson = editor('int main(){}', services).state;
+    expect(fromLesson.input).toBe('');
+    fromLesson.compile();
+    expect(services.navigator.pushed.at(-1)!.params).toEqual({ text: 'int main(){}' });
+  });
+
+  it.each([
+    ['a plain column', 'a\nbcdef\ng', 2, 4, 'a\nbcd|ef\ng'],
+    // g++ counts a tab to the next multiple of 8.
+    ['after a tab', 'x\n\tint y;', 2, 13, 'x\n\tint |y;'],
+    ['past the end of its line', 'ab\ncd', 1, 40, 'ab|\ncd'],
+    ['past the last line', 'ab\ncd', 9, 1, 'ab\n|cd'],
+  ])('goes to a place of the result page: %s', async (_, text, line, column, after) => {
+    const { state } = editor(text);
+    expect(requestEditorJump({ line, column })).toBe(true);
+    await settle();
+    expect(shown(state)).toBe(after);
+    expect(state.markedLine).toBe(Math.min(line, text.split('\n').length));
+  });
+
+  it('marks the line until the next edit', async () => {
+    const { state } = editor('a\nb');
+    state.goToPlace({ line: 2, column: 1 });
+    expect(state.markedLine).toBe(2);
+    state.onFieldChanged('a\nbc');
+    expect(state.markedLine).toBeNull();
+  });
+
+  it('a place kept for the next editor lands in the draft it brings back', async () => {
+    const services = fakeServices();
+    await (await services.preferences.getInstance()).setString('editorDraft', 'one\ntwo\nthree');
+    expect(requestEditorJump({ line: 3, column: 2 })).toBe(false); // no editor is open
+    const { state } = editor('sample', services, true);
+    await settle();
+    expect(shown(state)).toBe('one\ntwo\nt|hree');
+  });
+
+  it('says when the program or its input is over the size limit, keeps the text, sends nothing', () => {
+    const { state, services } = editor('');
+    const big = '"'.repeat(JOB_LIMITS.requestBytes / 2); // each quote is two bytes escaped
+    state.onFieldChanged(big);
+    expect(state.overLimit).toBeNull(); // the length alone is within the limit
+    state.compile();
+    expect(state.overLimit).toMatch(
+      /^The program is 1025 KB to send; .* at most 1024 KB\. Nothing was sent\.$/,
+    );
+    expect(state.controller.text).toBe(big);
+
+    state.onFieldChanged('int main(){}');
+    expect(state.overLimit).toBeNull();
+    state.setInput('x'.repeat(JOB_LIMITS.requestBytes));
+    expect(state.overLimit).toMatch(/^With its input the program is/);
+    state.compile();
+    expect(services.navigator.pushed).toEqual([]);
+    expect(state.input).toHaveLength(JOB_LIMITS.requestBytes);
   });
 });

@@ -1,7 +1,8 @@
 // The editor page: title bar, toolbar, the coloured field and the Compile button.
 
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useMemo } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import {
   Platform,
   Pressable,
@@ -24,6 +25,7 @@ import { useScreenState } from '../../ui/screen_state';
 import { MONOSPACE } from '../../ui/fonts';
 import { IconButton, TAB_STRIP_HEIGHT, TITLE_BAR_HEIGHT, TitleBar } from '../../ui/title_bar';
 import { ToolbarEntry, TOOLBAR, EDITOR_PAPER } from './editing';
+import type { DummySyntaxHighlighter, TextRun } from '../DummySyntaxHighlighter';
 import { EditorCodeState } from './state';
 
 /** The page on which learners write a program and send it to be compiled. */
@@ -33,6 +35,27 @@ export function EditorCode({ value = '', resumeDraft = false }: EditorCodeParams
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const areaHeight = height - TITLE_BAR_HEIGHT - TAB_STRIP_HEIGHT - insets.top;
+  const area = useRef<ScrollView>(null);
+  const { markedLine, jumps } = state;
+
+  useEffect(() => {
+    // A message of the result page led here: bring its line into view. Lines
+    // may wrap, so this is where the line would be unwrapped, less a third of
+    // the area: close enough that the mark shows.
+    if (jumps === 0 || markedLine === null) return;
+    const y = FIELD_PADDING + (markedLine - 1) * LINE_HEIGHT - areaHeight / 3;
+    area.current?.scrollTo({ y: Math.max(0, y), animated: false });
+    // The page may still be covered by the one sliding away, and a covered
+    // page takes no focus: ask again until the field has it.
+    let tries = 0;
+    const timer = setInterval(() => {
+      if (state.focusNode.hasFocus || ++tries > 40) clearInterval(timer);
+      else state.focusNode.requestFocus();
+    }, 50);
+    return () => clearInterval(timer);
+    // Only a new jump scrolls, not each redraw while the line stays marked.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [jumps]);
 
   return (
     // Held to the window: the page the stack gives it grows with its content,
@@ -67,7 +90,14 @@ export function EditorCode({ value = '', resumeDraft = false }: EditorCodeParams
             />
           ))}
         </ScrollView>
+        <InputArea state={state} />
+        {state.overLimit ? (
+          <Text style={styles.overLimit} accessibilityRole="alert">
+            {state.overLimit}
+          </Text>
+        ) : null}
         <ScrollView
+          ref={area}
           style={[styles.editingArea, { height: Math.max(areaHeight, 120) }]}
           nestedScrollEnabled
           keyboardShouldPersistTaps="handled"
@@ -109,15 +139,70 @@ function ToolbarButton({ entry, onPress }: { entry: ToolbarEntry; onPress: () =>
 }
 
 /**
+ * The program's standard input: a bar that opens a box of its own. Closed,
+ * the bar still shows the input's first line, so nothing is sent unseen.
+ */
+function InputArea({ state }: { state: EditorCodeState }) {
+  const first = state.input.split('\n', 1)[0];
+  return (
+    <View style={styles.inputArea}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={state.inputOpen ? 'Hide input' : 'Input'}
+        accessibilityState={{ expanded: state.inputOpen }}
+        onPress={() => state.toggleInput()}
+        style={({ pressed }) => [styles.inputBar, pressed && { opacity: 0.7 }]}
+      >
+        <MaterialIcons
+          name={state.inputOpen ? 'expand-less' : 'expand-more'}
+          size={22}
+          color="#FFFFFF"
+        />
+        <Text style={styles.inputBarText}>Input</Text>
+        {!state.inputOpen && first !== '' ? (
+          <Text style={styles.inputPreview} numberOfLines={1}>
+            {first}
+          </Text>
+        ) : null}
+      </Pressable>
+      {state.inputOpen ? (
+        <TextInput
+          accessibilityLabel="Standard input"
+          placeholder="What the program reads (std::cin)"
+          placeholderTextColor="#6B6B6B"
+          multiline
+          value={state.input}
+          onChangeText={(text) => state.setInput(text)}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          textAlignVertical="top"
+          style={[styles.inputBox, webInput]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** Past this, the field is drawn plain: colouring every line would cost more than a frame. */
+export const COLOUR_LIMIT_CHARS = 40_000;
+export const COLOUR_LIMIT_LINES = 1_000;
+
+/**
  * The editing field: a text input whose own text is invisible, with the
- * highlighter's runs drawn over it in exactly the same face and box. The
- * input keeps the caret, the selection and the keyboard; the drawn text lets
- * taps through to it. The drawn copy also decides the height, so the input
- * never scrolls inside itself and both stay line for line together.
+ * highlighter's runs drawn over it line by line in exactly the same face and
+ * box, each line beside its number. The input keeps the caret, the
+ * selection and the keyboard; the drawn text lets taps through to it. The
+ * drawn copy also decides the height, so the input never scrolls inside
+ * itself and both stay line for line together. A long program is drawn by
+ * the input itself, in plain black, with its numbers in one column.
  */
 function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; minHeight: number }) {
   const { value, highlighter } = state.controller;
-  const runs = useMemo(() => highlighter.parseText(value), [highlighter, value]);
+  const text = value.text;
+  const lines = useMemo(() => text.split('\n'), [text]);
+  const plain = text.length > COLOUR_LIMIT_CHARS || lines.length > COLOUR_LIMIT_LINES;
   const { baseOffset, extentOffset } = value.selection;
   // The input re-applies its selection whenever this object changes, so it
   // changes only when the selection does.
@@ -125,24 +210,32 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
     () => ({ start: Math.min(baseOffset, extentOffset), end: Math.max(baseOffset, extentOffset) }),
     [baseOffset, extentOffset],
   );
+  const numbers = useMemo(() => (plain ? numberBlocks(lines.length) : []), [plain, lines.length]);
 
   const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     const { start, end } = e.nativeEvent.selection;
     const target = (e as unknown as { target?: { selectionDirection?: string } }).target;
     state.onFieldSelectionChanged(start, end, target?.selectionDirection === 'backward');
   };
+  const marked = state.markedLine;
 
   return (
     <View style={[styles.field, { minHeight }]}>
+      {plain && marked !== null ? (
+        <View
+          pointerEvents="none"
+          style={[styles.markedBand, { top: FIELD_PADDING + (marked - 1) * LINE_HEIGHT }]}
+        />
+      ) : null}
       <TextInput
         ref={(node) => state.focusNode.attach(node)}
         accessibilityLabel="Code"
         nativeID={FIELD_ID}
         multiline
         scrollEnabled={false}
-        value={value.text}
+        value={text}
         selection={selection}
-        onChangeText={(text) => state.onFieldChanged(text)}
+        onChangeText={(t) => state.onFieldChanged(t)}
         onSelectionChange={onSelectionChange}
         autoCapitalize="none"
         autoCorrect={false}
@@ -151,17 +244,106 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
         textAlignVertical="top"
         cursorColor="#000000"
         selectionColor={argb(0xff2196f3, 0.3)}
-        style={[styles.codeText, styles.input, webCaret]}
+        style={[styles.codeText, styles.input, plain ? plainInput : webCaret]}
       />
-      <Text style={styles.codeText} pointerEvents="none" testID="code-field-text">
-        {runs.map((run, i) => (
-          <Text key={i} style={{ color: argb(readableShade(run.color, EDITOR_PAPER)) }}>
-            {run.text}
-          </Text>
-        ))}
+      {plain ? (
+        <View style={styles.numberColumn} pointerEvents="none" testID="line-numbers">
+          {numbers.map((block, i) => (
+            <Text
+              key={i}
+              style={[styles.numbers, blockVisibility, { height: block.lines * LINE_HEIGHT }]}
+            >
+              {block.text}
+            </Text>
+          ))}
+        </View>
+      ) : (
+        <View style={styles.drawnBox} pointerEvents="none" testID="code-field-text">
+          {lines.map((line, i) => (
+            <CodeLine
+              key={i}
+              number={i + 1}
+              line={line}
+              highlighter={highlighter}
+              marked={marked === i + 1}
+            />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const NUMBER_BLOCK = 500;
+
+/**
+ * A long program's numbers, in blocks of a fixed height: its lines do not
+ * wrap, so a browser can leave the blocks away from the window unlaid.
+ */
+function numberBlocks(count: number): { text: string; lines: number }[] {
+  const blocks: { text: string; lines: number }[] = [];
+  for (let from = 1; from <= count; from += NUMBER_BLOCK) {
+    const to = Math.min(count, from + NUMBER_BLOCK - 1);
+    const numbers: number[] = [];
+    for (let n = from; n <= to; n++) numbers.push(n);
+    blocks.push({ text: numbers.join('\n'), lines: to - from + 1 });
+  }
+  return blocks;
+}
+
+const blockVisibility = (
+  Platform.OS === 'web' ? { contentVisibility: 'auto', containIntrinsicSize: 'auto' } : {}
+) as TextStyle;
+
+/**
+ * One line, coloured on its own so that an edit redraws only its line. The
+ * highlighter reads a line break as part of the word after it (a keyword at
+ * the start of a line is not coloured), so each line after the first is
+ * coloured with the break it follows, and the break is then taken off.
+ */
+const CodeLine = memo(function CodeLine({
+  number,
+  line,
+  highlighter,
+  marked,
+}: {
+  number: number;
+  line: string;
+  highlighter: DummySyntaxHighlighter;
+  marked: boolean;
+}) {
+  const runs = useMemo(
+    () => lineRuns(highlighter, line, number === 1),
+    [highlighter, line, number],
+  );
+  return (
+    <View
+      style={[styles.line, marked && styles.markedLine]}
+      testID={marked ? 'marked-line' : undefined}
+    >
+      <Text style={[styles.number, marked && styles.markedNumber]}>{number}</Text>
+      <Text style={styles.lineText} testID="code-line">
+        {runs.length === 0
+          ? '\u200b'
+          : runs.map((run, i) => (
+              <Text key={i} style={{ color: argb(readableShade(run.color, EDITOR_PAPER)) }}>
+                {run.text}
+              </Text>
+            ))}
       </Text>
     </View>
   );
+});
+
+function lineRuns(highlighter: DummySyntaxHighlighter, line: string, first: boolean): TextRun[] {
+  const source = first ? line : '\n' + line;
+  const runs = highlighter.parseText({
+    text: source,
+    selection: { baseOffset: 0, extentOffset: 0 },
+    composing: { start: -1, end: -1 },
+  });
+  if (!first && runs.length > 0) runs[0] = { ...runs[0], text: runs[0].text.slice(1) };
+  return runs.filter((r) => r.text !== '');
 }
 
 // The input's own text is transparent, and a browser paints the caret in
@@ -171,7 +353,26 @@ const webCaret = (
   Platform.OS === 'web' ? { caretColor: '#000000', outlineStyle: 'none' } : {}
 ) as TextStyle;
 
+// A long program's field does not wrap, so that its numbers stay beside
+// their lines; it scrolls sideways instead.
+const plainInput = (
+  Platform.OS === 'web'
+    ? {
+        caretColor: '#000000',
+        outlineStyle: 'none',
+        color: '#000000',
+        whiteSpace: 'pre',
+        overflowX: 'auto',
+      }
+    : { color: '#000000' }
+) as TextStyle;
+const webInput = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const FIELD_ID = 'quillstep-code-field';
+const LINE_HEIGHT = 22;
+const FIELD_PADDING = 12;
+/** Room for four-digit line numbers. */
+const GUTTER = 40;
 const FAB_MARGIN = 16;
 // A browser's own selection colour is opaque enough to hide the drawn text
 // above it; a lighter one keeps the selected code readable.
@@ -199,8 +400,9 @@ const styles = StyleSheet.create({
   codeText: {
     fontFamily: MONOSPACE,
     fontSize: 15,
-    lineHeight: 22,
-    padding: 12,
+    lineHeight: LINE_HEIGHT,
+    padding: FIELD_PADDING,
+    paddingLeft: FIELD_PADDING + GUTTER,
     paddingBottom: 96,
     margin: 0,
     color: '#000000',
@@ -215,6 +417,70 @@ const styles = StyleSheet.create({
     color: 'transparent',
     backgroundColor: 'transparent',
     overflow: 'hidden',
+  },
+  numberColumn: { paddingTop: FIELD_PADDING, paddingBottom: 96 },
+  numbers: {
+    width: GUTTER + 4,
+    color: '#6B6B6B',
+    textAlign: 'right',
+    fontFamily: MONOSPACE,
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+  },
+  drawnBox: {
+    padding: FIELD_PADDING,
+    paddingLeft: FIELD_PADDING + GUTTER,
+    paddingBottom: 96,
+  },
+  line: { flexDirection: 'row', minHeight: LINE_HEIGHT },
+  markedLine: { backgroundColor: 'rgba(244, 67, 54, 0.16)' },
+  markedBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: LINE_HEIGHT,
+    backgroundColor: 'rgba(244, 67, 54, 0.16)',
+  },
+  number: {
+    width: GUTTER,
+    marginLeft: -GUTTER,
+    paddingRight: 8,
+    textAlign: 'right',
+    color: '#6B6B6B',
+    fontFamily: MONOSPACE,
+    fontSize: 13,
+    lineHeight: LINE_HEIGHT,
+  },
+  markedNumber: { color: '#B71C1C', fontWeight: 'bold' },
+  lineText: {
+    flex: 1,
+    fontFamily: MONOSPACE,
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+    color: '#000000',
+  },
+  inputArea: { backgroundColor: CODE_BACKGROUND },
+  inputBar: { flexDirection: 'row', alignItems: 'center', minHeight: 40, paddingHorizontal: 8 },
+  inputBarText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15, marginLeft: 4 },
+  inputPreview: { flex: 1, color: '#DDDDDD', fontFamily: MONOSPACE, fontSize: 14, marginLeft: 12 },
+  inputBox: {
+    backgroundColor: '#FFFFFF',
+    color: '#000000',
+    fontFamily: MONOSPACE,
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+    minHeight: LINE_HEIGHT * 4 + 16,
+    maxHeight: LINE_HEIGHT * 8 + 16,
+    padding: 8,
+    margin: 6,
+    borderRadius: 4,
+  },
+  overLimit: {
+    backgroundColor: '#FFEBEE',
+    color: '#B71C1C',
+    padding: 10,
+    fontSize: 15,
+    fontWeight: 'bold',
   },
   fab: {
     position: 'absolute',

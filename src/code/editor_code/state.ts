@@ -9,6 +9,8 @@ import {
 } from '../DummySyntaxHighlighter';
 import type { ConnectivityResult } from '../../platform/network/types';
 import { PrefKeys } from '../../app';
+import { JOB_LIMITS, requestBodyBytes } from '../../../protocol/compile';
+import { listenForEditorJump, offsetOfPlace, type EditorJump } from './jump';
 import { BrandColors } from '../../ui/colors';
 import { ScreenState } from '../../ui/screen_state';
 import {
@@ -24,9 +26,20 @@ export class EditorCodeState extends ScreenState {
   readonly controller: CodeEditingController;
   readonly focusNode = new FocusHandle();
   connectivityResult?: ConnectivityResult;
+  /** The program's standard input, sent with it; kept with the draft. */
+  input = '';
+  inputOpen = false;
+  /** The line a message of the result page led to, marked until the next edit. */
+  markedLine: number | null = null;
+  /** Counts the jumps, so the page scrolls to each one even to the same line. */
+  jumps = 0;
+  /** Said before sending when the request would be over the service's size limit. */
+  overLimit: string | null = null;
   private edited = false;
   private saving = false;
   private saveAgain = false;
+  private draftSettled: Promise<void> = Promise.resolve();
+  private stopJumps?: () => void;
 
   constructor(
     private readonly services: Services,
@@ -43,10 +56,15 @@ export class EditorCodeState extends ScreenState {
     // the cursor to the end each time the keyboard opens or the window turns,
     // while the learner is placing it.
     this.placeCursorAtTheEnd();
-    if (this.resumeDraft) void this.restoreDraft();
+    if (this.resumeDraft) this.draftSettled = this.restoreDraft();
+    this.stopJumps = listenForEditorJump((jump) => {
+      // After a reload the place is for the kept draft, not the sample.
+      void this.draftSettled.then(() => this.goToPlace(jump));
+    });
   }
 
   override dispose(): void {
+    this.stopJumps?.();
     this.controller.release();
     super.dispose();
   }
@@ -55,9 +73,13 @@ export class EditorCodeState extends ScreenState {
     try {
       const prefs = await this.services.preferences.getInstance();
       const draft = prefs.getString(PrefKeys.editorDraft);
+      const input = prefs.getString(PrefKeys.editorInput) ?? '';
       // Typing that began before the store answered wins over the old draft.
       if (draft === undefined || this.edited || !this.mounted) return;
-      this.setState(() => (this.controller.text = draft));
+      this.setState(() => {
+        this.controller.text = draft;
+        this.input = input;
+      });
       this.placeCursorAtTheEnd();
     } catch (e) {
       this.services.log(`restoreDraft: ${String(e)}`);
@@ -79,7 +101,9 @@ export class EditorCodeState extends ScreenState {
       const prefs = await this.services.preferences.getInstance();
       do {
         this.saveAgain = false;
+        // Program and input go together: an input belongs to its program.
         await prefs.setString(PrefKeys.editorDraft, this.controller.text);
+        await prefs.setString(PrefKeys.editorInput, this.input);
       } while (this.saveAgain);
     } catch (e) {
       this.services.log(`saveDraft: ${String(e)}`);
@@ -91,7 +115,62 @@ export class EditorCodeState extends ScreenState {
   /** Every change of the text by the learner passes here, to be kept as the draft. */
   private noteEdit(): void {
     this.edited = true;
+    if (this.markedLine !== null) this.setState(() => (this.markedLine = null));
+    // The length alone is cheap at every key (a character is at least a
+    // byte); the exact size is worked out once it may matter, and at Compile.
+    const maybeOver = this.requestLength() > JOB_LIMITS.requestBytes;
+    if (maybeOver && this.overLimit === null) this.withinLimits();
+    else if (!maybeOver && this.overLimit !== null) this.setState(() => (this.overLimit = null));
     void this.saveDraft();
+  }
+
+  private requestLength(): number {
+    return this.controller.text.length + this.input.length;
+  }
+
+  setInput(text: string): void {
+    if (text === this.input) return;
+    this.setState(() => (this.input = text));
+    this.noteEdit();
+  }
+
+  toggleInput(): void {
+    this.setState(() => (this.inputOpen = !this.inputOpen));
+  }
+
+  /** The cursor at g++'s line and column, that line marked, the field focused. */
+  goToPlace({ line, column }: EditorJump): void {
+    if (this.controller.isReleased) return;
+    const text = this.controller.text;
+    const lines = text.split('\n').length;
+    const target = Math.min(Math.max(1, line), lines);
+    this.setState(() => {
+      this.controller.selection = collapsed(offsetOfPlace(text, target, column));
+      this.markedLine = target;
+      this.jumps++;
+    });
+    this.focusNode.requestFocus();
+  }
+
+  /**
+   * Whether the request is within the service's size limit; when not, says
+   * which part is too big, and nothing is sent. The text stays as it is.
+   */
+  private withinLimits(): boolean {
+    const limit = JOB_LIMITS.requestBytes;
+    const whole = requestBodyBytes(this.controller.text, this.input);
+    if (whole <= limit) {
+      if (this.overLimit !== null) this.setState(() => (this.overLimit = null));
+      return true;
+    }
+    const program = requestBodyBytes(this.controller.text, '');
+    const kb = (n: number) => `${Math.ceil(n / 1024)} KB`;
+    const words =
+      program > limit
+        ? `The program is ${kb(program)} to send; the compile service takes at most ${kb(limit)}. Nothing was sent.`
+        : `With its input the program is ${kb(whole)} to send; the compile service takes at most ${kb(limit)}. Nothing was sent.`;
+    this.setState(() => (this.overLimit = words));
+    return false;
   }
 
   async checkConnectivity(): Promise<void> {
@@ -105,6 +184,7 @@ export class EditorCodeState extends ScreenState {
 
   processCode(): void {
     const params: CodeOutputParams = { text: this.controller.text };
+    if (this.input !== '') params.input = this.input;
     void this.services.navigator.push('CodeOutput', params, 'standard');
   }
 
@@ -191,6 +271,7 @@ export class EditorCodeState extends ScreenState {
       });
       return;
     }
+    if (!this.withinLimits()) return;
     this.processCode();
   }
 

@@ -292,8 +292,8 @@ describe('AllPosts interview questions', () => {
 });
 
 describe('AllPosts actions', () => {
-  it('says "No Internet" once when offline, and the cloud action only toasts', async () => {
-    const { state, services } = open(35, 'Anything');
+  it('says "No Internet" once when offline', async () => {
+    const services = siteServices();
     services.network.state = 'none';
     const offline = new AllPosts(services, 35, 'Anything', '');
     offline.initState();
@@ -301,14 +301,57 @@ describe('AllPosts actions', () => {
     expect(services.toast.shown.filter((t) => t.text === 'No Internet')).toEqual([
       { text: 'No Internet', duration: 'long', background: 0xff2196f3, color: 0xffffffff },
     ]);
+  });
 
-    state.saveForOffline();
+  it('saves for offline for real: a failure in words, Try again, then the toast and the marks', async () => {
+    const picture = (name: string) => `${URLs.siteUrl}/up/${name}`;
+    site.routes.set(sectionsOf(30), { body: [category(50, 'First'), category(51, 'Second')] });
+    site.routes.set(postsOf(50), { body: [post(101, 'x', `<img src="${picture('a.png')}">`)] });
+    site.routes.set(postsOf(51), { body: [post(104, 'y', `<img src='${picture('b.png')}'>`)] });
+    site.routes.set('/up/a.png', { body: 'a' });
+    const { state, services } = open(30, 'C++ Basics');
+    await until(
+      () => (state.posts[1] as CategoryModel2 | undefined)?.posts.length === 1,
+      'lessons',
+    );
+
+    await state.saveForOffline();
+    expect(state.saving.failure?.text).toBe(
+      'Saved 3 of 3 lesson lists and 1 of 2 pictures (0.1 MB). Not saved: 1 picture.',
+    );
+    expect(services.toast.texts).not.toContain('Section Saved for Offline Access');
+    expect(state.saving.courseSaved).toBe(false);
+    expect(await services.pinned.picture(picture('a.png'))).not.toBeNull();
+
+    site.routes.set('/up/b.png', { body: 'b' });
+    await state.saving.tryAgain(state.shown);
+    expect(state.saving.failure).toBeNull();
     expect(services.toast.shown.at(-1)).toEqual({
       text: 'Section Saved for Offline Access',
       duration: 'short',
       background: 0xff2196f3,
       color: 0xffffffff,
     });
+    expect(state.saving.courseSaved).toBe(true);
+    expect([...state.saving.savedSections]).toEqual([50, 51]);
+    expect(await services.practice.savedCourses.get(30)).toMatchObject({ missing: 0 });
+
+    // A section alone is saved on its own.
+    services.toast.shown.length = 0;
+    await state.saveSection(state.posts[0] as CategoryModel2);
+    expect(services.toast.texts).toEqual(['Section Saved for Offline Access']);
+  });
+
+  it('makes review cards of the questions once every group is in', async () => {
+    site.routes.set(postsOf(30), { body: [post(101, 'x')] });
+    site.routes.set(interviewsFor('C%2B%2B-Basics-interview'), {
+      body: [category(41, 'Basics'), category(42, 'More')],
+    });
+    site.routes.set(postsOf(41), { body: [post(200, 'Q &amp; A'), post(201, 'Two')] });
+    site.routes.set(postsOf(42), { body: [post(211, 'Three')], delayMs: 100 });
+    const { state } = open(30, 'C++ Basics');
+    await until(() => state.reviewDue === 3, 'the cards');
+    state.dispose();
   });
 
   it('opens the reader on a section lesson with that section only, and the sections after it', async () => {

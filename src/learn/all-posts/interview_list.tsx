@@ -3,12 +3,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { type ReactElement } from 'react';
-import { Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { runInEditor } from '../../app';
 import { unescape } from '../../content';
 import { LessonHtml } from '../../html';
+import { toReviewText } from '../practice/review_due';
 import { Card } from '../../ui/card';
+import { argb, BrandColors } from '../../ui/colors';
 import { LoadFailed } from '../../ui/load_failed';
 import { RingProgress } from '../../ui/ring';
 import { type AppTheme } from '../../ui/theme';
@@ -43,6 +45,20 @@ export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactE
   } else {
     body = (
       <View>
+        {state.reviewDue > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void state.openReview()}
+            style={({ pressed }) => [
+              styles.reviewButton,
+              { backgroundColor: argb(BrandColors.primaryColor) },
+              pressed && { opacity: 0.8 },
+            ]}
+          >
+            <MaterialIcons name="style" size={20} color="#FFFFFF" aria-hidden />
+            <Text style={styles.reviewText}>{toReviewText(state.reviewDue)}</Text>
+          </Pressable>
+        ) : null}
         {state.interviews.map((group) => (
           <Card key={group.id} style={styles.sectionCard}>
             <Text style={[styles.groupTitle, { color: theme.text }]}>{unescape(group.title)}</Text>

@@ -10,9 +10,38 @@ import { LoadFailed } from '../../ui/load_failed';
 import { RingProgress } from '../../ui/ring';
 import { ShimmerRows } from '../../ui/shimmer';
 import { type AppTheme } from '../../ui/theme';
+import { IconButton } from '../../ui/title_bar';
 import { styles, openBook, lessonPng } from './looks';
 import { AllPosts } from './state';
 import { ReadMark, Tapped, ClosingCard } from './pieces';
+import { SAVE_TEXTS } from './saving';
+
+/** A section's own save, and its mark once its lessons are kept offline. */
+function SaveSection({
+  state,
+  section,
+  theme,
+}: {
+  state: AllPosts;
+  section: CategoryModel2;
+  theme: AppTheme;
+}) {
+  const saved = state.saving.savedSections.has(section.id);
+  const colour = theme.dark ? '#FFFFFF' : '#424242';
+  return (
+    <View style={styles.sectionSave}>
+      {saved ? (
+        <Text style={[styles.sectionSaved, { color: colour }]}>{SAVE_TEXTS.sectionMark}</Text>
+      ) : null}
+      <IconButton
+        name={saved ? 'offline-pin' : 'cloud-download'}
+        label={SAVE_TEXTS.saveSection(unescape(section.title))}
+        color={colour}
+        onPress={() => void state.saveSection(section)}
+      />
+    </View>
+  );
+}
 
 /** The "Curriculum" tab, drawn from the state as it stands. */
 export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactElement {
@@ -69,6 +98,7 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
             <Text style={[styles.sectionTitle, { color: theme.text }]}>
               {unescape(section.title)}
             </Text>
+            <SaveSection state={state} section={section} theme={theme} />
           </View>
           {state.sectionFailed(section) ? (
             <LoadFailed

@@ -10,6 +10,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import { AdBanner, useServices, AllPostsAppParams } from '../../app';
 import { unescape } from '../../content';
 import { progressLabel } from '../progress';
+import { exercisesSolvedLabel } from '../practice';
 import { AwayPage } from '../../ui/away_page';
 import { useScreenState } from '../../ui/screen_state';
 import { useTheme, type AppTheme } from '../../ui/theme';
@@ -19,6 +20,8 @@ import { allPostsListMethod } from './lesson_list';
 import { EXPANDED, styles, BANNER_SPACE, bg, TAB_BAR, TOOLBAR } from './looks';
 import { allInterviewListMethod } from './interview_list';
 import { AllPosts } from './state';
+import { SaveBand } from './save_band';
+import { SAVE_TEXTS } from './saving';
 
 /** Holds the tab bar under the collapsing header; it is the same height open or shut. */
 export class _SliverAppBarDelegate {
@@ -122,15 +125,19 @@ export function AllPostsApp({ id, title, img, resumeLessonId }: AllPostsAppParam
             {state.posts.length > 0 ? (
               <View style={{ marginRight: 4 }}>
                 <IconButton
-                  name="cloud-download"
-                  label="Save for offline"
-                  onPress={() => state.saveForOffline()}
+                  name={state.saving.courseSaved ? 'offline-pin' : 'cloud-download'}
+                  label={SAVE_TEXTS.saveCourse}
+                  onPress={() => void state.saveForOffline()}
                 />
               </View>
             ) : null}
           </View>
           <Text
-            style={[styles.headerTitle, progress.total > 0 && styles.headerTitleRaised]}
+            style={[
+              styles.headerTitle,
+              progress.total > 0 && styles.headerTitleRaised,
+              progress.total > 0 && (state.exercises?.total ?? 0) > 0 && { bottom: 58 },
+            ]}
             numberOfLines={1}
             accessibilityRole="header"
             aria-level={1}
@@ -140,6 +147,11 @@ export function AllPostsApp({ id, title, img, resumeLessonId }: AllPostsAppParam
           {progress.total > 0 ? (
             <View style={styles.progress}>
               <Text style={styles.progressText}>{progressLabel(progress)}</Text>
+              {state.exercises && state.exercises.total > 0 ? (
+                <Text style={styles.progressText} testID="exercises-solved">
+                  {exercisesSolvedLabel(state.exercises)}
+                </Text>
+              ) : null}
               <ProgressBar
                 read={progress.read}
                 total={progress.total}
@@ -149,6 +161,7 @@ export function AllPostsApp({ id, title, img, resumeLessonId }: AllPostsAppParam
             </View>
           ) : null}
         </Animated.View>
+        <SaveBand state={state} theme={theme} />
         <TabView
           navigationState={{ index: state.tabSelection.index, routes }}
           onIndexChange={(i) => state.selectTab(i)}

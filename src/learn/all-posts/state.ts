@@ -8,12 +8,15 @@ import {
   type ContentClient,
   type ContentResponse,
 } from '../../content';
-import { AllPostsModel, CategoryModel2, fromJsonList } from '../../content';
+import { AllPostsModel, CategoryModel2, fromJsonList, unescape } from '../../content';
 import type { ConnectivityResult } from '../../platform/network/types';
 import { countRead, encodeLastRead, readMarks, type ReadCount } from '../progress';
+import type { CourseExerciseCount } from '../practice';
 import { type Services } from '../../app';
-import { showNotice } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
+import { loadReview } from '../review_loader';
+import { dueReviewCount } from '../practice/review_due';
+import { CourseSaving, type CourseShown } from './saving';
 
 function isNonEmpty(body: unknown): boolean {
   return Array.isArray(body) && body.length > 0;
@@ -46,7 +49,17 @@ export class AllPosts extends ScreenState {
   failedCategories = new Set<number>();
   /** Lessons with a reading mark; read from the preferences at start and after each reader closes. */
   readIds = new Set<number>();
+  /** Saving for offline: its progress, its failure words and the "saved" marks. */
+  readonly saving: CourseSaving;
+  /** This course's review cards due now; counted once its questions are cards. */
+  reviewDue = 0;
+  private stopReviews?: () => void;
   private stopWatching: (() => void) | undefined;
+  /** Exercises solved out of those the lessons loaded so far hold; null until counted. */
+  exercises: CourseExerciseCount | null = null;
+  private countedLessons = '';
+  private counting = 0;
+  private stopSolved: (() => void) | undefined;
 
   constructor(
     readonly services: Services,
@@ -56,12 +69,92 @@ export class AllPosts extends ScreenState {
     private resumeLessonId?: number,
   ) {
     super();
+    this.saving = new CourseSaving(services, (change) => this.setState(change));
   }
 
   override initState(): void {
     this.stopWatching = watchConnectivity(this.services, (result) => this.onConnectivity(result));
     void this._Conectivity();
     void this.readReadingMarks();
+    this.stopReviews = this.services.practice.reviews.subscribe(() => void this.countReviews());
+    void this.countReviews();
+    // The reader is pushed above this screen: what it solves counts here at once.
+    this.stopSolved = this.services.practice.solved.onChange(() => void this.countExercises());
+  }
+
+  /** What a save needs to know of the course as it stands. */
+  get shown(): CourseShown {
+    return {
+      id: this.id,
+      title: this.title,
+      img: this.img,
+      hasSections: this.hasSections,
+      posts: this.posts,
+      interviews: this.interviews,
+      client: () => this.client(),
+    };
+  }
+
+  async countReviews(): Promise<void> {
+    try {
+      const due = await dueReviewCount(
+        this.services.practice.database,
+        this.services.clock,
+        this.id,
+      );
+      if (due !== this.reviewDue) this.setState(() => (this.reviewDue = due));
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  /**
+   * Once every group's questions are in, they become review cards. The
+   * scheduler comes with the review chunk, fetched only now, not at start.
+   */
+  private async syncReviewCards(): Promise<void> {
+    const groups = this.interviews;
+    if (groups.length === 0 || groups.some((g) => g.posts.length === 0)) return;
+    const questions = groups.flatMap((g) =>
+      g.posts.map((q) => ({ id: q.id, question: unescape(q.title), answer: q.content })),
+    );
+    try {
+      const review = await loadReview();
+      await review.syncCourseCards(this.services, this.id, questions);
+      await this.countReviews();
+    } catch (e) {
+      this.services.log(`review cards of course ${this.id}: ${String(e)}`);
+    }
+  }
+
+  openReview(): Promise<void> {
+    return this.services.navigator.push(
+      'ReviewApp',
+      { courseId: this.id, title: unescape(this.title) },
+      'slideFade',
+    );
+  }
+
+  /** Every change of the lists that brings other lessons counts the exercises again. */
+  override setState(change?: () => void): void {
+    super.setState(change);
+    if (!this.mounted) return;
+    const lessons = this.curriculumLessons.map((l) => l.id).join(',');
+    if (lessons === this.countedLessons) return;
+    this.countedLessons = lessons;
+    void this.countExercises();
+  }
+
+  async countExercises(): Promise<void> {
+    const mine = ++this.counting;
+    const lessons = this.curriculumLessons.map((l) => ({ id: l.id, content: l.content ?? '' }));
+    try {
+      const count = await this.services.practice.solved.countInCourse(lessons, unescape);
+      // A later count, over more lessons, may have finished first.
+      if (mine === this.counting) this.setState(() => (this.exercises = count));
+    } catch (e) {
+      this.services.log(`exercise count: ${String(e)}`);
+    }
   }
 
   /** The device says it is offline: failure views say that rather than "could not be reached". */
@@ -151,7 +244,9 @@ export class AllPosts extends ScreenState {
   }
 
   override dispose(): void {
+    this.stopReviews?.();
     this.stopWatching?.();
+    this.stopSolved?.();
     this.posts = [];
     this.tabSelection?.dispose();
     super.dispose();
@@ -220,6 +315,7 @@ export class AllPosts extends ScreenState {
           this.posts = sections;
           this.hasSections = true;
         });
+        void this.saving.refresh(this.shown);
         for (const section of sections) void this.fillCategory(client, section);
         return;
       }
@@ -245,6 +341,7 @@ export class AllPosts extends ScreenState {
         const records = fromJsonList(lessons.data, AllPostsModel.fromJson);
         this.services.log('oola Purana');
         this.setState(() => (this.posts = records));
+        void this.saving.refresh(this.shown);
         this.resume();
       } else {
         // A 2xx that is not 200 lists nothing: what a copy showed goes too.
@@ -360,6 +457,7 @@ export class AllPosts extends ScreenState {
       const records = fromJsonList(response.data, AllPostsModel.fromJson);
       this.setState(() => (category.posts = records));
       if (this.posts.includes(category)) this.resume();
+      if (this.interviews.includes(category)) void this.syncReviewCards();
     } catch (e) {
       answered = true;
       this.services.log(String(e));
@@ -386,9 +484,13 @@ export class AllPosts extends ScreenState {
     this.setState(() => (this.tabSelection.index = index));
   }
 
-  saveForOffline(): void {
-    // What works offline is whatever the response cache already holds.
-    showNotice(this.services.toast, 'Section Saved for Offline Access');
+  /** Every lesson of the course and every picture they show, kept until the learner frees them. */
+  saveForOffline(): Promise<void> {
+    return this.saving.save(this.shown, { kind: 'course' });
+  }
+
+  saveSection(section: CategoryModel2): Promise<void> {
+    return this.saving.save(this.shown, { kind: 'section', sectionId: section.id });
   }
 
   toggleQuestion(questionId: number): void {

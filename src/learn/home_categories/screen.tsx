@@ -6,7 +6,13 @@ import { Platform, ScrollView, Text, View, type LayoutChangeEvent } from 'react-
 
 import { URLs, useServices } from '../../app';
 import { AllPostsModel, type CategoryModel, type CategoryModel3 } from '../../content';
-import { ContinueCard, LessonHits, LessonSearchField, SearchScope } from '../lesson_search';
+import {
+  ContinueCard,
+  LessonHits,
+  LessonSearchField,
+  ReviewCard,
+  SearchScope,
+} from '../lesson_search';
 import { unescape } from '../../content';
 import { LoadFailed } from '../../ui/load_failed';
 import { RingProgress } from '../../ui/ring';
@@ -125,6 +131,13 @@ export const HomeCategories = memo(function HomeCategories({
             last={home.lastRead}
             theme={theme}
             onPress={() => void home.continueReading()}
+          />
+        ) : null}
+        {!searching && home.dueReviews > 0 ? (
+          <ReviewCard
+            count={home.dueReviews}
+            theme={theme}
+            onPress={() => void home.openReview()}
           />
         ) : null}
       </View>

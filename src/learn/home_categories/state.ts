@@ -12,6 +12,7 @@ import {
   type ReadCount,
 } from '../progress';
 import { ScreenState } from '../../ui/screen_state';
+import { dueReviewCount } from '../practice/review_due';
 
 export function openCourse(services: Services, course: CategoryModel): Promise<void> {
   // The title goes on as received: the course screen builds its interview slug from it.
@@ -52,10 +53,13 @@ export class _HomeCategoriesState extends ScreenState {
   lastRead: LastRead | null = null;
   query = '';
   hits: LessonHit[] = [];
+  /** Review cards due now over every course; home offers them when any are. */
+  dueReviews = 0;
   /** How many lessons the search can look through: only those received on this device. */
   lessonCount = 0;
   private searches = 0;
   private stopListening?: () => void;
+  private stopReviews?: () => void;
   protected override readonly initSetsFields = false;
 
   constructor(readonly services: Services) {
@@ -65,11 +69,14 @@ export class _HomeCategoriesState extends ScreenState {
   override initState(): void {
     // New lists may give a card its bar or a search more hits.
     this.stopListening = this.services.lessons.subscribe(() => this.refresh());
+    this.stopReviews = this.services.practice.reviews.subscribe(() => void this.countReviews());
     void this.load();
+    void this.countReviews();
   }
 
   override dispose(): void {
     this.stopListening?.();
+    this.stopReviews?.();
     super.dispose();
   }
 
@@ -90,6 +97,22 @@ export class _HomeCategoriesState extends ScreenState {
       this.lessonCount = this.services.lessons.size;
     });
     if (this.query) void this.runSearch(this.query);
+  }
+
+  /** Counted with SQL alone: the scheduler loads with the review screen, not at start. */
+  async countReviews(): Promise<void> {
+    try {
+      const due = await dueReviewCount(this.services.practice.database, this.services.clock);
+      if (due !== this.dueReviews) this.setState(() => (this.dueReviews = due));
+    } catch (e) {
+      this.services.log(String(e));
+    }
+  }
+
+  async openReview(): Promise<void> {
+    await this.services.navigator.push('ReviewApp', {}, 'slideFade');
+    // Cards come due while the learner is away; a look back counts them again.
+    void this.countReviews();
   }
 
   /** Null until a lesson of the course has been read, or while none of its lists was received. */

@@ -16,3 +16,4 @@ export * from './predict';
 export * from './review_due';
 export * from './saved_courses';
 export * from './solved_exercises';
+export * from './practice_services';

@@ -11,7 +11,7 @@ import {
 
 import type { Clock } from '../../platform/clock/types';
 import type { PracticeDatabase } from './practice_database';
-import { dueReviewCount, dueWhere } from './review_due';
+import { dueReviewCount, dueWhere, toReviewText } from './review_due';
 
 /** An interview question as the course screen received it. */
 export interface InterviewQuestion {
@@ -270,7 +270,7 @@ function rowSchedule(c: Card): Pick<CardRow, 'due' | 'reps' | 'lapses' | 'state'
 /** The words of review, in one place for the views and their tests. */
 export const REVIEW_TEXTS = {
   /** Home's line, shown only when some are due. */
-  toReview: (n: number) => `${n} to review`,
+  toReview: toReviewText,
   review: 'Review',
   showAnswer: 'Show answer',
   done: 'Nothing left to review for now.',

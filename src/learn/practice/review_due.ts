@@ -28,3 +28,8 @@ export function dueReviewCount(
       )?.n ?? 0,
   );
 }
+
+/** Home's and the course's line, shown only when some are due. */
+export function toReviewText(n: number): string {
+  return `${n} to review`;
+}

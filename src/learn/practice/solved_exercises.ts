@@ -36,6 +36,11 @@ export interface CourseExerciseCount {
   total: number;
 }
 
+/** Said beside reading progress on the course screen. */
+export function exercisesSolvedLabel(count: CourseExerciseCount): string {
+  return `${count.solved} of ${count.total} exercises solved`;
+}
+
 // SQLite allows a few hundred bound values per statement at least; a course
 // has far fewer lessons, but nothing here should rest on that.
 const IDS_PER_STATEMENT = 500;

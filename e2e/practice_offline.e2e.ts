@@ -1,0 +1,337 @@
+import fs from 'node:fs';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { config, courseSettled, launch, openApp, reload, setPreference, type AppPage } from './app';
+
+// Review and saved courses, as a learner on a phone meets them: 412x915, touch.
+const shots = process.env.QUILLSTEP_SHOTS;
+const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const COURSE = 'C++ Basics';
+const SECTIONS = [50, 51, 52];
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function fresh(dark = false): Promise<{ context: BrowserContext; app: AppPage }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+  });
+  // An interstitial would stand between the learner and the page a journey checks.
+  await context.addInitScript('window.__quillstepAdsFail = true;');
+  const app = await openApp(context);
+  if (dark) {
+    await setPreference(app.page, 'isDark', { t: 'int', v: 1 });
+    await reload(app);
+  }
+  return { context, app };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/**
+ * Serious and critical axe findings over what is on screen now. The code
+ * boxes' syntax colours are the lesson renderer's, audited with the reader.
+ */
+async function audit(page: Page): Promise<string[]> {
+  await page.waitForTimeout(600);
+  if ((await page.evaluate('typeof window.axe')) !== 'object') await page.evaluate(AXE);
+  const found = (await page.evaluate(
+    `window.axe.run({ exclude: [['[data-testid="code-text"]']] }, { resultTypes: ['violations'] }).then(function (r) { return r.violations; })`,
+  )) as {
+    id: string;
+    impact: string;
+    nodes: { target: string[]; html: string; failureSummary?: string }[];
+  }[];
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120) + ' ' + (n.failureSummary ?? '')).join(' | ')}`,
+    );
+}
+
+/** Inside the window, as the learner sees it: not merely in the document. */
+async function onScreen(page: Page, text: string | RegExp): Promise<void> {
+  const el = page.getByText(text).last();
+  await el.waitFor({ timeout: 15_000 });
+  // A page sliding in is in the document before it is in the window.
+  let box = (await el.boundingBox())!;
+  for (let i = 0; i < 30 && box.x + box.width > 412; i++) {
+    await page.waitForTimeout(100);
+    box = (await el.boundingBox())!;
+  }
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(915);
+  expect(box.x + box.width).toBeLessThanOrEqual(412);
+}
+
+async function openCourse(page: Page): Promise<void> {
+  const card = page.getByRole('button', { name: COURSE, exact: true }).first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await page.getByRole('tab', { name: /Curriculum/ }).waitFor();
+  await courseSettled(page);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.waitForTimeout(500);
+}
+
+async function gradeOne(page: Page, grade: 'Again' | 'Hard' | 'Good' | 'Easy'): Promise<void> {
+  await page.getByRole('button', { name: 'Show answer' }).last().click();
+  const button = page.getByRole('button', { name: new RegExp(`^${grade} \\d`) }).last();
+  await button.waitFor();
+  await button.click();
+}
+
+describe('review of interview questions', () => {
+  it('grades three cards, sees the count fall, and goes on offline', async () => {
+    const { context, app } = await fresh();
+    const { page } = app;
+    await openCourse(page);
+    await page.getByRole('tab', { name: /Interview Qs/ }).click();
+    // The course's five questions became cards, all due at once.
+    await page.getByRole('button', { name: '5 to review' }).last().waitFor({ timeout: 20_000 });
+    await back(page);
+    const home = page.getByTestId('review-card').last();
+    await home.waitFor();
+    // Home is where the learner left it, scrolled to the course: the card sits above.
+    await home.scrollIntoViewIfNeeded();
+    await onScreen(page, '5 to review');
+    await shot(page, 'review-home-light');
+
+    await home.click();
+    await onScreen(page, '5 cards left');
+    await shot(page, 'review-question-light');
+    expect(await audit(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Show answer' }).last().click();
+    await page
+      .getByRole('button', { name: /^Good \d/ })
+      .last()
+      .waitFor();
+    await shot(page, 'review-answer-light');
+    expect(await audit(page)).toEqual([]);
+    // Keyboard: the grades are reached with Tab and taken with Enter.
+    await page
+      .getByRole('button', { name: /^Easy \d/ })
+      .last()
+      .focus();
+    await page.keyboard.press('Enter');
+    await onScreen(page, '4 cards left');
+    await gradeOne(page, 'Good');
+    await gradeOne(page, 'Hard');
+    await onScreen(page, '2 cards left');
+    await back(page);
+    await onScreen(page, '2 to review');
+
+    // Everything review needs is on the device.
+    await context.setOffline(true);
+    await page.getByTestId('review-card').last().click();
+    await onScreen(page, '2 cards left');
+    await gradeOne(page, 'Good');
+    await onScreen(page, '1 card left');
+    await back(page);
+    await onScreen(page, '1 to review');
+    // And after a reload the count still comes from the device.
+    await context.setOffline(false);
+    await reload(app);
+    await onScreen(page, '1 to review');
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reads well in the dark theme too', async () => {
+    const { context, app } = await fresh(true);
+    const { page } = app;
+    await openCourse(page);
+    await page.getByRole('tab', { name: /Interview Qs/ }).click();
+    await page.getByRole('button', { name: '5 to review' }).last().click();
+    await onScreen(page, '5 cards left');
+    await shot(page, 'review-question-dark');
+    expect(await audit(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Show answer' }).last().click();
+    await page
+      .getByRole('button', { name: /^Good \d/ })
+      .last()
+      .waitFor();
+    await shot(page, 'review-answer-dark');
+    expect(await audit(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+interface Lesson {
+  id: number;
+  title: string;
+  hasPicture: boolean;
+}
+
+async function courseLessons(): Promise<Lesson[]> {
+  const out: Lesson[] = [];
+  for (const section of SECTIONS) {
+    const r = await fetch(
+      `${config().contentUrl}/wp-json/wp/v2/posts?categories=${section}&order=asc&per_page=100`,
+    );
+    for (const p of (await r.json()) as {
+      id: number;
+      title: { rendered: string };
+      content: { rendered: string };
+    }[]) {
+      out.push({
+        id: p.id,
+        title: p.title.rendered.replace(/&amp;/g, '&'),
+        hasPicture: p.content.rendered.includes('<img'),
+      });
+    }
+  }
+  return out;
+}
+
+describe('a course saved for offline', () => {
+  it('saves every lesson and picture, reads them all offline, and frees them', async () => {
+    const lessons = await courseLessons();
+    expect(lessons.filter((l) => l.hasPicture).length).toBeGreaterThanOrEqual(2);
+    const { context, app } = await fresh();
+    const { page } = app;
+    await openCourse(page);
+    await page.getByRole('button', { name: 'Save for offline' }).last().click();
+    await page.getByText('Section Saved for Offline Access').last().waitFor({ timeout: 30_000 });
+    await onScreen(page, /^Saved for offline · \d+\.\d MB$/);
+    expect(await page.getByText('Saved', { exact: true }).count()).toBe(SECTIONS.length);
+    await shot(page, 'saved-course-light');
+    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 8_000 });
+    expect(await audit(page)).toEqual([]);
+    await back(page);
+
+    await context.setOffline(true);
+    await openCourse(page);
+    for (const lesson of lessons) {
+      const row = page.getByRole('button', { name: lesson.title, exact: true }).last();
+      await row.scrollIntoViewIfNeeded();
+      await row.click();
+      await page.getByText(lesson.title, { exact: true }).last().waitFor();
+      if (lesson.hasPicture) {
+        // Drawn from the saved copy: the network is off.
+        const picture = page.locator('img[src^="blob:"]').last();
+        await picture.waitFor({ timeout: 10_000 });
+        expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+        await picture.scrollIntoViewIfNeeded();
+        await shot(page, `saved-lesson-${lesson.id}-offline`);
+      }
+      await back(page);
+      await courseSettled(page, 2_000);
+    }
+    await back(page);
+
+    // The drawer lists it with its size, and frees it.
+    await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+    const listed = page.getByTestId('saved-course-30').last();
+    await listed.scrollIntoViewIfNeeded();
+    await listed.getByText(/^\d+\.\d MB$/).waitFor();
+    await shot(page, 'saved-drawer-light');
+    expect(await audit(page)).toEqual([]);
+    await page
+      .getByRole('button', { name: `Remove “${COURSE}” from offline` })
+      .last()
+      .click();
+    await page
+      .getByText(/^Freed \d+\.\d MB$/)
+      .last()
+      .waitFor();
+    await page.getByText('No course is saved for offline yet.', { exact: false }).last().waitFor();
+    await context.close();
+  });
+
+  it('shows the failure in words, and Try again finishes the save', async () => {
+    const { context, app } = await fresh(true);
+    const { page } = app;
+    await openCourse(page);
+    // The site's uploads fail for now: lists are kept, pictures are not.
+    await context.route('**/wp-content/uploads/**', (route) => route.abort());
+    await page.getByRole('button', { name: 'Save for offline' }).last().click();
+    await onScreen(
+      page,
+      /^Saved \d+ of \d+ lesson lists and 0 of \d+ pictures .*Not saved: \d+ pictures\.$/,
+    );
+    expect(await page.getByText('Section Saved for Offline Access').count()).toBe(0);
+    await shot(page, 'save-failed-dark');
+    expect(await audit(page)).toEqual([]);
+    await context.unroute('**/wp-content/uploads/**');
+    await page.getByRole('button', { name: 'Try again' }).last().click();
+    await page.getByText('Section Saved for Offline Access').last().waitFor({ timeout: 30_000 });
+    await onScreen(page, /^Saved for offline · \d+\.\d MB$/);
+    await shot(page, 'saved-course-dark');
+    await page.getByRole('button', { name: 'Open navigation menu' }).count();
+    await back(page);
+    await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+    const listed = page.getByTestId('saved-course-30').last();
+    await listed.scrollIntoViewIfNeeded();
+    await shot(page, 'saved-drawer-dark');
+    expect(await audit(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Controls whose box runs past the window's sides: clipped for a zoomed-in reader. */
+function clippedControls(page: Page): Promise<string[]> {
+  return page.evaluate(
+    `(function () {
+      var out = [];
+      var w = window.innerWidth;
+      document.querySelectorAll('[role="button"],[role="tab"],button').forEach(function (e) {
+        if (e.closest('[aria-hidden="true"],[inert]')) return;
+        for (var p = e.parentElement; p; p = p.parentElement) {
+          var o = getComputedStyle(p).overflowX;
+          if (o === 'auto' || o === 'scroll') return;
+        }
+        var r = e.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return;
+        if (r.left < -1 || r.right > w + 1) out.push((e.getAttribute('aria-label') || e.innerText || e.tagName).slice(0, 40));
+      });
+      return out;
+    })()`,
+  ) as Promise<string[]>;
+}
+
+describe('at 200% browser zoom', () => {
+  it('the save band and the review card keep their controls on screen', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 206, height: 457 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+    });
+    await context.addInitScript('window.__quillstepAdsFail = true;');
+    const { page } = await openApp(context);
+    await openCourse(page);
+    await context.route('**/wp-content/uploads/**', (route) => route.abort());
+    await page.getByRole('button', { name: 'Save for offline' }).last().click();
+    await page.getByRole('button', { name: 'Try again' }).last().waitFor({ timeout: 30_000 });
+    await shot(page, 'zoom-save-failed');
+    expect(await clippedControls(page)).toEqual([]);
+
+    await page.getByRole('tab', { name: /Interview Qs/ }).click();
+    await page.getByRole('button', { name: '5 to review' }).last().click();
+    await page.getByRole('button', { name: 'Show answer' }).last().click();
+    await page
+      .getByRole('button', { name: /^Good \d/ })
+      .last()
+      .waitFor();
+    await shot(page, 'zoom-review');
+    expect(await clippedControls(page)).toEqual([]);
+    await context.close();
+  });
+});
