@@ -6,7 +6,6 @@ import {
   courseSettled,
   launch,
   openApp,
-  reload,
   setPreference,
   startAgain,
   type AppPage,
