@@ -193,7 +193,9 @@ class KeptPlace {
     const { y, height } = e.nativeEvent.layout;
     const before = this.card;
     this.card = { y, height };
-    if (!before || height === before.height || this.offset <= y) return;
+    // Only when the cards lay wholly above the view: a card the learner is
+    // looking at may grow where it is.
+    if (!before || height === before.height || this.offset < before.y + before.height) return;
     this.offset += height - before.height;
     this.list?.scrollTo({ y: this.offset, animated: false });
   };
