@@ -45,6 +45,8 @@ const appConfig = () => ({
     name: 'Quillstep',
     ...(easOwner ? { owner: easOwner } : {}),
     slug: 'quillstep',
+    // Deep links on the phones: quillstep://course/12 (src/shell/linking.ts).
+    scheme: 'quillstep',
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',

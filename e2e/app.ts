@@ -43,16 +43,32 @@ export function takePolicyViolations(): string[] {
 /** The phone the screens are judged on. */
 export const LOOKED_AT = { width: 412, height: 915 };
 
-/** A phone-sized context with its own storage, as a fresh install would have. */
+export interface PhoneOptions {
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+  /**
+   * The export's service worker answers the app's own files from its cache,
+   * past `context.route`: journeys that shape faults there keep it out unless
+   * they are about it.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+/**
+ * A phone-sized context with its own storage, as a fresh install would have;
+ * `opts` is its window size, or the options above.
+ */
 export async function phone(
   browser: Browser,
-  viewport = { width: 400, height: 820 },
+  opts: PhoneOptions | { width: number; height: number } = {},
 ): Promise<BrowserContext> {
+  const o: PhoneOptions = 'width' in opts ? { viewport: opts } : opts;
   const context = await browser.newContext({
-    viewport,
+    viewport: o.viewport ?? { width: 400, height: 820 },
     hasTouch: true,
-    deviceScaleFactor: 1,
+    deviceScaleFactor: o.deviceScaleFactor ?? 1,
     permissions: ['clipboard-read', 'clipboard-write'],
+    serviceWorkers: o.serviceWorkers ?? 'block',
   });
   await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) => {
     console.error(${JSON.stringify(VIOLATION_MARK)} + ' ' + e.violatedDirective + ' ' + e.blockedURI);
@@ -85,6 +101,15 @@ export async function openApp(context: BrowserContext, path = '/'): Promise<AppP
 
 export async function reload(app: AppPage): Promise<void> {
   await app.page.reload();
+  await app.page.getByText('C++', { exact: true }).first().waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Starts the app again at its home address. A reload now reopens the page the
+ * learner was on (every page has an address); this is a new start on home.
+ */
+export async function startAgain(app: AppPage): Promise<void> {
+  await app.page.goto(config().webUrl + '/');
   await app.page.getByText('C++', { exact: true }).first().waitFor({ timeout: 30_000 });
 }
 
@@ -155,6 +180,32 @@ export async function shot(page: Page, name: string, settleMs = 700): Promise<vo
   if (!dir) return;
   await page.waitForTimeout(settleMs);
   await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** The learner's phone: 412x915, or the same phone at 200% zoom (half the CSS pixels). */
+export const PHONE = LOOKED_AT;
+export const PHONE_AT_200 = { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 };
+
+/** Starts the app in the dark theme, as a learner who chose it before. */
+export async function darkFromStart(context: BrowserContext): Promise<void> {
+  const stored = JSON.stringify(JSON.stringify({ t: 'int', v: 1 }));
+  await context.addInitScript(`localStorage.setItem('quillstep:isDark', ${stored})`);
+}
+
+/** Whether the element's whole box lies inside the window. */
+export async function inWindow(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<boolean> {
+  const size = (await page.evaluate('[window.innerWidth, window.innerHeight]')) as number[];
+  return (
+    box.width > 0 &&
+    box.height > 0 &&
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= size[0]! + 0.5 &&
+    box.y + box.height <= size[1]! + 0.5
+  );
 }
 
 /** The panel text that follows a heading, read from the card that holds it (the output alone). */

@@ -1,6 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launch, openApp, phone, reload, setPreference, shot, type AppPage } from './app';
+import {
+  launch,
+  openApp,
+  phone,
+  reload,
+  setPreference,
+  shot,
+  startAgain,
+  type AppPage,
+} from './app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -105,7 +114,7 @@ describe('the editor and its output', () => {
       expect(await page.getByTestId('input-given').innerText()).toBe('3 4');
       expect(await inWindow(page, { id: 'input-given' })).toBe(true);
 
-      await reload(app);
+      await startAgain(app);
       await openEditor(app);
       expect(await code(page).inputValue()).toBe(SUM);
       // Closed again, but the bar shows what will be sent.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { courseSettled, launch, openApp, reload, setPreference, type AppPage } from './app';
+import { courseSettled, launch, openApp, setPreference, startAgain, type AppPage } from './app';
 
 const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -139,14 +139,14 @@ describe('exercises in a lesson', () => {
     expect(await page.getByTestId('exercises-solved').innerText()).toMatch(
       /^1 of [1-9]\d* exercises solved$/,
     );
-    await reload(app);
+    await startAgain(app);
     await openCourse(page);
     await page.getByText(/^1 of [1-9]\d* exercises solved$/).waitFor();
     await shot(page, 'course-count-light');
 
     // The other theme, a fresh failing check of the starting code, and the keyboard.
     await setPreference(page, 'isDark', { t: 'int', v: 1 });
-    await reload(app);
+    await startAgain(app);
     await openLesson(page, MINUTES);
     await shown(page, 'exercise-solved').waitFor();
     await writeInEditor(page, OFF_BY_AN_HOUR);
@@ -215,7 +215,7 @@ describe('predicting a code box’s output', () => {
     await page.getByText('Not quite. Here is what it prints.').waitFor();
 
     await setPreference(page, 'isDark', { t: 'int', v: 1 });
-    await reload(app);
+    await startAgain(app);
     await openLesson(page, FIRST_PROGRAM);
     await page.getByText('Not quite. Here is what it prints.').waitFor();
     await shown(page, 'predict-box').scrollIntoViewIfNeeded();

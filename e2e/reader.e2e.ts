@@ -8,6 +8,7 @@ import {
   phone,
   reload,
   setPreference,
+  startAgain,
   swipe,
   type AppPage,
 } from './app';
@@ -134,7 +135,12 @@ describe('lesson reader', () => {
     await toast(page, 'Added to Favourites');
     await reader(page).getByRole('button', { name: 'Remove bookmark' }).waitFor();
 
+    // A reload opens the same lesson, still bookmarked.
     await reload(app);
+    await expectOnScreen(page, SECOND);
+    await reader(page).getByRole('button', { name: 'Remove bookmark' }).waitFor();
+    // Back, not a new start: a fourth start of the app would bring the rating prompt.
+    await reader(page).getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('tab', { name: 'Bookmarks' }).click();
     await page.getByRole('button', { name: SECOND }).click();
     await expectOnScreen(page, SECOND);
@@ -142,7 +148,7 @@ describe('lesson reader', () => {
     await toast(page, 'Removed from Favourites');
     await reader(page).getByRole('button', { name: 'Add bookmark' }).waitFor();
 
-    await reload(app);
+    await startAgain(app);
     await page.getByRole('tab', { name: 'Bookmarks' }).click();
     await page.getByText('No Bookmarks Found').waitFor();
     expect(app.errors).toEqual([]);

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { courseSettled, launch, openApp } from './app';
+import { courseSettled, launch, openApp, startAgain } from './app';
 
 // Where the pictures go: QUILLSTEP_SHOTS when set, else a folder under the OS's temp dir.
 const shots = process.env.QUILLSTEP_SHOTS ?? path.join(os.tmpdir(), 'quillstep-zoom');
@@ -65,7 +65,7 @@ describe('at 200% browser zoom', () => {
     await page.screenshot({ path: `${shots}/zoom-lesson.png` });
     expect(await clippedControls(page)).toEqual([]);
 
-    await page.goto(page.url());
+    await startAgain({ page, errors, logs: [] });
     await page.getByRole('tab', { name: 'Programs' }).click();
     await page.getByRole('button', { name: 'Open Compiler' }).click();
     await page.getByRole('textbox', { name: 'Code' }).waitFor();

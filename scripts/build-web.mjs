@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { contentSecurityPolicy, withPolicy } from './csp.mjs';
+import { writeServiceWorker } from './service_worker.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -48,6 +49,8 @@ export function buildWeb(outDir = 'dist', env = {}) {
   const page = path.join(out, 'index.html');
   const policy = contentSecurityPolicy([extra.siteUrl, extra.compilerUrl, extra.stackExchangeUrl]);
   fs.writeFileSync(page, withPolicy(fs.readFileSync(page, 'utf8'), policy));
+  // Last: the worker keeps the files exactly as they are served.
+  writeServiceWorker(out);
   return out;
 }
 

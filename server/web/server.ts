@@ -72,11 +72,16 @@ export function startWebServer(opts: {
     if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
       file = path.join(root, 'index.html');
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    const immutable = file.includes(`${path.sep}_expo${path.sep}`) || file.includes('assets');
+    const inExport = path.relative(root, file);
+    const immutable =
+      inExport.startsWith(`_expo${path.sep}`) || inExport.startsWith(`assets${path.sep}`);
     res.writeHead(200, {
       ...security,
       'Content-Type': type,
+      // The service worker is asked for again at every start (the browser
+      // looks past the HTTP cache for it anyway, but proxies may not).
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(inExport === 'sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();

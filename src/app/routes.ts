@@ -37,6 +37,8 @@ export interface CodeOutputParams {
 }
 
 export interface MyCodeEditorParams {
+  /** The program's post id; an address names the program by it. */
+  id?: number;
   /** The program's rendered content as the content server sent it. */
   content?: string;
 }

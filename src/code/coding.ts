@@ -4,3 +4,4 @@ export { MyCodeEditor } from './code_editor';
 export { CodeOutput } from './CodeOutput';
 export { EditorCode } from './editor_code';
 export { CodePrograms } from './programs';
+export { LinkedMyCodeEditor } from './linked_program';

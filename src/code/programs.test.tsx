@@ -165,7 +165,7 @@ describe('opening pages', () => {
     ]);
   });
 
-  it('a program row opens the viewer with the program as delivered', async () => {
+  it('a program row opens the viewer with the program as delivered, named by its id', async () => {
     const { services } = setup();
     await renderWithServices(<CodePrograms />, services);
     const row = await screen.findByRole('button', { name: 'FizzBuzz' });
@@ -173,7 +173,7 @@ describe('opening pages', () => {
     await waitFor(() => expect(services.navigator.pushed).toHaveLength(1));
     expect(services.navigator.pushed[0]).toEqual({
       route: 'MyCodeEditor',
-      params: { content: '<pre>\nint b;\n</pre>\n' },
+      params: { id: 301, content: '<pre>\nint b;\n</pre>\n' },
       transition: 'standard',
     });
   });

@@ -127,7 +127,7 @@ export class CodeProgramsState extends ScreenState {
   }
 
   openProgram(program: AllPostsModel): Promise<void> {
-    const params: MyCodeEditorParams = { content: program.content };
+    const params: MyCodeEditorParams = { id: program.id, content: program.content };
     return openWithInterstitial(this.services, () =>
       this.services.navigator.push('MyCodeEditor', params, 'standard'),
     );

@@ -335,6 +335,11 @@ export const contentRequests = {
   programs: (base: string = URLs.siteUrl) =>
     `${base}/wp-json/wp/v2/posts?categories=12&order=asc&per_page=100`,
   privacy: (base: string = URLs.siteUrl) => `${base}/wp-json/wp/v2/pages?slug=privacy`,
+  /** One category by id, for a page opened from an address. */
+  category: (id: number, base: string = URLs.siteUrl) =>
+    `${base}/wp-json/wp/v2/categories/${decimal(id)}`,
+  /** One post by id, for a page opened from an address. */
+  post: (id: number, base: string = URLs.siteUrl) => `${base}/wp-json/wp/v2/posts/${decimal(id)}`,
 };
 
 function decimal(id: number): string {

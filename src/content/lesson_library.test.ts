@@ -155,6 +155,20 @@ describe.each(indexes)('lesson search over %s', (_, makeIndex) => {
 });
 
 describe('the lesson library', () => {
+  it('finds a lesson and a course by id alone, for a page opened from its address', () => {
+    const { lib } = library(new MiniSearchIndex());
+    // A lesson pages through its own section, as from the course screen.
+    const found = lib.lessonById(4);
+    expect(found?.list.map((l) => l.id)).toEqual([3, 4]);
+    expect(found?.index).toBe(1);
+    expect(found?.course).toEqual({ id: 20, title: 'C++ &amp; You', img: 'pic-20.png' });
+    expect(lib.courseById(40)).toEqual({ id: 40, title: 'Pointers', img: 'pic-40.png' });
+    // A section or a group is no course; what never arrived is not made up.
+    expect(lib.courseById(31)).toBeNull();
+    expect(lib.courseById(5)).toBeNull();
+    expect(lib.lessonById(77)).toBeNull();
+  });
+
   it('gives the course lessons section by section; null for a course never received', () => {
     const { lib } = library(new MiniSearchIndex());
     expect(lib.courseLessons(20)?.map((l) => l.id)).toEqual([1, 2, 3, 4]);

@@ -235,6 +235,28 @@ export class LessonLibrary {
     return parent && this.isCourse(self.parent) ? courseFrom(parent.category) : null;
   }
 
+  /**
+   * A lesson received so far, with the list it is read in and its course, for
+   * a page opened from an address that names only ids; null if none.
+   */
+  lessonById(id: number): Omit<LessonHit, 'snippet'> | null {
+    this.dropExpired();
+    const found = this.lessons.get(id);
+    if (!found) return null;
+    const { lesson } = found;
+    const list = this.listOf(lesson.categoryId) ?? [lesson];
+    const index = list.findIndex((l) => l.id === id);
+    return index < 0
+      ? { lesson, list: [lesson], index: 0, course: this.courseOf(lesson.categoryId) }
+      : { lesson, list, index, course: this.courseOf(lesson.categoryId) };
+  }
+
+  /** A course whose catalogue list has been received; null if none. */
+  courseById(id: number): LessonCourse | null {
+    this.dropExpired();
+    return this.isCourse(id) || id === this.ids.blogs ? this.courseOf(id) : null;
+  }
+
   get size(): number {
     return this.lessons.size;
   }

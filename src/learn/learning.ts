@@ -2,3 +2,4 @@
 // course is about to open a lesson.
 export { AllPostsApp } from './all-posts';
 export { SinglePostApp } from './single_post';
+export { LinkedAllPostsApp, LinkedSinglePostApp } from './linked_pages';

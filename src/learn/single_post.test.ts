@@ -104,6 +104,15 @@ describe('opening', () => {
       courseImg: 'c.png',
     }),
   });
+  it("moves the page's address along with the paging, so a reload opens the lesson on screen", async () => {
+    const services = fakeServices();
+    const { state } = await open({ index: 0 }, services);
+    state.nextPage();
+    state.nextPage();
+    await flush();
+    expect(services.navigator.shown.at(-1)).toEqual({ id: posts[2].id });
+  });
+
   it.each([
     ['follows the paging within its course', 30, 30, 103],
     ['leaves another course alone', 31, 30, 101],

@@ -111,6 +111,7 @@ export class SinglePost extends ScreenState {
   onPageChanged(index: number): void {
     const post = this.widget.posts[index];
     if (!post) return;
+    const moved = post.id !== this.id;
     this.setState(() => {
       this.bannerLoaded = false;
       this.id = post.id;
@@ -119,6 +120,9 @@ export class SinglePost extends ScreenState {
       // The ad places of the page come to rest go up after its words.
       this.adsShown = false;
     });
+    // A reload or a shared address then opens the lesson on screen. Not for
+    // the pager's first report: the page is still settling on its lesson.
+    if (moved) this.services.navigator.nowShowing?.({ id: post.id });
     if (this.laterStarted) {
       this.nativeAdController.reloadAd(true);
       void this.checkIfBookmarked();

@@ -48,15 +48,17 @@ function Blank(): JSX.Element {
   return <View style={{ flex: 1, backgroundColor: theme.background }} />;
 }
 
-export const AllPostsApp = screen(() => loadLearning().then((m) => m.AllPostsApp));
-export const SinglePostApp = screen(() => loadLearning().then((m) => m.SinglePostApp));
+export const AllPostsApp = screen(() => loadLearning().then((m) => m.LinkedAllPostsApp));
+export const SinglePostApp = screen(() => loadLearning().then((m) => m.LinkedSinglePostApp));
 export const CodePrograms = screen(() => loadCoding().then((m) => m.CodePrograms));
 export const EditorCode = screen(() => loadCoding().then((m) => m.EditorCode));
 export const CodeOutput = screen(() => loadCoding().then((m) => m.CodeOutput));
-export const MyCodeEditor = screen(() => loadCoding().then((m) => m.MyCodeEditor));
+export const MyCodeEditor = screen(() => loadCoding().then((m) => m.LinkedMyCodeEditor));
 export const StackOverFlowApi = screen(() => loadSearch().then((m) => m.StackOverFlowApi));
 export const StackOverFlowApiPage = screen(() => loadSearch().then((m) => m.StackOverFlowApiPage));
-export const StackSearchShowPage = screen(() => loadSearch().then((m) => m.StackSearchShowPage));
+export const StackSearchShowPage = screen(() =>
+  loadSearch().then((m) => m.LinkedStackSearchShowPage),
+);
 export const Bookmark = screen(() => loadBookmark().then((m) => m.Bookmark));
 export const ReviewApp = screen(() => loadReview().then((m) => m.ReviewApp));
 export const AboutPage = screen(() => import('./about').then((m) => m.AboutPage));

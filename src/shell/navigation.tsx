@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
@@ -25,6 +26,7 @@ import type { Transition } from '../platform/navigator/types';
 import type { Navigator, RouteName, RouteParams } from '../app';
 import { ScreenLandmark } from '../ui/landmark';
 import { transitionOptions } from '../ui/transitions';
+import { linking } from './linking';
 
 // The stack carries the transition beside each page's own params; the page
 // types are held by `push` and the table, not by the stack underneath.
@@ -144,7 +146,15 @@ export function StackRoot({
   return (
     <NavigationContainer
       ref={navigationRef}
-      onReady={markReady}
+      linking={linking}
+      // The tab keeps the app's name: route names are not for learners.
+      documentTitle={{ enabled: false }}
+      onReady={() => {
+        markReady();
+        // An address may open pages at once (a reload on a lesson): no change
+        // reports those.
+        onDepth?.(Math.max((navigationRef.getRootState()?.routes.length ?? 1) - 1, 0));
+      }}
       onStateChange={(state) => onDepth?.(Math.max((state?.routes.length ?? 1) - 1, 0))}
       theme={props.Start === null ? seeThrough : undefined}
     >
@@ -178,5 +188,8 @@ export const stackNavigator: Navigator = {
   },
   pop() {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+  nowShowing(params) {
+    if (navigationRef.isReady()) navigationRef.dispatch(CommonActions.setParams(params));
   },
 };

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, useSyncExternalStore, type JSX } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type JSX } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { Navigator } from '../app';
@@ -45,6 +45,9 @@ export function createAppNavigator(): Navigator {
     pop() {
       stack?.stackNavigator.pop();
     },
+    nowShowing(params) {
+      stack?.stackNavigator.nowShowing?.(params);
+    },
   };
 }
 
@@ -67,6 +70,12 @@ export function Pages({
   MyApp: RouteTable['MyApp'];
   Start: RouteTable['MyApp'];
 }): JSX.Element {
+  useEffect(() => {
+    // An address of a page (a reload, a shared link) needs the stack now, not
+    // once home is idle.
+    const path = globalThis.location?.pathname ?? '/';
+    if (path !== '/' && path !== '') prefetchStack();
+  }, []);
   const loaded = useSyncExternalStore(
     subscribe,
     () => stack,

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { createToaster } from '../platform/toast';
 import { ToastHost } from './toast';
@@ -34,5 +35,19 @@ describe('ToastHost', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Cleared')).toBeNull();
+  });
+
+  it('has a screen reader say each toast', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await render(<ToastHost toaster={toaster} />);
+    await act(() => toaster.show({ text: 'Copied to Clipboard', duration: 'short' }));
+    const toast = screen.getByTestId('toast');
+    // Android reads the live region around the toast; iOS needs to be told.
+    expect(toast.parent?.props.accessibilityLiveRegion ?? toast.props.accessibilityLiveRegion).toBe(
+      'polite',
+    );
+    if (Platform.OS === 'ios') expect(announce).toHaveBeenCalledWith('Copied to Clipboard');
+    else expect(announce).not.toHaveBeenCalled();
+    announce.mockRestore();
   });
 });

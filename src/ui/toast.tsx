@@ -1,10 +1,23 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ToastRequest, Toaster } from '../platform/toast/types';
 import { argb, readableBackground } from './colors';
 
 const DURATION_MS = { short: 2000, long: 3500 } as const;
+
+/** Room left under a toast for the bottom banner (50 high) and a gap above it. */
+export const TOAST_BOTTOM = 64;
 
 /** Draws the toasts the toast service is asked for, one at a time, newest wins. */
 export function ToastHost({ toaster }: { toaster: Toaster }) {
@@ -20,6 +33,8 @@ export function ToastHost({ toaster }: { toaster: Toaster }) {
       const own = ++key;
       setToast({ ...t, key: own });
       opacity.setValue(1);
+      // iOS reads no live region; Android and the web read the host's own.
+      if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(t.text);
       timer = setTimeout(() => {
         // A newer toast may arrive while this one fades: the fade then ends
         // only its own toast, never the one now on screen.
@@ -38,15 +53,18 @@ export function ToastHost({ toaster }: { toaster: Toaster }) {
     };
   }, [opacity, toaster]);
 
-  if (!toast) return null;
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  // The layer stays mounted while empty: a screen reader follows a live
+  // region that was there before its words changed, not one born with them.
+  const layer = [styles.layer, styles.inWindow, { bottom: TOAST_BOTTOM + bottomInset }];
+  if (!toast) return <View pointerEvents="none" style={layer} accessibilityLiveRegion="polite" />;
   const color = toast.color ? argb(toast.color) : '#FFFFFF';
   const action = toast.action;
   return (
-    <View pointerEvents="box-none" style={styles.layer}>
+    <View pointerEvents="box-none" style={layer} accessibilityLiveRegion="polite">
       <Animated.View
         key={toast.key}
         accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
         testID="toast"
         pointerEvents={action ? 'auto' : 'none'}
         style={[
@@ -87,6 +105,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     zIndex: 1000,
   },
+  // On the web the app's root may grow past the window with a tall page (the
+  // document then scrolls): a toast placed in the root fell below the fold.
+  // Fixed to the viewport, it sits above the banner whatever scrolls.
+  inWindow: Platform.select<ViewStyle>({
+    web: { position: 'fixed' } as unknown as ViewStyle,
+    default: {},
+  }),
   toast: {
     flexDirection: 'row',
     alignItems: 'center',

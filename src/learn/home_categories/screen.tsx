@@ -1,8 +1,8 @@
 // The home tab: header, course groups, course rows and blog posts.
 
 import { Image } from 'expo-image';
-import { memo, useDeferredValue } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { memo, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { URLs, useServices } from '../../app';
 import { AllPostsModel, type CategoryModel, type CategoryModel3 } from '../../content';
@@ -112,15 +112,35 @@ export const HomeCategories = memo(function HomeCategories({
   const theme = useTheme();
   const home = useScreenState(() => new _HomeCategoriesState(services));
   const searching = home.query.trim() !== '';
+  const { list, onScroll, onCardLayout } = useKeptPlace();
   return (
     <ScrollView
+      ref={list}
       style={{ flex: 1, backgroundColor: theme.background }}
       contentContainerStyle={styles.column}
       keyboardShouldPersistTaps="handled"
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       testID="home"
     >
       <HomeHeader />
       <LessonSearchField query={home.query} onChange={(q) => home.setQuery(q)} theme={theme} />
+      <View onLayout={onCardLayout}>
+        {!searching && home.lastRead ? (
+          <ContinueCard
+            last={home.lastRead}
+            theme={theme}
+            onPress={() => void home.continueReading()}
+          />
+        ) : null}
+        {!searching && home.dueReviews > 0 ? (
+          <ReviewCard
+            count={home.dueReviews}
+            theme={theme}
+            onPress={() => void home.openReview()}
+          />
+        ) : null}
+      </View>
       {searching ? (
         <>
           <SearchScope count={home.lessonCount} theme={theme} />
@@ -147,6 +167,52 @@ export const HomeCategories = memo(function HomeCategories({
   );
 });
 
+/**
+ * Back from a course, a Continue card that appeared or grew above the
+ * learner's place must not push the course they were at down the page: the
+ * list moves by as much as the card did. Browsers that anchor scrolling
+ * themselves do it only at times (not Safari, and not for a page hidden under
+ * another), so the list does it itself everywhere and the browser's own is off.
+ */
+class KeptPlace {
+  private offset = 0;
+  private card: { y: number; height: number } | null = null;
+
+  private list: ScrollView | null = null;
+
+  /** The list, once it is drawn. */
+  attach(list: ScrollView | null): void {
+    this.list = list;
+  }
+
+  readonly onScroll = (e: { nativeEvent: { contentOffset: { y: number } } }) => {
+    this.offset = e.nativeEvent.contentOffset.y;
+  };
+
+  readonly onCardLayout = (e: LayoutChangeEvent) => {
+    const { y, height } = e.nativeEvent.layout;
+    const before = this.card;
+    this.card = { y, height };
+    // Only when the cards lay wholly above the view: a card the learner is
+    // looking at may grow where it is.
+    if (!before || height === before.height || this.offset < before.y + before.height) return;
+    this.offset += height - before.height;
+    this.list?.scrollTo({ y: this.offset, animated: false });
+  };
+}
+
+function useKeptPlace() {
+  const list = useRef<ScrollView>(null);
+  const [place] = useState(() => new KeptPlace());
+  useEffect(() => {
+    place.attach(list.current);
+    if (Platform.OS !== 'web') return;
+    const node = list.current?.getScrollableNode?.() as HTMLElement | undefined;
+    node?.style?.setProperty('overflow-anchor', 'none');
+  }, [place]);
+  return { list, onScroll: place.onScroll, onCardLayout: place.onCardLayout };
+}
+
 function Catalogue({
   home,
   freeGroups,
@@ -158,7 +224,6 @@ function Catalogue({
   onRetry = () => {},
 }: HomeCategoriesProps & { home: _HomeCategoriesState }) {
   const services = useServices();
-  const theme = useTheme();
   // The first frame draws the first group; the rest follows once it is on
   // screen, in a render the browser may interrupt.
   const drawAll = useDeferredValue(true, false);
@@ -185,16 +250,6 @@ function Catalogue({
     ));
   return (
     <View>
-      {home.lastRead ? (
-        <ContinueCard
-          last={home.lastRead}
-          theme={theme}
-          onPress={() => void home.continueReading()}
-        />
-      ) : null}
-      {home.dueReviews > 0 ? (
-        <ReviewCard count={home.dueReviews} theme={theme} onPress={() => void home.openReview()} />
-      ) : null}
       {freeGroups.length === 0 && failed ? (
         <LoadFailed
           style={styles.ring}

@@ -8,6 +8,8 @@ export class FakeNavigator<Routes extends object> implements AppNavigator<Routes
   }[] = [];
   private returns: (() => void)[] = [];
   popped = 0;
+  /** What the top page's address was told it now shows, in order. */
+  readonly shown: Record<string, unknown>[] = [];
 
   push<R extends keyof Routes & string>(
     route: R,
@@ -20,6 +22,10 @@ export class FakeNavigator<Routes extends object> implements AppNavigator<Routes
 
   pop(): void {
     this.popped++;
+  }
+
+  nowShowing(params: Record<string, unknown>): void {
+    this.shown.push(params);
   }
 
   /** Simulates the learner coming back from the most recent page. */

@@ -13,4 +13,9 @@ export interface AppNavigator<Routes extends object> {
     transition?: Transition,
   ): Promise<void>;
   pop(): void;
+  /**
+   * The page on top now shows what these of its params name (a reader paged
+   * on to another lesson): its address follows, in place, with no new entry.
+   */
+  nowShowing?(params: Record<string, unknown>): void;
 }

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppNavigator, Pages } from '../pages';
 import { ServicesProvider, type Services } from '../../app';
+import { keepAppShell } from '../offline_shell';
 import { setupPushNotifications } from '../push_setup';
 import { createServices } from '../services';
 import { registerFonts, useAppFonts } from '../../ui/font_loading';
@@ -92,4 +93,5 @@ export function main(): void {
   firstRender(() => registerRootComponent(Root));
   void setupPushNotifications(services).catch((e) => services.log(String(e)));
   void services.database.loadDatabase().catch((e) => services.log(String(e)));
+  keepAppShell(services);
 }

@@ -1,7 +1,7 @@
 // The main screen: title bar, the five tabs, the drawer host and the bottom banner.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,6 +28,7 @@ import { useRedrawOn, useScreenState } from '../../ui/screen_state';
 import { ThemeProvider, useTheme } from '../../ui/theme';
 import { TabStrip } from '../../ui/tab_strip';
 import { TITLE_BAR_HEIGHT } from '../../ui/title_bar';
+import { useDrawerDismiss } from './drawer_dismiss';
 import { _MyAppState, TAB_BAR_HEIGHT, showAds } from './state';
 
 const TABS: { key: string; icon: keyof typeof MaterialIcons.glyphMap; title: string }[] = [
@@ -57,7 +58,9 @@ export function MyAppView({ state }: { state: _MyAppState }) {
   useRedrawOn(state);
   const { drawerOpen, drawerUsed } = state;
   const openDrawer = () => state.openDrawer();
-  const closeDrawer = () => state.closeDrawer();
+  const closeDrawer = useMemo(() => () => state.closeDrawer(), [state]);
+  const menuButton = useRef<Text>(null);
+  useDrawerDismiss(drawerOpen, closeDrawer, menuButton);
 
   useEffect(() => {
     // One frame later the first frame is on screen.
@@ -107,7 +110,7 @@ export function MyAppView({ state }: { state: _MyAppState }) {
         }
         drawerStyle={{ width: 304 }}
       >
-        <MainBody state={state} onMenu={openDrawer} />
+        <MainBody state={state} onMenu={openDrawer} menuButton={menuButton} />
       </Drawer>
       <RatingDialog
         visible={!!state.ratingPrompt}
@@ -118,7 +121,15 @@ export function MyAppView({ state }: { state: _MyAppState }) {
   );
 }
 
-function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void }) {
+function MainBody({
+  state,
+  onMenu,
+  menuButton,
+}: {
+  state: _MyAppState;
+  onMenu: () => void;
+  menuButton: RefObject<Text | null>;
+}) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const { height, width } = useWindowDimensions();
@@ -175,7 +186,12 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
     <View style={[styles.root, { backgroundColor: theme.background }]}>
       <View style={{ backgroundColor: theme.primary, paddingTop: insets.top }}>
         <View style={styles.titleRow}>
-          <MaterialIconButton label="Open navigation menu" icon="menu" onPress={onMenu} />
+          <MaterialIconButton
+            ref={menuButton}
+            label="Open navigation menu"
+            icon="menu"
+            onPress={onMenu}
+          />
           <Text style={styles.title} accessibilityRole="header" aria-level={1}>
             C++
           </Text>
@@ -228,16 +244,19 @@ function MainBody({ state, onMenu }: { state: _MyAppState; onMenu: () => void })
 }
 
 function MaterialIconButton({
+  ref,
   label,
   icon,
   onPress,
 }: {
+  ref?: RefObject<Text | null>;
   label: string;
   icon: keyof typeof MaterialIcons.glyphMap;
   onPress: () => void;
 }) {
   return (
     <Text
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
