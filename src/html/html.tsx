@@ -1,4 +1,4 @@
-import { lazy, Suspense, type JSX } from 'react';
+import { lazy, Suspense, useState, type JSX } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LessonHtmlProps, PolicyHtmlProps, WarmLook } from './lesson_html';
@@ -61,7 +61,10 @@ function Pending(): JSX.Element {
 
 /** A lesson's or an answer's HTML, code boxes included. */
 export function LessonHtml(props: LessonHtmlProps): JSX.Element {
-  if (loaded) return <loaded.LessonHtml {...props} />;
+  // Each instance keeps the way it was first drawn: moving from the lazy
+  // tree to the loaded one later would remount the lesson and lose its state.
+  const [ready] = useState(() => loaded);
+  if (ready) return <ready.LessonHtml {...props} />;
   return (
     <Suspense fallback={<Pending />}>
       <LazyLesson {...props} />
@@ -71,7 +74,8 @@ export function LessonHtml(props: LessonHtmlProps): JSX.Element {
 
 /** The privacy page's HTML. */
 export function PolicyHtml(props: PolicyHtmlProps): JSX.Element {
-  if (loaded) return <loaded.PolicyHtml {...props} />;
+  const [ready] = useState(() => loaded);
+  if (ready) return <ready.PolicyHtml {...props} />;
   return (
     <Suspense fallback={<Pending />}>
       <LazyPolicy {...props} />

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentProps, type ComponentType, type JSX } from 'react';
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type JSX } from 'react';
 import { View } from 'react-native';
 
 import { loadSearch } from '../ask';
@@ -29,8 +29,12 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>): LazySc
     });
   const Lazy = lazy(async () => ({ default: await get() }));
   function LazyScreen(props: P): JSX.Element {
-    if (loaded) {
-      const Loaded = loaded;
+    // Each screen keeps the way it was first drawn: switching from the lazy
+    // tree to the loaded one on a later redraw would remount it, and a
+    // screen drawn before its code came (a tab) would lose what the learner
+    // had typed into it.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) {
       return <Loaded {...(props as P & JSX.IntrinsicAttributes)} />;
     }
     return (
