@@ -67,7 +67,9 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   // Lessons, compiles and questions go to their services as ever.
   if (url.origin !== self.location.origin) return;
-  if (request.mode === 'navigate') {
+  // The app's own addresses have no file extension; a file opened as a page
+  // (metadata.json, a picture) is that file, not the app.
+  if (request.mode === 'navigate' && !/[.][a-z0-9]+$/i.test(url.pathname)) {
     // Every address of the app is the one page; this build's copy opens it,
     // so the page and its chunks always come from the same build.
     event.respondWith(
