@@ -1,17 +1,8 @@
 import fs from 'node:fs';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import {
-  courseSettled,
-  launch,
-  LOOKED_AT,
-  openApp,
-  phone,
-  reload,
-  setPreference,
-  type AppPage,
-} from './app';
+import { freshLookedAt, courseSettled, launch } from './app';
 
 const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -72,17 +63,7 @@ function describeFaults(screen: string, faults: Violation[]): string[] {
 
 const FIRST = 'What C++ Is and How a Program Runs';
 
-async function fresh(dark: boolean): Promise<{ context: BrowserContext; app: AppPage }> {
-  const context = await phone(browser, LOOKED_AT);
-  // Interstitials would stand between the audit and the screen it means to see.
-  await context.addInitScript('window.__quillstepAdsFail = true;');
-  const app = await openApp(context);
-  if (dark) {
-    await setPreference(app.page, 'isDark', { t: 'int', v: 1 });
-    await reload(app);
-  }
-  return { context, app };
-}
+const fresh = (dark: boolean) => freshLookedAt(browser, dark);
 
 describe.each([
   ['light', false],

@@ -122,6 +122,47 @@ export async function setPreference(page: Page, key: string, value: unknown): Pr
   );
 }
 
+/**
+ * A fresh phone at the size screens are judged at, in the light or the dark
+ * theme, with ads failing: an interstitial would stand between a tap and the
+ * screen it opens.
+ */
+export async function freshLookedAt(
+  browser: Browser,
+  dark: boolean,
+): Promise<{ context: BrowserContext; app: AppPage }> {
+  const context = await phone(browser, LOOKED_AT);
+  await context.addInitScript('window.__quillstepAdsFail = true;');
+  const app = await openApp(context);
+  if (dark) {
+    await setPreference(app.page, 'isDark', { t: 'int', v: 1 });
+    await reload(app);
+  }
+  return { context, app };
+}
+
+/** Controls whose box runs past the window's edges: clipped for a zoomed-in reader. */
+export async function clippedControls(page: Page): Promise<string[]> {
+  return page.evaluate(
+    `(function () {
+      var out = [];
+      var w = window.innerWidth;
+      document.querySelectorAll('[role="button"],[role="tab"],button,textarea,input').forEach(function (e) {
+        if (e.closest('[aria-hidden="true"],[inert]')) return;
+        // Rows that scroll sideways run past the edge on purpose.
+        for (var p = e.parentElement; p; p = p.parentElement) {
+          var o = getComputedStyle(p).overflowX;
+          if (o === 'auto' || o === 'scroll') return;
+        }
+        var r = e.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return;
+        if (r.left < -1 || r.right > w + 1) out.push((e.getAttribute('aria-label') || e.innerText || e.tagName).slice(0, 40));
+      });
+      return out;
+    })()`,
+  ) as Promise<string[]>;
+}
+
 export async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
   // Pointer-driven drag; react-native-web's responder system listens to these.
   await page.mouse.move(fromX, y);

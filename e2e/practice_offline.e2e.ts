@@ -2,7 +2,16 @@ import fs from 'node:fs';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { config, courseSettled, launch, openApp, reload, setPreference, type AppPage } from './app';
+import {
+  clippedControls,
+  config,
+  courseSettled,
+  launch,
+  openApp,
+  reload,
+  setPreference,
+  type AppPage,
+} from './app';
 
 // Review and saved courses, as a learner on a phone meets them: 412x915, touch.
 const shots = process.env.QUILLSTEP_SHOTS;
@@ -287,25 +296,6 @@ describe('a course saved for offline', () => {
 });
 
 /** Controls whose box runs past the window's sides: clipped for a zoomed-in reader. */
-function clippedControls(page: Page): Promise<string[]> {
-  return page.evaluate(
-    `(function () {
-      var out = [];
-      var w = window.innerWidth;
-      document.querySelectorAll('[role="button"],[role="tab"],button').forEach(function (e) {
-        if (e.closest('[aria-hidden="true"],[inert]')) return;
-        for (var p = e.parentElement; p; p = p.parentElement) {
-          var o = getComputedStyle(p).overflowX;
-          if (o === 'auto' || o === 'scroll') return;
-        }
-        var r = e.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0) return;
-        if (r.left < -1 || r.right > w + 1) out.push((e.getAttribute('aria-label') || e.innerText || e.tagName).slice(0, 40));
-      });
-      return out;
-    })()`,
-  ) as Promise<string[]>;
-}
 
 /** What stays clipped once a page has slid in: mid-slide every control is off to one side. */
 async function clippedAtRest(page: Page): Promise<string[]> {

@@ -1,17 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import {
-  courseSettled,
-  launch,
-  LOOKED_AT,
-  openApp,
-  phone,
-  reload,
-  setPreference,
-  shot,
-  swipe,
-  type AppPage,
-} from './app';
+import { freshLookedAt, courseSettled, launch, LOOKED_AT, shot, swipe } from './app';
 
 // Reading on through a course: every lesson shown counts, Continue follows,
 // and the end of a section leads into the next.
@@ -32,16 +21,7 @@ const SECTION_ONE = [
 const SECTION_TWO = 'Variables and Types';
 const SECTION_TWO_FIRST = 'Variables and the Basic Types';
 
-async function fresh(dark: boolean): Promise<{ context: BrowserContext; app: AppPage }> {
-  const context = await phone(browser, LOOKED_AT);
-  await context.addInitScript('window.__quillstepAdsFail = true;');
-  const app = await openApp(context);
-  if (dark) {
-    await setPreference(app.page, 'isDark', { t: 'int', v: 1 });
-    await reload(app);
-  }
-  return { context, app };
-}
+const fresh = (dark: boolean) => freshLookedAt(browser, dark);
 
 /** The title of the lesson on screen, in the reader on top. */
 async function onScreen(page: Page): Promise<string> {

@@ -1,17 +1,6 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
-import {
-  config,
-  courseSettled,
-  launch,
-  LOOKED_AT,
-  openApp,
-  phone,
-  reload,
-  setPreference,
-  shot,
-  type AppPage,
-} from './app';
+import { freshLookedAt, config, courseSettled, launch, LOOKED_AT, shot } from './app';
 
 // What a screen says when it has nothing to show: offline, an empty answer, a
 // search that only covers what is on the device.
@@ -28,17 +17,7 @@ const FIRST = 'What C++ Is and How a Program Runs';
 const QUESTION = 'What is the difference between a declaration and a definition?';
 const CLOSING = 'We are working on more Tutorials, Please Stay Tuned.';
 
-async function fresh(dark: boolean): Promise<{ context: BrowserContext; app: AppPage }> {
-  const context = await phone(browser, LOOKED_AT);
-  // An interstitial would stand between the course card and the course.
-  await context.addInitScript('window.__quillstepAdsFail = true;');
-  const app = await openApp(context);
-  if (dark) {
-    await setPreference(app.page, 'isDark', { t: 'int', v: 1 });
-    await reload(app);
-  }
-  return { context, app };
-}
+const fresh = (dark: boolean) => freshLookedAt(browser, dark);
 
 /** Shown, and inside the window the learner looks at. */
 async function expectInWindow(target: Locator): Promise<void> {

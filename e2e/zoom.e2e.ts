@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { courseSettled, launch, openApp, startAgain } from './app';
+import { clippedControls, courseSettled, launch, openApp, startAgain } from './app';
 
 // Where the pictures go: QUILLSTEP_SHOTS when set, else a folder under the OS's temp dir.
 const shots = process.env.QUILLSTEP_SHOTS ?? path.join(os.tmpdir(), 'quillstep-zoom');
@@ -17,28 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Controls whose box runs past the window's right edge: clipped for a zoomed-in reader. */
-async function clippedControls(page: Page): Promise<string[]> {
-  return page.evaluate(
-    `(function () {
-      var out = [];
-      var w = window.innerWidth;
-      document.querySelectorAll('[role="button"],[role="tab"],button,textarea,input').forEach(function (e) {
-        if (e.closest('[aria-hidden="true"],[inert]')) return;
-        // Rows that scroll sideways run past the edge on purpose.
-        for (var p = e.parentElement; p; p = p.parentElement) {
-          var o = getComputedStyle(p).overflowX;
-          if (o === 'auto' || o === 'scroll') return;
-        }
-        var r = e.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0) return;
-        if (r.left < -1 || r.right > w + 1) out.push((e.getAttribute('aria-label') || e.innerText || e.tagName).slice(0, 40));
-      });
-      return out;
-    })()`,
-  ) as Promise<string[]>;
-}
 
 describe('at 200% browser zoom', () => {
   it('home, a lesson and the editor keep their controls on screen', async () => {

@@ -254,16 +254,23 @@ export interface PolicyHtmlProps {
   html: string;
   contentWidth: number;
   textColor: string;
+  /** Pure blue on white; the dark theme needs a lighter blue to be read. */
+  linkColor?: string;
 }
 
 /** The privacy page: the page's HTML as WordPress wrote it, no code boxes. */
-export function PolicyHtml({ html, contentWidth, textColor }: PolicyHtmlProps): JSX.Element {
+export function PolicyHtml({
+  html,
+  contentWidth,
+  textColor,
+  linkColor = 'rgba(0, 0, 255, 1)',
+}: PolicyHtmlProps): JSX.Element {
   return (
     <RenderHTML
       contentWidth={contentWidth}
       source={{ html }}
       baseStyle={{ fontSize: 18, color: textColor }}
-      tagsStyles={{ a: { color: 'rgba(0, 0, 255, 1)' } }}
+      tagsStyles={{ a: { color: linkColor } }}
       renderersProps={{ a: { onPress: () => {} } }}
     />
   );

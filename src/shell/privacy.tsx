@@ -73,6 +73,7 @@ export function PrivacyApp(_props: PrivacyAppParams) {
               contentWidth={width - 20}
               html={ready ? html : 'Loading...'}
               textColor={theme.text}
+              linkColor={theme.dark ? DARK_LINK : undefined}
             />
           )}
         </ScrollView>
@@ -80,6 +81,9 @@ export function PrivacyApp(_props: PrivacyAppParams) {
     </View>
   );
 }
+
+// 5.7:1 on the dark theme's page, where pure blue reads at 1.2:1.
+const DARK_LINK = '#9EC1FF';
 
 /** False for one tick after a long text arrives, so "Loading..." is drawn first. */
 function useDeferredFor(html: string): boolean {
