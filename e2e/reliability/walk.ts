@@ -232,9 +232,7 @@ export async function expectArea(
   const content = CONTENT[area](s.page);
   const loading = LOADING[area](s.page);
   if (promised === 'content') {
-    // A copy shown in place of a held answer can wait behind other held
-    // requests of the same screen (a stall holds each for its whole time).
-    await untilOnScreen(content, 45_000 + 3 * hold);
+    await untilOnScreen(content);
     return;
   }
   await faultedRequest(s, AREA_PATHS[area]);
