@@ -35,15 +35,18 @@ describe('the content security policy', () => {
       img.setAttribute('onerror', 'window.__injected = "event handler ran"');
       document.body.appendChild(img);
     })()`);
-    // The violation reports arrive asynchronously; wait for the script one.
+    // The reports arrive asynchronously, one per injected piece: both are
+    // waited for, or a late one would be blamed on the next journey.
     const seen: string[] = [];
-    for (let i = 0; i < 50 && !seen.some((v) => /script-src/.test(v)); i++) {
+    const both = () => /script-src-elem/.test(seen.join()) && /script-src-attr/.test(seen.join());
+    for (let i = 0; i < 100 && !both(); i++) {
       await app.page.waitForTimeout(100);
       seen.push(...takePolicyViolations());
     }
-    expect(seen.filter((v) => /script-src/.test(v)).length).toBeGreaterThan(0);
+    expect(both()).toBe(true);
     expect(await app.page.evaluate('window.__injected')).toBeUndefined();
     expect(app.errors).toEqual([]);
     await context.close();
+    takePolicyViolations();
   });
 });

@@ -24,11 +24,11 @@ const run = (projects, options = []) =>
     { cwd: root, stdio: 'inherit' },
   ).status;
 // One browser per journey file: the two browser suites run one after the
-// other so that neither starves the other's pages of CPU, and the fault
-// journeys (long waits on purpose) with half the workers.
+// other so that neither starves the other's pages of CPU, each with half the
+// workers: a browser and the servers it talks to want about two cores.
 const statuses = [
   run(['app-ios', 'app-android', 'app-web', 'node']),
-  run(['e2e']),
+  run(['e2e'], ['--maxWorkers=50%']),
   run(['reliability'], ['--maxWorkers=50%']),
 ];
 process.exit(statuses.find((s) => s !== 0) ?? 0);
