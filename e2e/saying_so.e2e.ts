@@ -1,6 +1,16 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { freshLookedAt, config, courseSettled, launch, LOOKED_AT, shot } from './app';
+import {
+  freshLookedAt,
+  config,
+  courseSettled,
+  darkFromStart,
+  launch,
+  LOOKED_AT,
+  openApp,
+  phone,
+  shot,
+} from './app';
 
 // What a screen says when it has nothing to show: offline, an empty answer, a
 // search that only covers what is on the device.
@@ -16,13 +26,18 @@ afterAll(async () => {
 const FIRST = 'What C++ Is and How a Program Runs';
 const QUESTION = 'What is the difference between a declaration and a definition?';
 const CLOSING = 'We are working on more Tutorials, Please Stay Tuned.';
+const CONST_TITLE = 'What is the difference between "const int*" and "int* const"?';
 
 const fresh = (dark: boolean) => freshLookedAt(browser, dark);
 
-/** Shown, and inside the window the learner looks at. */
+/** Shown, and inside the window the learner looks at, once a page sliding in has settled. */
 async function expectInWindow(target: Locator): Promise<void> {
   await target.waitFor();
-  const box = await target.boundingBox();
+  let box = await target.boundingBox();
+  for (let i = 0; i < 30 && box && box.x + box.width > LOOKED_AT.width; i++) {
+    await target.page().waitForTimeout(100);
+    box = await target.boundingBox();
+  }
   expect(box).not.toBeNull();
   expect(box!.y).toBeGreaterThanOrEqual(0);
   expect(box!.y + box!.height).toBeLessThanOrEqual(LOOKED_AT.height);
@@ -84,6 +99,71 @@ describe.each([
     await expect(page.getByRole('button', { name: 'Try again' }).count()).resolves.toBe(0);
     await courseSettled(page);
     await curriculum.getByText(CLOSING).waitFor();
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
+
+  // A screen whose load failed says so once the device is offline, and fills
+  // in by itself when the connection is back, with no tap. The load is kept
+  // from the network while still online, so the screen's own code arrives
+  // (the service worker that keeps it offline is left out here).
+  const api = (path: string, query?: [string, string]) => (url: URL) =>
+    url.pathname.startsWith(path) && (!query || url.searchParams.get(query[0]) === query[1]);
+  const searchConst = async (page: Page) => {
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await page.getByLabel('Enter a Question').fill('const');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+  };
+  it.each<{
+    screen: string;
+    blocked: (url: URL) => boolean;
+    go: (page: Page) => Promise<void>;
+    filled: string;
+  }>([
+    {
+      screen: 'home',
+      blocked: api('/wp-json/wp/v2/categories'),
+      go: async () => {},
+      filled: 'C++ Basics',
+    },
+    {
+      screen: 'programs',
+      blocked: api('/wp-json/wp/v2/posts', ['categories', '12']),
+      go: (page) => page.getByRole('tab', { name: 'Programs' }).click(),
+      filled: 'FizzBuzz',
+    },
+    {
+      screen: 'a question search',
+      blocked: api('/2.2/search'),
+      go: searchConst,
+      filled: CONST_TITLE,
+    },
+    {
+      screen: 'the answers',
+      blocked: api('/2.2/questions/'),
+      go: async (page) => {
+        await searchConst(page);
+        await page.getByRole('button', { name: CONST_TITLE }).click();
+      },
+      filled: '3 Answers Found',
+    },
+  ])('$screen says "You are offline", and fills in once back online', async (c) => {
+    const context = await phone(browser, LOOKED_AT);
+    await context.addInitScript('window.__quillstepAdsFail = true;');
+    if (dark) await darkFromStart(context);
+    await context.route(c.blocked, (route) => route.abort('internetdisconnected'));
+    const app = await openApp(context);
+    const { page } = app;
+    await c.go(page);
+    await page.getByRole('button', { name: 'Try again' }).last().waitFor();
+    await context.setOffline(true);
+    await expectInWindow(page.getByText('You are offline').last());
+    await shot(page, `offline-${c.screen.replace(/\W+/g, '-')}-${theme}`);
+
+    await context.unroute(c.blocked);
+    await context.setOffline(false);
+    await page.getByText(c.filled, { exact: true }).first().waitFor({ timeout: 20_000 });
+    await expect(page.getByText('You are offline').count()).resolves.toBe(0);
     expect(app.errors).toEqual([]);
     await context.close();
   });

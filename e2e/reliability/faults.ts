@@ -166,60 +166,54 @@ export function describeFault(kind: FaultKind): void {
       },
     );
 
-    // Under a stall, run after the other suites, the course's cached copy has
-    // not come in 84 s (alone it comes): held back until that is found.
-    const warmJourney = kind === 'stall' ? it.concurrent.skip : journey;
-    warmJourney(
-      'everything broken after one good visit: cached screens show their copy',
-      async () => {
-        const s = await freshSession(browser, `${kind}-warm`);
-        await check(s, kind, 'home', 'content');
+    journey('everything broken after one good visit: cached screens show their copy', async () => {
+      const s = await freshSession(browser, `${kind}-warm`);
+      await check(s, kind, 'home', 'content');
+      await openCourse(s);
+      await check(s, kind, 'course', 'content');
+      await openLesson(s, 'Your First Program');
+      await backToMain(s);
+      await tab(s, 'Programs');
+      await check(s, kind, 'programs', 'content');
+      await search(s, 'vector');
+      await check(s, kind, 'search', 'content');
+      await s.page
+        .getByRole('button', { name: /vector/i })
+        .first()
+        .click();
+      await check(s, kind, 'answers', 'content');
+
+      for (const prefix of API) await fault(s, { prefix, fault: kind });
+      await restart(s);
+      await check(s, kind, 'home', warm(kind, 'home'));
+      if (warm(kind, 'home') === 'content') {
         await openCourse(s);
-        await check(s, kind, 'course', 'content');
+        await check(s, kind, 'course', warm(kind, 'course'));
         await openLesson(s, 'Your First Program');
+        await bookmarkLesson(s);
         await backToMain(s);
-        await tab(s, 'Programs');
-        await check(s, kind, 'programs', 'content');
-        await search(s, 'vector');
-        await check(s, kind, 'search', 'content');
+        await tab(s, 'Bookmarks');
+        await untilOnScreen(s.page.getByRole('button', { name: 'Your First Program' }));
+      }
+      await tab(s, 'Programs');
+      await check(s, kind, 'programs', warm(kind, 'programs'));
+      await search(s, 'vector');
+      await check(s, kind, 'search', warm(kind, 'search'));
+      if (warm(kind, 'search') === 'content') {
         await s.page
           .getByRole('button', { name: /vector/i })
           .first()
           .click();
-        await check(s, kind, 'answers', 'content');
-
-        for (const prefix of API) await fault(s, { prefix, fault: kind });
-        await restart(s);
-        await check(s, kind, 'home', warm(kind, 'home'));
-        if (warm(kind, 'home') === 'content') {
-          await openCourse(s);
-          await check(s, kind, 'course', warm(kind, 'course'));
-          await openLesson(s, 'Your First Program');
-          await bookmarkLesson(s);
-          await backToMain(s);
-          await tab(s, 'Bookmarks');
-          await untilOnScreen(s.page.getByRole('button', { name: 'Your First Program' }));
-        }
-        await tab(s, 'Programs');
-        await check(s, kind, 'programs', warm(kind, 'programs'));
-        await search(s, 'vector');
-        await check(s, kind, 'search', warm(kind, 'search'));
-        if (warm(kind, 'search') === 'content') {
-          await s.page
-            .getByRole('button', { name: /vector/i })
-            .first()
-            .click();
-          await check(s, kind, 'answers', warm(kind, 'answers'));
-          await back(s);
-        }
-        await openEditorAndCompile(s);
-        await check(s, kind, 'compile', warm(kind, 'compile'));
-        await backToMain(s);
-        await openPrivacy(s);
-        await check(s, kind, 'privacy', warm(kind, 'privacy'));
-        expect(s.errors).toEqual([]);
-        await close(s);
-      },
-    );
+        await check(s, kind, 'answers', warm(kind, 'answers'));
+        await back(s);
+      }
+      await openEditorAndCompile(s);
+      await check(s, kind, 'compile', warm(kind, 'compile'));
+      await backToMain(s);
+      await openPrivacy(s);
+      await check(s, kind, 'privacy', warm(kind, 'privacy'));
+      expect(s.errors).toEqual([]);
+      await close(s);
+    });
   });
 }

@@ -18,6 +18,7 @@ import {
   nativeAdHeightAfter,
   type NativeAdController,
   type NativeAdLoadState,
+  ConnectionWatch,
   useServices,
   type Services,
   StackSearchShowPageParams,
@@ -73,9 +74,21 @@ export class _StackSearchShowPageState extends ScreenState {
   ) {
     super();
     this.nativeAdController = createNativeAdController(services);
+    this.connection = new ConnectionWatch(
+      services,
+      (change) => this.setState(change),
+      () => {
+        if (this.answersFailed) void this.retryAnswers();
+      },
+    );
   }
 
+  /** Offline, failed answers say so; back online, they are asked for again. */
+  readonly connection: ConnectionWatch;
+
   override initState(): void {
+    this.connection.start();
+    void this.connection.ask();
     this.subscription = this.nativeAdController.onLoadState((s) => this._onStateChanged(s));
     void this.getAnswerFromStack(this.params.questionID);
   }
@@ -84,6 +97,7 @@ export class _StackSearchShowPageState extends ScreenState {
     this.subscription?.();
     this.subscription = null;
     this.nativeAdController.dispose();
+    this.connection.dispose();
     super.dispose();
   }
 
@@ -162,6 +176,7 @@ export function StackSearchShowPage(props: StackSearchShowPageParams) {
                 <LoadFailed
                   message="Stack Overflow could not be reached for the answers."
                   onRetry={() => void state.retryAnswers()}
+                  offline={state.connection.offline}
                 />
               ) : state.answers.length === 0 ? (
                 <View style={styles.finding}>

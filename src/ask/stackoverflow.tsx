@@ -14,6 +14,7 @@ import {
 
 import type { StackSearchModel } from './model/stackSearchModel';
 import {
+  ConnectionWatch,
   useServices,
   type Services,
   StackOverFlowApiPageParams,
@@ -58,9 +59,21 @@ export class _StackOverFlowApiState extends ScreenState {
     private readonly initialQuery?: string,
   ) {
     super();
+    this.connection = new ConnectionWatch(
+      services,
+      (change) => this.setState(change),
+      () => {
+        if (this.searchFailed) void this.retrySearch();
+      },
+    );
   }
 
+  /** Offline, a failed search says so; back online, it is made again. */
+  readonly connection: ConnectionWatch;
+
   override initState(): void {
+    this.connection.start();
+    void this.connection.ask();
     if (this.initialQuery === undefined) return;
     this.input = this.initialQuery;
     void this.searchFromStack(this.initialQuery);
@@ -254,6 +267,7 @@ function below(state: _StackOverFlowApiState, theme: AppTheme) {
         <LoadFailed
           message="Stack Overflow could not be reached for this search."
           onRetry={() => void state.retrySearch()}
+          offline={state.connection.offline}
         />
       ) : null}
     </View>

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { openWithInterstitial, queryConnectivity, sayNoInternet } from '../app';
+import { ConnectionWatch, openWithInterstitial, queryConnectivity, sayNoInternet } from '../app';
 import {
   contentRequests,
   createLessonClient,
@@ -36,21 +36,34 @@ export class CodeProgramsState extends ScreenState {
   /** The list could not be had from the network or the cache. */
   failed = false;
 
+  /** Offline, the failure says so; back online, a failed list asks again. */
+  readonly connection: ConnectionWatch;
+
   constructor(private readonly services: Services) {
     super();
+    this.connection = new ConnectionWatch(
+      services,
+      (change) => this.setState(change),
+      () => {
+        if (this.failed) void this.GetAllPosts();
+      },
+    );
   }
 
   override initState(): void {
+    this.connection.start();
     void this._Conectivity();
   }
 
   override dispose(): void {
+    this.connection.dispose();
     this.posts = [];
     super.dispose();
   }
 
   async _Conectivity(): Promise<void> {
     this.connectivityResult = await queryConnectivity(this.services);
+    this.connection.first(this.connectivityResult);
     await this.GetAllPosts();
     sayNoInternet(this.services, this.connectivityResult, this.mounted);
   }
@@ -176,6 +189,7 @@ export function CodePrograms() {
         <LoadFailed
           message="The example programs could not be reached."
           onRetry={() => void state.GetAllPosts()}
+          offline={state.connection.offline}
         />
       ) : (
         <RingProgress />

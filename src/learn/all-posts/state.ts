@@ -5,7 +5,7 @@ import {
   queryConnectivity,
   sayNoInternet,
   PrefKeys,
-  watchConnectivity,
+  ConnectionWatch,
 } from '../../app';
 import {
   CONTENT_MAX_AGE_SECONDS,
@@ -15,7 +15,6 @@ import {
   type ContentResponse,
 } from '../../content';
 import { AllPostsModel, CategoryModel2, fromJsonList, unescape } from '../../content';
-import type { ConnectivityResult } from '../../platform/network/types';
 import { countRead, encodeLastRead, readMarks, type ReadCount } from '../progress';
 import type { CourseExerciseCount } from '../practice';
 import { type Services } from '../../app';
@@ -48,7 +47,6 @@ export class AllPosts extends ScreenState {
   hasSections = false;
   interviews: CategoryModel2[] = [];
   interviewsAvailable = true;
-  networkState: ConnectivityResult | undefined;
   tabSelection = new TabSelection();
   bannerLoaded = false;
   /** Questions whose answers are folded open, by question id. */
@@ -65,7 +63,8 @@ export class AllPosts extends ScreenState {
   /** This course's review cards due now; counted once its questions are cards. */
   reviewDue = 0;
   private stopReviews?: () => void;
-  private stopWatching: (() => void) | undefined;
+  /** Back online, every part that failed asks again, on both tabs. */
+  readonly connection: ConnectionWatch;
   /** Exercises solved out of those the lessons loaded so far hold; null until counted. */
   exercises: CourseExerciseCount | null = null;
   private countedLessons = '';
@@ -81,10 +80,15 @@ export class AllPosts extends ScreenState {
   ) {
     super();
     this.saving = new CourseSaving(services, (change) => this.setState(change));
+    this.connection = new ConnectionWatch(
+      services,
+      (change) => this.setState(change),
+      () => this.retryFailed(),
+    );
   }
 
   override initState(): void {
-    this.stopWatching = watchConnectivity(this.services, (result) => this.onConnectivity(result));
+    this.connection.start();
     void this._Conectivity();
     void this.readReadingMarks();
     this.stopReviews = this.services.practice.reviews.subscribe(() => void this.countReviews());
@@ -170,7 +174,7 @@ export class AllPosts extends ScreenState {
 
   /** The device says it is offline: failure views say that rather than "could not be reached". */
   get offline(): boolean {
-    return this.networkState === 'none';
+    return this.connection.offline;
   }
 
   /** Some part of the screen is showing a failure in place of its list. */
@@ -186,17 +190,6 @@ export class AllPosts extends ScreenState {
 
   sectionFailed(category: CategoryModel2): boolean {
     return category.posts.length === 0 && this.failedCategories.has(category.id);
-  }
-
-  /**
-   * Back online, every part that failed asks again, on both tabs, so the
-   * learner need not find and tap each "Try again".
-   */
-  onConnectivity(result: ConnectivityResult): void {
-    const wasOffline = this.offline;
-    this.setState(() => (this.networkState = result));
-    if (!wasOffline || result === 'none') return;
-    this.retryFailed();
   }
 
   retryFailed(): void {
@@ -256,7 +249,7 @@ export class AllPosts extends ScreenState {
 
   override dispose(): void {
     this.stopReviews?.();
-    this.stopWatching?.();
+    this.connection.dispose();
     this.stopSolved?.();
     this.posts = [];
     this.tabSelection?.dispose();
@@ -265,8 +258,7 @@ export class AllPosts extends ScreenState {
 
   async _Conectivity(): Promise<void> {
     const result = await queryConnectivity(this.services);
-    // A change the watch reported while the query was out is the newer word.
-    this.networkState ??= result;
+    this.connection.first(result);
     void this.GetAllPosts();
     void this.getInterviews();
     sayNoInternet(this.services, result, this.mounted);

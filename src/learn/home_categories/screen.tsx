@@ -30,6 +30,8 @@ export interface HomeCategoriesProps {
   blogPosts: AllPostsModel[];
   /** The course groups could not be had; the ring gives way to a "Try again". */
   failed?: boolean;
+  /** The device says it is offline: the failure says so. */
+  offline?: boolean;
   onRetry?: () => void;
 }
 
@@ -106,6 +108,7 @@ export const HomeCategories = memo(function HomeCategories({
   projectCourses,
   blogPosts,
   failed = false,
+  offline = false,
   onRetry = () => {},
 }: HomeCategoriesProps) {
   const services = useServices();
@@ -160,6 +163,7 @@ export const HomeCategories = memo(function HomeCategories({
           projectCourses={projectCourses}
           blogPosts={blogPosts}
           failed={failed}
+          offline={offline}
           onRetry={onRetry}
         />
       )}
@@ -221,6 +225,7 @@ function Catalogue({
   projectCourses,
   blogPosts,
   failed = false,
+  offline = false,
   onRetry = () => {},
 }: HomeCategoriesProps & { home: _HomeCategoriesState }) {
   const services = useServices();
@@ -255,6 +260,7 @@ function Catalogue({
           style={styles.ring}
           message="The courses could not be reached."
           onRetry={onRetry}
+          offline={offline}
         />
       ) : freeGroups.length === 0 ? (
         <RingProgress style={styles.ring} />

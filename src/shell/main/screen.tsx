@@ -168,6 +168,7 @@ function MainBody({
             projectCourses={state.projectCourses}
             blogPosts={state.blogPosts}
             failed={state.freeGroupsFailed}
+            offline={state.connection.offline}
             onRetry={retryCatalogue}
           />
         );

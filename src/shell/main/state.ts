@@ -1,6 +1,6 @@
 // The main screen's state: tabs, theme, drawer, banner, rating prompt and the catalogue loads.
 
-import { launchURL, queryConnectivity, sayNoInternet, URLs } from '../../app';
+import { ConnectionWatch, launchURL, queryConnectivity, sayNoInternet, URLs } from '../../app';
 import {
   GetBulkFreeCategories,
   GetBulkProCategories,
@@ -73,8 +73,18 @@ export class _MyAppState extends ScreenState {
   private prefilling = false;
   protected override readonly initSetsFields = false;
 
+  /** Offline, the catalogue's failure says so; back online, a failed catalogue asks again. */
+  readonly connection: ConnectionWatch;
+
   constructor(readonly services: Services) {
     super();
+    this.connection = new ConnectionWatch(
+      services,
+      (change) => this.setState(change),
+      () => {
+        if (this.freeGroupsFailed) void this.retryCatalogue();
+      },
+    );
     this.firstLoads = {
       categories: categoriesLoad(this.catalogue, services),
       free: freeGroupsLoad(this.catalogue, services),
@@ -160,6 +170,7 @@ export class _MyAppState extends ScreenState {
 
   override initState(): void {
     void this.setPreferences();
+    this.connection.start();
     // The view calls afterFirstFrame once it has drawn.
     void this._Conectivity();
     void this._initPlatformState();
@@ -167,6 +178,7 @@ export class _MyAppState extends ScreenState {
 
   override dispose(): void {
     this.tabController?.dispose();
+    this.connection.dispose();
     super.dispose();
   }
 
@@ -187,6 +199,7 @@ export class _MyAppState extends ScreenState {
   async _Conectivity(): Promise<void> {
     const result = await queryConnectivity(this.services);
     if (result) this.connectivityResult = result;
+    this.connection.first(result);
     void this.GetCategories();
     void this.GetBulkFreeCategories();
     void this.GetBulkProCategories();
