@@ -34,6 +34,8 @@ async function openCourse(page: Page): Promise<void> {
 
 const LESSON_BODY = 'Every C++ program starts in a function';
 
+const CONST_TITLE = 'What is the difference between "const int*" and "int* const"?';
+
 // Each page as a learner reaches it, the address it gets, and words only it shows.
 const pages = [
   {
@@ -65,6 +67,19 @@ const pages = [
     under: 'C++ Basics',
   },
   {
+    page: 'a question',
+    reach: async (page: Page) => {
+      await page.getByRole('tab', { name: 'Search' }).click();
+      await page.getByLabel('Enter a Question').fill('const');
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await page.getByRole('button', { name: CONST_TITLE }).click();
+    },
+    address: /^\/question\/\d+$/,
+    // Its words as well as its answers, though an address names it by id alone.
+    words: CONST_TITLE,
+    under: CONST_TITLE,
+  },
+  {
     page: 'the editor',
     reach: async (page: Page) => {
       await page.getByRole('tab', { name: 'Programs' }).click();
@@ -79,6 +94,10 @@ const pages = [
 async function onPage(page: Page, words: string): Promise<void> {
   if (words === 'Your First Program') {
     await page.getByText(LESSON_BODY, { exact: false }).last().waitFor({ timeout: 20_000 });
+  } else if (words === CONST_TITLE) {
+    await page.getByText('3 Answers Found', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByText('I keep mixing these two up.', { exact: false }).last().waitFor();
+    await page.getByRole('heading', { name: CONST_TITLE }).last().waitFor();
   } else if (words === 'FizzBuzz') {
     await page
       .getByText(/FizzBuzz|Fizz/)

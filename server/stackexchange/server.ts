@@ -22,7 +22,7 @@ import {
   USERS,
 } from './fixture';
 
-export type StackMethod = 'search' | 'answers';
+export type StackMethod = 'search' | 'answers' | 'questions';
 
 export interface StackExchangeServerOptions {
   port: number;
@@ -246,10 +246,22 @@ export async function startStackExchangeServer(
   const host = opts.host ?? '127.0.0.1';
   const served = prepare(opts.questions ?? QUESTIONS);
   const byId = new Map(served.map((s) => [s.question.questionId, s]));
-  const backoff: Record<StackMethod, number | null> = { search: null, answers: null };
-  const backoffUntil: Record<StackMethod, number> = { search: 0, answers: 0 };
-  const failing: Record<StackMethod, boolean> = { search: false, answers: false };
-  const injected: Record<StackMethod, unknown[] | null> = { search: null, answers: null };
+  const backoff: Record<StackMethod, number | null> = {
+    search: null,
+    answers: null,
+    questions: null,
+  };
+  const backoffUntil: Record<StackMethod, number> = { search: 0, answers: 0, questions: 0 };
+  const failing: Record<StackMethod, boolean> = {
+    search: false,
+    answers: false,
+    questions: false,
+  };
+  const injected: Record<StackMethod, unknown[] | null> = {
+    search: null,
+    answers: null,
+    questions: null,
+  };
   const requests: string[] = [];
   let quotaRemaining = QUOTA_MAX;
 
@@ -308,6 +320,17 @@ export async function startStackExchangeServer(
     };
   }
 
+  /** Questions by id, in the order of the list, as the API's questions/{ids} gives them. */
+  function questions(idList: string, q: URLSearchParams) {
+    const p = commonParams(q, ['activity', 'votes', 'creation']);
+    const ids = idList.split(';');
+    if (ids.length > 100) throw badParameter('ids');
+    if (!ids.every((id) => /^\d+$/.test(id))) throw noMethod();
+    const found = ids.map((id) => byId.get(Number(id))).filter((s) => s !== undefined);
+    const { items, hasMore } = pageOf(found, p.page, p.pagesize);
+    return { items: items.map((s) => questionJson(s, p.withBody)), hasMore };
+  }
+
   function send(req: IncomingMessage, res: ServerResponse, status: number, value: unknown): void {
     const text = Buffer.from(JSON.stringify(value));
     const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
@@ -352,9 +375,13 @@ export async function startStackExchangeServer(
     let method: StackMethod;
     let run: () => { items: unknown[]; hasMore: boolean };
     const answersPath = /^\/2\.2\/questions\/([^/]+)\/answers\/?$/.exec(url.pathname);
+    const questionsPath = /^\/2\.2\/questions\/([^/]+)\/?$/.exec(url.pathname);
     if (/^\/2\.2\/search\/?$/.test(url.pathname)) {
       method = 'search';
       run = () => search(url.searchParams);
+    } else if (questionsPath) {
+      method = 'questions';
+      run = () => questions(decodeURIComponent(questionsPath[1]), url.searchParams);
     } else if (answersPath) {
       method = 'answers';
       // checkRequest has made sure the path's escapes decode.

@@ -83,6 +83,15 @@ describe('the answers page', () => {
     expect(within(screen.getByTestId('answer')).queryByLabelText('Accepted')).toBeNull();
   });
 
+  it('opened from an address with the id alone, asks for the question and shows its words', async () => {
+    await showPage({ questionID: VECTOR_BOOL.questionID, title: '', body: '' });
+    const title = 'Why does std::vector<bool>::operator[] not return a bool&?';
+    expect(await screen.findByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByRole('button', { name: title })).toBeTruthy();
+    expect(screen.getByText(/the code does not compile, while the same code/)).toBeTruthy();
+    expect(await screen.findByText('2 Answers Found')).toBeTruthy();
+  });
+
   it.each([
     ['one answer', [answer(1)], '1 Answers Found', ['By: user 1']],
     ['an answer without owner', [answer(1, { owner: null })], '1 Answers Found', ['By: ']],

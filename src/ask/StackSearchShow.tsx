@@ -26,7 +26,7 @@ import {
 } from '../app';
 import { LessonHtml } from '../html';
 import type { StackAnswerModel } from './model/stackAnswerModel';
-import { fetchAnswers, type StackRequestOptions } from './stack_client';
+import { fetchAnswers, fetchQuestion, type StackRequestOptions } from './stack_client';
 import { unescape } from '../content';
 import { font } from '../ui/fonts';
 import { LoadFailed } from '../ui/load_failed';
@@ -66,6 +66,9 @@ export class _StackSearchShowPageState extends ScreenState {
   bannerLoaded = false;
   /** The answers could not be had; "Try again" asks for them anew. */
   answersFailed = false;
+  /** The question's title (HTML-escaped) and body: given by the search list, fetched for an address. */
+  title: string;
+  body: string;
 
   constructor(
     readonly services: Services,
@@ -73,12 +76,15 @@ export class _StackSearchShowPageState extends ScreenState {
     private readonly options: Pick<StackRequestOptions, 'baseUrl' | 'client'> = {},
   ) {
     super();
+    this.title = params.title;
+    this.body = params.body;
     this.nativeAdController = createNativeAdController(services);
     this.connection = new ConnectionWatch(
       services,
       (change) => this.setState(change),
       () => {
         if (this.answersFailed) void this.retryAnswers();
+        if (this.title === '') void this.getQuestion();
       },
     );
   }
@@ -91,6 +97,7 @@ export class _StackSearchShowPageState extends ScreenState {
     void this.connection.ask();
     this.subscription = this.nativeAdController.onLoadState((s) => this._onStateChanged(s));
     void this.getAnswerFromStack(this.params.questionID);
+    if (this.title === '') void this.getQuestion();
   }
 
   override dispose(): void {
@@ -118,7 +125,23 @@ export class _StackSearchShowPageState extends ScreenState {
   }
 
   retryAnswers(): Promise<void> {
+    if (this.title === '') void this.getQuestion();
     return this.getAnswerFromStack(this.params.questionID);
+  }
+
+  /** Opened from an address, the page has the id alone: the question's words are asked for. */
+  async getQuestion(): Promise<void> {
+    const id = this.params.questionID;
+    if (!Number.isSafeInteger(id)) return;
+    const question = await fetchQuestion(this.services, id, {
+      ...this.options,
+      isCurrent: () => this.mounted,
+    });
+    if (!question || !this.mounted) return;
+    this.setState(() => {
+      this.title = question.title ?? '';
+      this.body = question.body ?? '';
+    });
   }
 
   _onStateChanged(loadState: NativeAdLoadState): void {
@@ -150,7 +173,7 @@ export function StackSearchShowPage(props: StackSearchShowPageParams) {
 
   return (
     <View style={[styles.root, { backgroundColor: theme.background }]}>
-      <TitleBar title="" spokenTitle={unescape(props.title)} />
+      <TitleBar title="" spokenTitle={unescape(state.title)} />
       <View style={styles.root}>
         <View style={{ height: contentHeight }}>
           <ScrollView testID="answers-page">
@@ -163,7 +186,7 @@ export function StackSearchShowPage(props: StackSearchShowPageParams) {
                 },
               ]}
             >
-              <QuestionTile title={unescape(props.title)} body={props.body} theme={theme} />
+              <QuestionTile title={unescape(state.title)} body={state.body} theme={theme} />
               <NativeAdView controller={state.nativeAdController} height={state.nativeAdHeight} />
               {state.answers.length > 0 ? (
                 <View style={[styles.countBand, { backgroundColor: look.purpleBand }]}>

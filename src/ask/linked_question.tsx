@@ -2,9 +2,9 @@ import type { StackSearchShowPageParams } from '../app';
 import { StackSearchShowPage } from './StackSearchShow';
 
 /**
- * An address names a question by its id alone. Its answers are fetched by that
- * id as ever; the question's own words come only with a push from the search
- * list (the Stack Exchange fixture and cache keep questions only as search answers).
+ * An address names a question by its id alone: the page then asks for the
+ * question's own words beside its answers. A push from the search list
+ * brings them along.
  */
 export function LinkedStackSearchShowPage(params: StackSearchShowPageParams) {
   // Typed as a push gives them; an address gives the id alone.

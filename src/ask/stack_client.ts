@@ -9,8 +9,8 @@ import type { Services } from '../app';
 import { ServiceUrls, URLs } from '../app';
 import { encodeComponent } from '../content';
 
-/** The two Stack Exchange methods the app calls; each has its own backoff. */
-export type StackMethod = 'search' | 'answers';
+/** The Stack Exchange methods the app calls; each has its own backoff. */
+export type StackMethod = 'search' | 'answers' | 'questions';
 
 type StackServices = Pick<Services, 'http' | 'sqlite' | 'clock' | 'log' | 'preferences'>;
 
@@ -41,6 +41,10 @@ export const stackRequests = {
   answers: (questionId: number, base: string = ServiceUrls.stackExchangeUrl): string => {
     if (!Number.isSafeInteger(questionId)) throw new TypeError(`not a question id: ${questionId}`);
     return `${base}/2.2/questions/${questionId}/answers?order=desc&pagesize=100&sort=activity&site=stackoverflow&filter=withbody`;
+  },
+  question: (questionId: number, base: string = ServiceUrls.stackExchangeUrl): string => {
+    if (!Number.isSafeInteger(questionId)) throw new TypeError(`not a question id: ${questionId}`);
+    return `${base}/2.2/questions/${questionId}?site=stackoverflow&filter=withbody`;
   },
 };
 
@@ -212,4 +216,30 @@ export async function fetchAnswers(
   }
   into.push(...records);
   return true;
+}
+
+/**
+ * One question by its id, with its body: what a page opened from an address
+ * shows above the answers. Null when it could not be had or is not there.
+ */
+export async function fetchQuestion(
+  services: StackServices,
+  questionId: number,
+  opts: StackRequestOptions = {},
+): Promise<StackSearchModel | null> {
+  const items = await requestItems(
+    services,
+    'questions',
+    stackRequests.question(questionId, opts.baseUrl),
+    opts,
+  );
+  const item = items?.[0];
+  if (item === undefined) return null;
+  try {
+    const question = StackSearchModel.fromJson(item);
+    return question.questionId === questionId ? question : null;
+  } catch (e) {
+    services.log(`Stack Exchange question failed: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
 }
