@@ -98,4 +98,27 @@ describe.each([
     expect(app.errors).toEqual([]);
     await context.close();
   });
+
+  it('leads on into the next section from a lesson the search found, too', async () => {
+    const { context, app } = await fresh(dark);
+    const { page } = app;
+    // Opened once, so the device holds the course's sections.
+    await page.getByRole('button', { name: 'C++ Basics', exact: true }).first().click();
+    await page.getByText(SECTION_TWO_FIRST, { exact: true }).first().waitFor();
+    await courseSettled(page);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+
+    await page.getByRole('textbox', { name: 'Search lessons' }).fill(SECTION_ONE[2]);
+    await page.getByTestId('lesson-hits').getByText(SECTION_ONE[2]).first().click();
+    await expectOnScreen(page, SECTION_ONE[2]);
+    const card = page
+      .getByTestId('lesson-reader')
+      .last()
+      .getByRole('button', { name: `Next section: ${SECTION_TWO}` });
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    await expectOnScreen(page, SECTION_TWO_FIRST);
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
 });

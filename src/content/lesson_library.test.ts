@@ -176,6 +176,14 @@ describe('the lesson library', () => {
     expect(lib.courseLessons(99)).toBeNull();
   });
 
+  it("gives the sections after a lesson's own, for the reader to go on from a search hit", () => {
+    const { lib } = library(new MiniSearchIndex());
+    const after = lib.sectionsAfter(31);
+    expect(after.map((s) => [s.title, s.lessons.map((l) => l.id)])).toEqual([['Loops', [3, 4]]]);
+    // The last section, a course of its own, a group: nothing follows.
+    expect([32, 40, 5, 99].map((id) => lib.sectionsAfter(id))).toEqual([[], [], [], []]);
+  });
+
   it.each([
     [
       'a hit mid-text, cut at whole words',

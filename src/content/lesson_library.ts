@@ -223,6 +223,21 @@ export class LessonLibrary {
     return lists.length === 0 ? null : lists.flat();
   }
 
+  /**
+   * The sections of a course that come after `sectionId`, in reading order,
+   * each with the lessons received for it so far: a reader opened away from
+   * the course screen ends a section with a way into the next as well.
+   */
+  sectionsAfter(sectionId: number): { title: string; lessons: LibraryLesson[] }[] {
+    this.dropExpired();
+    const self = this.categories.get(sectionId);
+    if (!self || !this.isCourse(self.parent) || this.isCourse(sectionId)) return [];
+    return [...this.categories.values()]
+      .filter((c) => c.parent === self.parent && c.category.id > sectionId)
+      .sort((a, b) => a.category.id - b.category.id)
+      .map((c) => ({ title: c.category.title, lessons: this.listOf(c.category.id) ?? [] }));
+  }
+
   /** The course a category's lessons are read in: the category itself or the course above its section. */
   courseOf(categoryId: number): LessonCourse | null {
     if (categoryId === this.ids.blogs) {

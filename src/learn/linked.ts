@@ -7,7 +7,7 @@ import {
   createLessonClient,
   type LessonCourse,
 } from '../content';
-import type { SinglePostAppParams } from './reader_route';
+import type { NextSection, SinglePostAppParams } from './reader_route';
 
 // Pages opened from an address know only ids. What the device already
 // received answers first (offline too); the network only for what it lacks.
@@ -37,9 +37,14 @@ export async function findLesson(
   const hit = services.lessons.lessonById(id);
   let posts: AllPostsModel[];
   let index = 0;
+  let nextSections: NextSection[] = [];
   if (hit) {
     posts = hit.list.map((l) => new AllPostsModel(l));
     index = hit.index;
+    nextSections = services.lessons.sectionsAfter(hit.lesson.categoryId).map((s) => ({
+      title: s.title,
+      posts: s.lessons.map((l) => new AllPostsModel(l)),
+    }));
   } else {
     posts = [AllPostsModel.fromJson(await fetchJson(services, contentRequests.post(id)))];
   }
@@ -59,5 +64,6 @@ export async function findLesson(
     posts,
     title: lesson.title,
     ...(catID !== undefined ? { catID, categoryName } : {}),
+    ...(nextSections.length > 0 ? { nextSections } : {}),
   };
 }

@@ -1,7 +1,7 @@
 // The home tab's state and the pushes that open a course or a blog post.
 
 import { openWithInterstitial, URLs } from '../../app';
-import { AllPostsModel, type CategoryModel, LessonHit } from '../../content';
+import { AllPostsModel, type CategoryModel, LessonHit, type LibraryLesson } from '../../content';
 import { PrefKeys, type SharedPreferences, AllPostsAppParams, type Services } from '../../app';
 import {
   countRead,
@@ -158,9 +158,12 @@ export class _HomeCategoriesState extends ScreenState {
   }
 
   async openHit(hit: LessonHit): Promise<void> {
-    const posts = hit.list.map(
-      (l) => new AllPostsModel({ title: l.title, img: l.img, id: l.id, content: l.content }),
-    );
+    const record = (l: LibraryLesson) =>
+      new AllPostsModel({ title: l.title, img: l.img, id: l.id, content: l.content });
+    const posts = hit.list.map(record);
+    const nextSections = this.services.lessons
+      .sectionsAfter(hit.lesson.categoryId)
+      .map((s) => ({ title: s.title, posts: s.lessons.map(record) }));
     const lesson = hit.lesson;
     const course = hit.course;
     if (course && course.id !== URLs.blogsCategoryId) {
@@ -184,6 +187,7 @@ export class _HomeCategoriesState extends ScreenState {
         posts,
         title: lesson.title,
         ...(course ? { categoryName: course.title, catID: course.id } : {}),
+        ...(nextSections.length > 0 ? { nextSections } : {}),
       },
       'slideFade',
     );
