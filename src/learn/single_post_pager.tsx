@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import {
   Animated,
+  Dimensions,
   Easing,
   PanResponder,
   StyleSheet,
@@ -90,7 +91,10 @@ class PagerDrive {
  * linear slide.
  */
 export function LessonPager({ controller, count, current, renderPage }: LessonPagerProps) {
-  const [width, setWidth] = useState(0);
+  // The reader spans the window: its pages are drawn at that width with the
+  // page itself, rather than a task later, once the browser has laid the
+  // empty pager out and reported its size. A size that differs moves them.
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const [resting, setResting] = useState(controller.page);
   const [drive] = useState(
     () =>
