@@ -2,7 +2,7 @@ import { Asset } from 'expo-asset';
 
 import { fontAssets } from './fonts';
 
-/** The faces of the home screen: fetched as soon as they are declared, ahead of their first use. */
+/** The faces of the home screen: fetched as the app starts, ahead of their first use. */
 const FIRST_SCREEN: (keyof typeof fontAssets)[] = [
   'FjallaOne_400Regular',
   'Roboto_400Regular',
@@ -43,5 +43,6 @@ export function registerFonts(): void {
 
 /** Whether the app may draw yet, and why fonts failed if they did: on the web it always may. */
 export function useAppFonts(): [boolean, Error | null] {
+  registerFonts();
   return [true, null];
 }

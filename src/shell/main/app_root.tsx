@@ -79,10 +79,7 @@ export function main(): void {
   // not for the fonts or the first render.
   const home = new _MyAppState(services);
   home.sendFirstLoads();
-  // The first cards are drawn in a fallback face and take their own once it
-  // is in: the faces are asked for after them, so that neither their requests
-  // nor their decoding stand between the catalogue and its first card.
-  void services.firstContent.shown.then(registerFonts);
+  registerFonts();
   function Root() {
     return useMemo(
       () => (
