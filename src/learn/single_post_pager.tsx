@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import {
   Animated,
-  Dimensions,
   Easing,
   PanResponder,
   StyleSheet,
@@ -91,10 +90,7 @@ class PagerDrive {
  * linear slide.
  */
 export function LessonPager({ controller, count, current, renderPage }: LessonPagerProps) {
-  // The reader spans the window: its pages are drawn at that width with the
-  // page itself, rather than a task later, once the browser has laid the
-  // empty pager out and reported its size. A size that differs moves them.
-  const [width, setWidth] = useState(() => Dimensions.get('window').width);
+  const [width, setWidth] = useState(0);
   const [resting, setResting] = useState(controller.page);
   const [drive] = useState(
     () =>
