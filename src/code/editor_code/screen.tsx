@@ -234,6 +234,7 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
         ref={(node) => state.focusNode.attach(node)}
         accessibilityLabel="Code"
         nativeID={FIELD_ID}
+        {...leftToRight}
         multiline
         scrollEnabled={false}
         value={text}
@@ -355,6 +356,11 @@ function lineRuns(highlighter: DummySyntaxHighlighter, line: string, first: bool
 const webCaret = (
   Platform.OS === 'web' ? { caretColor: '#000000', outlineStyle: 'none' } : {}
 ) as TextStyle;
+
+// Code reads left to right. Left to guess ("auto", the web default), the
+// browser looks for the direction through the whole text at every change,
+// which is most of what a long paste costs.
+const leftToRight = (Platform.OS === 'web' ? { dir: 'ltr' } : {}) as object;
 
 // A long program's field does not wrap, so that its numbers stay beside
 // their lines; it scrolls sideways instead.
