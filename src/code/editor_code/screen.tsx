@@ -26,6 +26,7 @@ import { IconButton, TAB_STRIP_HEIGHT, TITLE_BAR_HEIGHT, TitleBar } from '../../
 import { ToolbarEntry, TOOLBAR, EDITOR_PAPER } from './editing';
 import type { DummySyntaxHighlighter, TextRun } from '../DummySyntaxHighlighter';
 import { EditorCodeState } from './state';
+import { useLongPaste } from './long_paste';
 
 /** The page on which learners write a program and send it to be compiled. */
 export function EditorCode({ value = '', resumeDraft = false }: EditorCodeParams) {
@@ -205,7 +206,9 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
   const { value, highlighter } = state.controller;
   const text = value.text;
   const lines = useMemo(() => text.split('\n'), [text]);
-  const plain = text.length > COLOUR_LIMIT_CHARS || lines.length > COLOUR_LIMIT_LINES;
+  const fieldNode = useRef<unknown>(null);
+  const long = isLong(text, lines.length);
+  const plain = useLongPaste(fieldNode, text, long, isLong) || long;
   const { baseOffset, extentOffset } = value.selection;
   // The input re-applies its selection whenever this object changes, so it
   // changes only when the selection does.
@@ -231,7 +234,10 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
         />
       ) : null}
       <TextInput
-        ref={(node) => state.focusNode.attach(node)}
+        ref={(node) => {
+          state.focusNode.attach(node);
+          fieldNode.current = node;
+        }}
         accessibilityLabel="Code"
         nativeID={FIELD_ID}
         {...leftToRight}
@@ -276,6 +282,10 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
       )}
     </View>
   );
+}
+
+export function isLong(text: string, lines: number): boolean {
+  return text.length > COLOUR_LIMIT_CHARS || lines > COLOUR_LIMIT_LINES;
 }
 
 const NUMBER_BLOCK = 500;

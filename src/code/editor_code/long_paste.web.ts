@@ -1,0 +1,41 @@
+import { useEffect, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
+
+/**
+ * Whether a paste about to land is long enough to be drawn plain. The
+ * browser lays a paste out in the field's current face before the page
+ * hears of it, and turning a 2 MB text from wrapped to plain costs as much
+ * again as the paste: a long paste is given the plain field before it lands.
+ * Holds until the text changes (the paste's own text, or whatever comes
+ * instead).
+ */
+export function useLongPaste(
+  field: RefObject<unknown>,
+  text: string,
+  plainNow: boolean,
+  isLong: (text: string, lines: number) => boolean,
+): boolean {
+  const [long, setLong] = useState(false);
+  useEffect(() => setLong(false), [text]);
+  const already = long || plainNow;
+  useEffect(() => {
+    const node = field.current as HTMLTextAreaElement | null;
+    if (!node || already) return;
+    const onPaste = (e: ClipboardEvent) => {
+      const pasted = e.clipboardData?.getData('text/plain') ?? '';
+      const from = Math.min(node.selectionStart, node.selectionEnd);
+      const to = Math.max(node.selectionStart, node.selectionEnd);
+      const next = node.value.slice(0, from) + pasted + node.value.slice(to);
+      if (isLong(next, lineCount(next))) flushSync(() => setLong(true));
+    };
+    node.addEventListener('paste', onPaste);
+    return () => node.removeEventListener('paste', onPaste);
+  }, [field, already, isLong]);
+  return long;
+}
+
+function lineCount(text: string): number {
+  let n = 1;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) n++;
+  return n;
+}
