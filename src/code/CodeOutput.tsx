@@ -104,6 +104,11 @@ export class CodeOutputState extends ScreenState {
     });
     try {
       const { answer, body } = await runProgram(this.services, this.text, this.input);
+      this.services.log(body);
+      // Reading a long answer (and logging it) and drawing its page are each
+      // a good part of a frame on a slow phone: the page is drawn in a task
+      // of its own.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       this.setState(() => {
         this.result = answer.result;
         this.errors = answer.errors;
@@ -116,7 +121,6 @@ export class CodeOutputState extends ScreenState {
         this.ending = runEnding(answer.result, answer.errors);
         this.isLoading = false;
       });
-      this.services.log(body);
     } catch (e) {
       this.services.log(`processCode: ${String(e)}`);
       this.setState(() => {
@@ -196,6 +200,16 @@ export function CodeOutput({ text, input }: CodeOutputParams) {
     if (shown && !state.result) focusPage();
   }, [shown, state.result, focusPage]);
 
+  // The panels after the output come a turn later: the page's first
+  // drawing then holds only what the learner reads first.
+  const [allPanels, setAllPanels] = useState(false);
+  useEffect(() => {
+    if (!shown) return setAllPanels(false);
+    const timer = setTimeout(() => setAllPanels(true), 0);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  const panels = allPanels ? PANELS : PANELS.slice(0, 1);
+
   const textStyle = [styles.panelText, { color: theme.text }];
   const codeStyle = [styles.codeText, { color: theme.text }];
 
@@ -233,7 +247,7 @@ export function CodeOutput({ text, input }: CodeOutputParams) {
               </Text>
             </Card>
           ) : null}
-          {PANELS.map((p) => (
+          {panels.map((p) => (
             <Card key={p.key} style={styles.panel}>
               <PanelHeading
                 icon={p.icon}
@@ -355,7 +369,7 @@ function OutputPanel({
             accessibilityLabel="Program output"
             testID="output-box"
           >
-            <OutputText text={drawnOutput(state.result)} color={theme.text} onDrawn={onDrawn} />
+            <OutputText text={state.result} color={theme.text} onDrawn={onDrawn} />
           </ScrollView>
         </>
       ) : (
@@ -367,9 +381,9 @@ function OutputPanel({
   );
 }
 
-/** About a screenful of text per piece; the first is drawn with the page. */
+/** About a screenful of text per piece; the first comes a turn after the page. */
 const PIECE_CHARS = 4096;
-const FIRST_PIECES = 1;
+const FIRST_PIECES = 0;
 const PIECES_PER_TURN = 2;
 
 /** Pieces that end at a line break where one is near, so no line is split in two. */
@@ -402,7 +416,8 @@ function OutputText({
   color: string;
   onDrawn: () => void;
 }) {
-  const pieces = useMemo(() => outputPieces(visibleControls(text)), [text]);
+  // Control bytes are marked one character for one, so piece by piece, as each is drawn.
+  const pieces = useMemo(() => outputPieces(drawnOutput(text)), [text]);
   const [count, setCount] = useState(FIRST_PIECES);
   const all = count >= pieces.length;
   useEffect(() => {
@@ -425,7 +440,7 @@ function OutputText({
 const OutputPiece = memo(function OutputPiece({ text, color }: { text: string; color: string }) {
   return (
     <Text style={[styles.codeText, styles.piece, { color }]} selectable>
-      {text.endsWith('\n') ? text.slice(0, -1) : text}
+      {visibleControls(text.endsWith('\n') ? text.slice(0, -1) : text)}
     </Text>
   );
 });
