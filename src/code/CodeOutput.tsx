@@ -202,13 +202,15 @@ export function CodeOutput({ text, input }: CodeOutputParams) {
 
   // The panels after the output come a turn later: the page's first
   // drawing then holds only what the learner reads first.
-  const [allPanels, setAllPanels] = useState(false);
+  // Each answer has its own diagnostics object: a new answer starts over.
+  const answer = state.diagnostics;
+  const [allPanelsFor, setAllPanelsFor] = useState<object | null>(null);
   useEffect(() => {
-    if (!shown) return setAllPanels(false);
-    const timer = setTimeout(() => setAllPanels(true), 0);
+    if (!shown) return;
+    const timer = setTimeout(() => setAllPanelsFor(answer), 0);
     return () => clearTimeout(timer);
-  }, [shown]);
-  const panels = allPanels ? PANELS : PANELS.slice(0, 1);
+  }, [shown, answer]);
+  const panels = shown && allPanelsFor === answer ? PANELS : PANELS.slice(0, 1);
 
   const textStyle = [styles.panelText, { color: theme.text }];
   const codeStyle = [styles.codeText, { color: theme.text }];

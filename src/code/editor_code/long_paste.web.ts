@@ -6,7 +6,7 @@ import { flushSync } from 'react-dom';
  * browser lays a paste out in the field's current face before the page
  * hears of it, and turning a 2 MB text from wrapped to plain costs as much
  * again as the paste: a long paste is given the plain field before it lands.
- * Holds until the text changes (the paste's own text, or whatever comes
+ * Holds until the text changes (to the paste's own text, or whatever comes
  * instead).
  */
 export function useLongPaste(
@@ -15,8 +15,9 @@ export function useLongPaste(
   plainNow: boolean,
   isLong: (text: string, lines: number) => boolean,
 ): boolean {
-  const [long, setLong] = useState(false);
-  useEffect(() => setLong(false), [text]);
+  // The text the paste was announced over: any change of it ends the announcement.
+  const [longOver, setLongOver] = useState<string | null>(null);
+  const long = longOver === text;
   const already = long || plainNow;
   useEffect(() => {
     const node = field.current as HTMLTextAreaElement | null;
@@ -26,11 +27,11 @@ export function useLongPaste(
       const from = Math.min(node.selectionStart, node.selectionEnd);
       const to = Math.max(node.selectionStart, node.selectionEnd);
       const next = node.value.slice(0, from) + pasted + node.value.slice(to);
-      if (isLong(next, lineCount(next))) flushSync(() => setLong(true));
+      if (isLong(next, lineCount(next))) flushSync(() => setLongOver(text));
     };
     node.addEventListener('paste', onPaste);
     return () => node.removeEventListener('paste', onPaste);
-  }, [field, already, isLong]);
+  }, [field, text, already, isLong]);
   return long;
 }
 
