@@ -6,7 +6,7 @@ import type { RefObject } from 'react';
  */
 export function useLongPaste(
   _field: RefObject<unknown>,
-  _text: string,
+  _value: object,
   _plainNow: boolean,
   _isLong: (text: string, lines: number) => boolean,
 ): boolean {

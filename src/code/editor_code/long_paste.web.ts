@@ -6,18 +6,18 @@ import { flushSync } from 'react-dom';
  * browser lays a paste out in the field's current face before the page
  * hears of it, and turning a 2 MB text from wrapped to plain costs as much
  * again as the paste: a long paste is given the plain field before it lands.
- * Holds until the text changes (to the paste's own text, or whatever comes
- * instead).
  */
 export function useLongPaste(
   field: RefObject<unknown>,
-  text: string,
+  value: object,
   plainNow: boolean,
   isLong: (text: string, lines: number) => boolean,
 ): boolean {
-  // The text the paste was announced over: any change of it ends the announcement.
-  const [longOver, setLongOver] = useState<string | null>(null);
-  const long = longOver === text;
+  // The field's value (a new object at every change) the paste was announced
+  // over: the change that follows ends the announcement, even back to the
+  // same text.
+  const [longOver, setLongOver] = useState<object | null>(null);
+  const long = longOver === value;
   const already = long || plainNow;
   useEffect(() => {
     const node = field.current as HTMLTextAreaElement | null;
@@ -27,11 +27,11 @@ export function useLongPaste(
       const from = Math.min(node.selectionStart, node.selectionEnd);
       const to = Math.max(node.selectionStart, node.selectionEnd);
       const next = node.value.slice(0, from) + pasted + node.value.slice(to);
-      if (isLong(next, lineCount(next))) flushSync(() => setLongOver(text));
+      if (isLong(next, lineCount(next))) flushSync(() => setLongOver(value));
     };
     node.addEventListener('paste', onPaste);
     return () => node.removeEventListener('paste', onPaste);
-  }, [field, text, already, isLong]);
+  }, [field, value, already, isLong]);
   return long;
 }
 

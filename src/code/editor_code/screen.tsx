@@ -208,7 +208,7 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
   const lines = useMemo(() => text.split('\n'), [text]);
   const fieldNode = useRef<unknown>(null);
   const long = isLong(text, lines.length);
-  const plain = useLongPaste(fieldNode, text, long, isLong) || long;
+  const plain = useLongPaste(fieldNode, value, long, isLong) || long;
   const { baseOffset, extentOffset } = value.selection;
   // The input re-applies its selection whenever this object changes, so it
   // changes only when the selection does.
