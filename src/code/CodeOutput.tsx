@@ -104,11 +104,12 @@ export class CodeOutputState extends ScreenState {
     });
     try {
       const { answer, body } = await runProgram(this.services, this.text, this.input);
+      // Reading a long answer, logging it and drawing its page are each a
+      // good part of a frame on a slow phone: each has a task of its own.
+      const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTask();
       this.services.log(body);
-      // Reading a long answer (and logging it) and drawing its page are each
-      // a good part of a frame on a slow phone: the page is drawn in a task
-      // of its own.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTask();
       this.setState(() => {
         this.result = answer.result;
         this.errors = answer.errors;
