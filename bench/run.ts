@@ -18,6 +18,7 @@ import { benchDecode } from './decode';
 import { benchLessonRender, END_MARK } from './lesson_render';
 import { benchLessonSearch } from './lesson_search';
 import { benchLongOutput } from './long_output';
+import { benchPaste } from './paste';
 import { startGzipServer } from './gzip_server';
 import {
   benchHermes,
@@ -341,6 +342,7 @@ async function main(): Promise<void> {
 
     if (browser && want('output')) {
       rows.push(...(await benchLongOutput(browser, appGz.url, RUNS)));
+      rows.push(...(await benchPaste(browser, appGz.url, RUNS)));
     }
 
     if (want('compile')) {

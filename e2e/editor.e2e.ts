@@ -215,6 +215,63 @@ describe('the editor and its output', () => {
     await context.close();
   });
 
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])(
+    'lands a paste by the keyboard whole: a short one coloured, a 2 MB one plain (%s)',
+    async (theme, dark) => {
+      const context = await tallPhone();
+      const app = await openApp(context);
+      const { page } = app;
+      if (dark) {
+        await setPreference(page, 'isDark', { t: 'int', v: 1 });
+        await reload(app);
+      }
+      await openEditor(app);
+      const value = () => code(page).evaluate((el) => (el as HTMLTextAreaElement).value);
+      const pasteOver = async (text: string) => {
+        await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
+        await code(page).focus();
+        await page.keyboard.press('Control+A');
+        await page.keyboard.press('Control+V');
+      };
+      await pasteOver(SUM);
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid="code-line"]').length === n,
+        SUM.split('\n').length,
+      );
+      expect(await value()).toBe(SUM);
+      expect(await page.getByTestId('line-numbers').count()).toBe(0);
+      // Over the colouring limit: drawn plain from the moment it lands.
+      const line = '    std::cout << "a line of a very long program" << std::endl;\n';
+      const long = line.repeat(Math.ceil((2 * 1024 * 1024) / line.length));
+      await pasteOver(long);
+      await page.getByTestId('line-numbers').waitFor({ timeout: 30_000 });
+      expect((await value()) === long).toBe(true);
+      expect(await page.getByTestId('code-field-text').count()).toBe(0);
+      // Five-digit numbers fit their gutter: each stands beside its own line.
+      const last = await page.getByTestId('line-numbers').evaluate((el) => {
+        const block = el.lastElementChild as HTMLElement;
+        return {
+          over: block.scrollWidth - block.clientWidth,
+          lines: block.textContent!.split('\n'),
+        };
+      });
+      expect(last.over).toBeLessThanOrEqual(0);
+      expect(last.lines.at(-1)).toBe(String(long.split('\n').length));
+      await page.getByText(/^The program is \d+ KB to send; .* Nothing was sent\.$/).waitFor();
+      await shot(page, `editor-2mb-paste-${theme}`);
+      // And back: a short paste over it is coloured again.
+      await pasteOver(SUM);
+      await page.getByTestId('code-field-text').waitFor();
+      expect(await value()).toBe(SUM);
+      expect(await page.getByTestId('line-numbers').count()).toBe(0);
+      expect(app.errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('takes a 2 MB paste, draws it plain with its numbers, and says it is over the limit before sending', async () => {
     const context = await tallPhone();
     const app = await openApp(context);

@@ -67,7 +67,8 @@ describe('the answer', () => {
     const { http, services } = withHttp();
     http.on(API, json(answer));
     await renderWithServices(<CodeOutput text="int main(){}" />, services);
-    await waitFor(() => expect(screen.queryByText('Compiling')).toBeNull());
+    // The page comes in slices; Stats is its last panel.
+    await waitFor(() => expect(screen.getByText('Stats')).toBeTruthy());
     return services;
   }
 
@@ -187,7 +188,8 @@ describe('diagnostics', () => {
       }),
     );
     await renderWithServices(<CodeOutput text="x" />, services);
-    await waitFor(() => expect(screen.queryByText('Compiling')).toBeNull());
+    // The page comes in slices; Stats is its last panel.
+    await waitFor(() => expect(screen.getByText('Stats')).toBeTruthy());
     return services;
   }
 

@@ -104,6 +104,12 @@ export class CodeOutputState extends ScreenState {
     });
     try {
       const { answer, body } = await runProgram(this.services, this.text, this.input);
+      // Reading a long answer, logging it and drawing its page are each a
+      // good part of a frame on a slow phone: each has a task of its own.
+      const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTask();
+      this.services.log(body);
+      await nextTask();
       this.setState(() => {
         this.result = answer.result;
         this.errors = answer.errors;
@@ -116,7 +122,6 @@ export class CodeOutputState extends ScreenState {
         this.ending = runEnding(answer.result, answer.errors);
         this.isLoading = false;
       });
-      this.services.log(body);
     } catch (e) {
       this.services.log(`processCode: ${String(e)}`);
       this.setState(() => {
@@ -196,6 +201,18 @@ export function CodeOutput({ text, input }: CodeOutputParams) {
     if (shown && !state.result) focusPage();
   }, [shown, state.result, focusPage]);
 
+  // The panels after the output come a turn later: the page's first
+  // drawing then holds only what the learner reads first.
+  // Each answer has its own diagnostics object: a new answer starts over.
+  const answer = state.diagnostics;
+  const [allPanelsFor, setAllPanelsFor] = useState<object | null>(null);
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => setAllPanelsFor(answer), 0);
+    return () => clearTimeout(timer);
+  }, [shown, answer]);
+  const panels = shown && allPanelsFor === answer ? PANELS : PANELS.slice(0, 1);
+
   const textStyle = [styles.panelText, { color: theme.text }];
   const codeStyle = [styles.codeText, { color: theme.text }];
 
@@ -233,7 +250,7 @@ export function CodeOutput({ text, input }: CodeOutputParams) {
               </Text>
             </Card>
           ) : null}
-          {PANELS.map((p) => (
+          {panels.map((p) => (
             <Card key={p.key} style={styles.panel}>
               <PanelHeading
                 icon={p.icon}
@@ -355,7 +372,7 @@ function OutputPanel({
             accessibilityLabel="Program output"
             testID="output-box"
           >
-            <OutputText text={drawnOutput(state.result)} color={theme.text} onDrawn={onDrawn} />
+            <OutputText text={state.result} color={theme.text} onDrawn={onDrawn} />
           </ScrollView>
         </>
       ) : (
@@ -367,9 +384,9 @@ function OutputPanel({
   );
 }
 
-/** About a screenful of text per piece; the first is drawn with the page. */
+/** About a screenful of text per piece; the first comes a turn after the page. */
 const PIECE_CHARS = 4096;
-const FIRST_PIECES = 1;
+const FIRST_PIECES = 0;
 const PIECES_PER_TURN = 2;
 
 /** Pieces that end at a line break where one is near, so no line is split in two. */
@@ -402,7 +419,8 @@ function OutputText({
   color: string;
   onDrawn: () => void;
 }) {
-  const pieces = useMemo(() => outputPieces(visibleControls(text)), [text]);
+  // Control bytes are marked one character for one, so piece by piece, as each is drawn.
+  const pieces = useMemo(() => outputPieces(drawnOutput(text)), [text]);
   const [count, setCount] = useState(FIRST_PIECES);
   const all = count >= pieces.length;
   useEffect(() => {
@@ -425,7 +443,7 @@ function OutputText({
 const OutputPiece = memo(function OutputPiece({ text, color }: { text: string; color: string }) {
   return (
     <Text style={[styles.codeText, styles.piece, { color }]} selectable>
-      {text.endsWith('\n') ? text.slice(0, -1) : text}
+      {visibleControls(text.endsWith('\n') ? text.slice(0, -1) : text)}
     </Text>
   );
 });

@@ -26,6 +26,7 @@ import { IconButton, TAB_STRIP_HEIGHT, TITLE_BAR_HEIGHT, TitleBar } from '../../
 import { ToolbarEntry, TOOLBAR, EDITOR_PAPER } from './editing';
 import type { DummySyntaxHighlighter, TextRun } from '../DummySyntaxHighlighter';
 import { EditorCodeState } from './state';
+import { useLongPaste } from './long_paste';
 
 /** The page on which learners write a program and send it to be compiled. */
 export function EditorCode({ value = '', resumeDraft = false }: EditorCodeParams) {
@@ -205,7 +206,9 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
   const { value, highlighter } = state.controller;
   const text = value.text;
   const lines = useMemo(() => text.split('\n'), [text]);
-  const plain = text.length > COLOUR_LIMIT_CHARS || lines.length > COLOUR_LIMIT_LINES;
+  const fieldNode = useRef<unknown>(null);
+  const long = isLong(text, lines.length);
+  const plain = useLongPaste(fieldNode, value, long, isLong) || long;
   const { baseOffset, extentOffset } = value.selection;
   // The input re-applies its selection whenever this object changes, so it
   // changes only when the selection does.
@@ -214,6 +217,7 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
     [baseOffset, extentOffset],
   );
   const numbers = useMemo(() => (plain ? numberBlocks(lines.length) : []), [plain, lines.length]);
+  const gutter = plainGutter(lines.length);
 
   const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     const { start, end } = e.nativeEvent.selection;
@@ -231,9 +235,13 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
         />
       ) : null}
       <TextInput
-        ref={(node) => state.focusNode.attach(node)}
+        ref={(node) => {
+          state.focusNode.attach(node);
+          fieldNode.current = node;
+        }}
         accessibilityLabel="Code"
         nativeID={FIELD_ID}
+        {...leftToRight}
         multiline
         scrollEnabled={false}
         value={text}
@@ -247,14 +255,18 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
         textAlignVertical="top"
         cursorColor="#000000"
         selectionColor={argb(0xff2196f3, 0.3)}
-        style={[styles.codeText, styles.input, plain ? plainInput : webCaret]}
+        style={[
+          styles.codeText,
+          styles.input,
+          plain ? [plainInput, { paddingLeft: FIELD_PADDING + gutter }] : webCaret,
+        ]}
       />
       {plain ? (
         <View style={styles.numberColumn} pointerEvents="none" testID="line-numbers">
           {numbers.map((block, i) => (
             <Text
               key={i}
-              style={[styles.numbers, blockVisibility, { height: block.lines * LINE_HEIGHT }]}
+              style={[styles.numbers, { width: gutter + 4, height: block.lines * LINE_HEIGHT }]}
             >
               {block.text}
             </Text>
@@ -277,11 +289,26 @@ function HighlightedCodeField({ state, minHeight }: { state: EditorCodeState; mi
   );
 }
 
+export function isLong(text: string, lines: number): boolean {
+  return text.length > COLOUR_LIMIT_CHARS || lines > COLOUR_LIMIT_LINES;
+}
+
+/**
+ * A long program's gutter holds its longest number: past 9,999 lines four
+ * digits' room would wrap each number onto two lines, and every number
+ * below would stand beside the wrong line.
+ */
+function plainGutter(lines: number): number {
+  return Math.max(GUTTER, Math.ceil(String(lines).length * DIGIT_WIDTH) + 4);
+}
+
 const NUMBER_BLOCK = 500;
 
 /**
- * A long program's numbers, in blocks of a fixed height: its lines do not
- * wrap, so a browser can leave the blocks away from the window unlaid.
+ * A long program's numbers, in blocks of a fixed height (its lines do not
+ * wrap). The blocks are laid out whole: left unlaid away from the window
+ * (content-visibility), every selection in the field made the browser
+ * search them, and selecting all of a 2 MB program held the page a minute.
  */
 function numberBlocks(count: number): { text: string; lines: number }[] {
   const blocks: { text: string; lines: number }[] = [];
@@ -293,10 +320,6 @@ function numberBlocks(count: number): { text: string; lines: number }[] {
   }
   return blocks;
 }
-
-const blockVisibility = (
-  Platform.OS === 'web' ? { contentVisibility: 'auto', containIntrinsicSize: 'auto' } : {}
-) as TextStyle;
 
 /**
  * One line, coloured on its own so that an edit redraws only its line. The
@@ -356,6 +379,11 @@ const webCaret = (
   Platform.OS === 'web' ? { caretColor: '#000000', outlineStyle: 'none' } : {}
 ) as TextStyle;
 
+// Code reads left to right. Left to guess ("auto", the web default), the
+// browser looks for the direction through the whole text at every change,
+// which is most of what a long paste costs.
+const leftToRight = (Platform.OS === 'web' ? { dir: 'ltr' } : {}) as object;
+
 // A long program's field does not wrap, so that its numbers stay beside
 // their lines; it scrolls sideways instead.
 const plainInput = (
@@ -376,6 +404,8 @@ const LINE_HEIGHT = 22;
 const FIELD_PADDING = 12;
 /** Room for four-digit line numbers. */
 const GUTTER = 40;
+/** A digit of the 15 px code face, with room to spare for the widest monospace fonts. */
+const DIGIT_WIDTH = 9.5;
 const FAB_MARGIN = 16;
 // A browser's own selection colour is opaque enough to hide the drawn text
 // above it; a lighter one keeps the selected code readable.
@@ -423,7 +453,8 @@ const styles = StyleSheet.create({
   },
   numberColumn: { paddingTop: FIELD_PADDING, paddingBottom: 96 },
   numbers: {
-    width: GUTTER + 4,
+    // A number never wraps: a wrapped one would push all below off their lines.
+    ...(Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as object) : {}),
     color: '#6B6B6B',
     textAlign: 'right',
     fontFamily: MONOSPACE,
