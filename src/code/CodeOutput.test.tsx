@@ -22,9 +22,14 @@ function withHttp() {
   return { http, services: fakeServices({ http }) };
 }
 
-/** Lets the request that initState started run to its end. */
-function settle() {
-  return new Promise((r) => setTimeout(r, 10));
+/**
+ * Lets the request that initState started run to its end: the answer is
+ * read, logged and drawn in turns of their own, so a page stops loading a
+ * few turns after its answer.
+ */
+async function settle(state?: { isLoading: boolean }) {
+  await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; state?.isLoading && i < 500; i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('the request', () => {
@@ -49,7 +54,7 @@ describe('the request', () => {
     http.on(API, json({ Result: 'ok' }));
     const state = new CodeOutputState(services, program);
     state.initState();
-    await settle();
+    await settle(state);
 
     expect(http.requests).toHaveLength(1);
     const [{ url, init }] = http.requests;
@@ -119,7 +124,7 @@ describe('failures', () => {
     arrange(http);
     const state = new CodeOutputState(services, 'x');
     state.initState();
-    await settle();
+    await settle(state);
     expect(state.isLoading).toBe(false);
     expect(state.failed).toBe(true);
     expect(state.result).toBeUndefined();
@@ -136,7 +141,7 @@ describe('failures', () => {
     http.on(API, json({ Errors: reason, Result: null, Warnings: null, Stats: null }, status));
     const state = new CodeOutputState(services, 'x');
     state.initState();
-    await settle();
+    await settle(state);
     expect(state.failed).toBe(false);
     expect(state.isLoading).toBe(false);
     expect(state.errors).toBe(reason);
