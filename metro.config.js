@@ -26,9 +26,6 @@ const reactNativeSubset = path.join(__dirname, 'src/platform/web/react_native_su
 // The HTML renderer's two whole-library imports of ramda, for two functions.
 const htmlRenderer = `${path.sep}@native-html${path.sep}`;
 const ramdaSubset = path.join(__dirname, 'src/html/ramda_subset.js');
-// The stack's web card measures the page at every push; see the file named.
-const stackCard = `${path.sep}@react-navigation${path.sep}stack${path.sep}lib${path.sep}module${path.sep}views${path.sep}Stack${path.sep}Card.js`;
-const stackCardContent = path.join(__dirname, 'src/platform/web/stack_card_content.tsx');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     platform === 'web' &&
@@ -36,13 +33,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     namespaceReaders.some((p) => context.originModulePath.includes(p))
   ) {
     return { type: 'sourceFile', filePath: reactNativeSubset };
-  }
-  if (
-    platform === 'web' &&
-    /^\.\/CardContent(\.js)?$/.test(moduleName) &&
-    context.originModulePath.endsWith(stackCard)
-  ) {
-    return { type: 'sourceFile', filePath: stackCardContent };
   }
   if (moduleName === 'ramda' && context.originModulePath.includes(htmlRenderer)) {
     return { type: 'sourceFile', filePath: ramdaSubset };
