@@ -29,6 +29,9 @@ const run = (projects, options = []) =>
 const statuses = [
   run(['app-ios', 'app-android', 'app-web', 'node']),
   run(['e2e'], ['--maxWorkers=50%']),
-  run(['reliability'], ['--maxWorkers=50%']),
+  run(['reliability'], ['--maxWorkers=50%', '--testPathIgnorePatterns=fault-stall']),
+  // The stall walks hold every request 12 s on purpose, four pages at once:
+  // beside the other fault journeys their time-outs ran past what they wait.
+  run(['reliability'], ['fault-stall']),
 ];
 process.exit(statuses.find((s) => s !== 0) ?? 0);
