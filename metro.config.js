@@ -25,6 +25,7 @@ const namespaceReaders = [
 const reactNativeSubset = path.join(__dirname, 'src/platform/web/react_native_subset.js');
 // The HTML renderer's two whole-library imports of ramda, for two functions.
 const htmlRenderer = `${path.sep}@native-html${path.sep}`;
+const gestureHandler = `${path.sep}react-native-gesture-handler${path.sep}`;
 const ramdaSubset = path.join(__dirname, 'src/html/ramda_subset.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -36,6 +37,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === 'ramda' && context.originModulePath.includes(htmlRenderer)) {
     return { type: 'sourceFile', filePath: ramdaSubset };
+  }
+  // gesture-handler looks for reanimated and, finding it, carries all of it
+  // into the phone bundle; on phones nothing of the app's draws with it.
+  if (
+    platform !== 'web' &&
+    moduleName === 'react-native-reanimated' &&
+    context.originModulePath.includes(gestureHandler)
+  ) {
+    return { type: 'empty' };
   }
   // expo-sqlite reaches its dev-tools client only in development builds; an
   // export would still carry it to every start.

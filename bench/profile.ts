@@ -272,6 +272,8 @@ async function traced<T>(
   const buffer = await page.context().browser()!.stopTracing();
   // PROFILE_TRACE=<file> keeps the trace for a look in the browser's own performance panel.
   if (process.env.PROFILE_TRACE) fs.writeFileSync(process.env.PROFILE_TRACE, buffer);
+  // PROFILE_CPU=<file> keeps the CPU profile, for charging it some other way.
+  if (process.env.PROFILE_CPU) fs.writeFileSync(process.env.PROFILE_CPU, JSON.stringify(profile));
   const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
   return { result, events: trace.traceEvents, profile };
 }

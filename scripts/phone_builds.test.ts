@@ -305,3 +305,28 @@ describe('which platform file each bundle carries', () => {
     expect(carried).toEqual(expected);
   });
 });
+
+// Libraries a bundle must not carry: on phones the drawer is drawn without
+// reanimated (a fifth of the bytecode once), and no bundle needs the full
+// icon map for the few dozen glyphs the app draws.
+describe('what each bundle leaves out', () => {
+  const has = (sources: Set<string>, prefix: string) =>
+    [...sources].some((s) => s.startsWith(prefix));
+  it.each([
+    ['android', 'node_modules/react-native-reanimated/', false],
+    ['ios', 'node_modules/react-native-reanimated/', false],
+    ['android', 'node_modules/react-native-drawer-layout/', false],
+    ['android', 'src/ui/side_drawer.native.tsx', true],
+    ['web', 'node_modules/react-native-drawer-layout/', true],
+    ...PLATFORMS.map(
+      (p) =>
+        [
+          p,
+          'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/',
+          false,
+        ] as const,
+    ),
+  ] as const)('%s: %s carried: %s', async (platform, prefix, carried) => {
+    expect(has(await bundledSources(platform), prefix)).toBe(carried);
+  });
+});

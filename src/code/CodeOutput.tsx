@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../ui/material_icons';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,

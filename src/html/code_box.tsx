@@ -1,7 +1,7 @@
 // The code box of lessons and answers: coloured, copyable, and run where the
 // screen hands in a run.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../ui/material_icons';
 import {
   isDomElement,
   isDomText,

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../ui/material_icons';
 import Slider from '@react-native-community/slider';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/material_icons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { EditorCode, EditorCodeState, insertedRange, PLACE_CURSOR_ERROR, TOOLBAR } from '.';

@@ -1,6 +1,6 @@
 // The editor page: title bar, toolbar, the coloured field and the Compile button.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/material_icons';
 import { memo, useEffect, useMemo, useRef } from 'react';
 import {
   Platform,

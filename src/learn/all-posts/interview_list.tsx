@@ -1,6 +1,6 @@
 // The "Interview Qs" tab: questions that open onto their answers.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/material_icons';
 import { Image } from 'expo-image';
 import { type ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // Small pieces both tab lists draw.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/material_icons';
 import { Image } from 'expo-image';
 import { Pressable, Text, View } from 'react-native';
 

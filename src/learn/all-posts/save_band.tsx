@@ -1,7 +1,7 @@
 // The line under the course header while a save runs, when it failed, or
 // once the course is kept offline.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/material_icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TRY_AGAIN } from '../practice';

@@ -1,6 +1,6 @@
 // The course screen: collapsing header over the two tabs, and the banner.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/material_icons';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';

@@ -1,7 +1,7 @@
 // The exercise card and the predict box, drawn by the lesson renderer in
 // place of an exercise block and under a code box.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/material_icons';
 import { useEffect, useMemo, useReducer, useState, type JSX, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 

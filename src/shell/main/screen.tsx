@@ -1,9 +1,8 @@
 // The main screen: title bar, the five tabs, the drawer host and the bottom banner.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/material_icons';
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -23,6 +22,7 @@ import { prefetchStack } from '../pages';
 import { font } from '../../ui/fonts';
 import { RatingDialog } from '../rating_prompt';
 import { AwayPage } from '../../ui/away_page';
+import { SideDrawer } from '../../ui/side_drawer';
 import { whenIdle } from '../../ui/idle';
 import { useRedrawOn, useScreenState } from '../../ui/screen_state';
 import { ThemeProvider, useTheme } from '../../ui/theme';
@@ -97,7 +97,7 @@ export function MyAppView({ state }: { state: _MyAppState }) {
 
   return (
     <ThemeProvider dark={state.darkMode}>
-      <Drawer
+      <SideDrawer
         open={drawerOpen}
         onOpen={openDrawer}
         onClose={closeDrawer}
@@ -108,10 +108,10 @@ export function MyAppView({ state }: { state: _MyAppState }) {
             </AwayPage>
           ) : null
         }
-        drawerStyle={{ width: 304 }}
+        width={304}
       >
         <MainBody state={state} onMenu={openDrawer} menuButton={menuButton} />
-      </Drawer>
+      </SideDrawer>
       <RatingDialog
         visible={!!state.ratingPrompt}
         onRate={() => void state.onRateNow()}

@@ -1,0 +1,5 @@
+// A font file imported from a package resolves, through Metro, to an asset id.
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}
