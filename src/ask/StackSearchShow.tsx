@@ -1,4 +1,3 @@
-import MaterialIcons from '../ui/material_icons';
 import { useState } from 'react';
 import {
   Pressable,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import MaterialIcons from '../ui/material_icons';
 import {
   AdBanner,
   createNativeAdController,

@@ -1,4 +1,3 @@
-import MaterialIcons from '../ui/material_icons';
 import { Image } from 'expo-image';
 import { useRef } from 'react';
 import {
@@ -12,6 +11,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import MaterialIcons from '../ui/material_icons';
 import type { StackSearchModel } from './model/stackSearchModel';
 import {
   ConnectionWatch,

@@ -1,4 +1,3 @@
-import MaterialIcons from '../ui/material_icons';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
@@ -10,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import MaterialIcons from '../ui/material_icons';
 import { diagnosticQuery } from './diagnostics';
 import { requestEditorJump } from './editor_code/jump';
 import {

@@ -1,7 +1,7 @@
-import MaterialIcons from '../ui/material_icons';
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import MaterialIcons from '../ui/material_icons';
 import { ConnectionWatch, openWithInterstitial, queryConnectivity, sayNoInternet } from '../app';
 import {
   contentRequests,

@@ -122,6 +122,16 @@ function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   });
 }
 
+/** The row kept for `key` by `sql` (which asks for key and query), its headers read back. */
+async function keptRow<R extends { headers: string }>(
+  db: SqliteDatabase,
+  sql: string,
+  key: CacheKey,
+): Promise<(Omit<R, 'headers'> & { headers: Record<string, string> }) | null> {
+  const row = await db.getFirst<R>(sql, [key.primary, key.query]);
+  return row && { ...row, headers: JSON.parse(row.headers) as Record<string, string> };
+}
+
 function looksDamaged(e: unknown): boolean {
   return /not a database|malformed|SQLITE_CORRUPT|SQLITE_NOTADB/i.test(String(e));
 }
@@ -155,17 +165,19 @@ export class ResponseCacheStore {
     const waiting = this.pending.get(memoryKey(key));
     if (waiting) return Promise.resolve(waiting.answer);
     return this.use('reading', null, async (db) => {
-      const row = await db.getFirst<Row>(
+      const row = await keptRow<Row>(
+        db,
         'SELECT status, headers, body, expires_at FROM responses WHERE key = ? AND query = ?',
-        [key.primary, key.query],
+        key,
       );
-      if (!row) return null;
-      return {
-        status: row.status,
-        headers: JSON.parse(row.headers) as Record<string, string>,
-        body: row.body,
-        expiresAt: row.expires_at,
-      };
+      return (
+        row && {
+          status: row.status,
+          headers: row.headers,
+          body: row.body,
+          expiresAt: row.expires_at,
+        }
+      );
     });
   }
 
@@ -260,22 +272,24 @@ export class ResponseCacheStore {
   readPinned(key: CacheKey): Promise<PinnedCopy | null> {
     if (this.pinnedKeys && !this.pinnedKeys.has(memoryKey(key))) return Promise.resolve(null);
     return this.use('reading a pinned copy from', null, async (db) => {
-      const row = await db.getFirst<{
+      const row = await keptRow<{
         status: number;
         headers: string;
         content_type: string | null;
         body: Uint8Array;
       }>(
+        db,
         'SELECT status, headers, content_type, body FROM pinned_bodies WHERE key = ? AND query = ?',
-        [key.primary, key.query],
+        key,
       );
-      if (!row) return null;
-      return {
-        status: row.status,
-        headers: JSON.parse(row.headers) as Record<string, string>,
-        contentType: row.content_type,
-        body: row.body,
-      };
+      return (
+        row && {
+          status: row.status,
+          headers: row.headers,
+          contentType: row.content_type,
+          body: row.body,
+        }
+      );
     });
   }
 

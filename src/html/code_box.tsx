@@ -1,7 +1,6 @@
 // The code box of lessons and answers: coloured, copyable, and run where the
 // screen hands in a run.
 
-import MaterialIcons from '../ui/material_icons';
 import {
   isDomElement,
   isDomText,
@@ -15,6 +14,7 @@ import {
 import { createContext, useContext, useMemo, type JSX } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
+import MaterialIcons from '../ui/material_icons';
 import { codeBlocks, codeTheme, type StyledRun } from '../ui/highlight';
 import { useServices } from '../app';
 import { CodeText } from '../ui/code_text';

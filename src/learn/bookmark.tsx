@@ -1,7 +1,7 @@
-import MaterialIcons from '../ui/material_icons';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import MaterialIcons from '../ui/material_icons';
 import type { AllPostsModel } from '../content';
 import { type BookmarkParams, useServices, type Services } from '../app';
 import type { SinglePostAppParams } from './reader_route';

@@ -1,5 +1,4 @@
-import MaterialIcons from '../ui/material_icons';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -10,6 +9,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import MaterialIcons from '../ui/material_icons';
 import type { LessonHit } from '../content';
 import type { LastRead } from './progress';
 import { unescape } from '../content';
@@ -171,30 +171,15 @@ export function ContinueCard({
   theme: AppTheme;
   onPress: () => void;
 }) {
-  const lesson = unescape(last.lessonTitle);
-  const course = unescape(last.courseTitle);
   return (
-    <Card style={[styles.continueCard, { borderLeftColor: ACCENT }]}>
-      <Pressable
-        accessibilityRole="button"
-        // Named by its text; the play sign is decoration.
-        onPress={onPress}
-        style={({ pressed }) => [styles.continueRow, pressed && { opacity: 0.7 }]}
-      >
-        <View style={{ flex: 1 }}>
-          <Text style={[theme.headline6, { color: accentText(theme) }]}>Continue</Text>
-          <Text style={[theme.headline1, styles.continueLesson]} numberOfLines={2}>
-            {lesson}
-          </Text>
-          <Text style={[styles.hitCourse, { color: theme.dark ? Colors.grey300 : Colors.grey600 }]}>
-            {course}
-          </Text>
-        </View>
-        <View style={[styles.play, { backgroundColor: ACCENT }]} aria-hidden>
-          <MaterialIcons name="play-arrow" size={28} color={argb(BrandColors.primaryColor)} />
-        </View>
-      </Pressable>
-    </Card>
+    <AccentCard kicker="Continue" icon="play-arrow" iconSize={28} theme={theme} onPress={onPress}>
+      <Text style={[theme.headline1, styles.continueLesson]} numberOfLines={2}>
+        {unescape(last.lessonTitle)}
+      </Text>
+      <Text style={[styles.hitCourse, { color: theme.dark ? Colors.grey300 : Colors.grey600 }]}>
+        {unescape(last.courseTitle)}
+      </Text>
+    </AccentCard>
   );
 }
 
@@ -209,19 +194,52 @@ export function ReviewCard({
   onPress: () => void;
 }) {
   return (
+    <AccentCard
+      kicker="Review"
+      icon="style"
+      iconSize={24}
+      theme={theme}
+      onPress={onPress}
+      testID="review-card"
+    >
+      <Text style={[theme.headline1, styles.continueLesson]}>{toReviewText(count)}</Text>
+    </AccentCard>
+  );
+}
+
+/** Home's cards that lead on: a kicker, their lines, and a sign on the accent. */
+function AccentCard({
+  kicker,
+  icon,
+  iconSize,
+  theme,
+  onPress,
+  testID,
+  children,
+}: {
+  kicker: string;
+  icon: 'play-arrow' | 'style';
+  iconSize: number;
+  theme: AppTheme;
+  onPress: () => void;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
     <Card style={[styles.continueCard, { borderLeftColor: ACCENT }]}>
       <Pressable
         accessibilityRole="button"
+        // Named by its text; the sign is decoration.
         onPress={onPress}
         style={({ pressed }) => [styles.continueRow, pressed && { opacity: 0.7 }]}
-        testID="review-card"
+        testID={testID}
       >
         <View style={{ flex: 1 }}>
-          <Text style={[theme.headline6, { color: accentText(theme) }]}>Review</Text>
-          <Text style={[theme.headline1, styles.continueLesson]}>{toReviewText(count)}</Text>
+          <Text style={[theme.headline6, { color: accentText(theme) }]}>{kicker}</Text>
+          {children}
         </View>
         <View style={[styles.play, { backgroundColor: ACCENT }]} aria-hidden>
-          <MaterialIcons name="style" size={24} color={argb(BrandColors.primaryColor)} />
+          <MaterialIcons name={icon} size={iconSize} color={argb(BrandColors.primaryColor)} />
         </View>
       </Pressable>
     </Card>

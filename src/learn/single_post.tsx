@@ -1,8 +1,8 @@
-import MaterialIcons from '../ui/material_icons';
 import { memo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import MaterialIcons from '../ui/material_icons';
 import {
   AdBanner,
   BANNER,

@@ -1,9 +1,9 @@
-import MaterialIcons from '../ui/material_icons';
 import Slider from '@react-native-community/slider';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import MaterialIcons from '../ui/material_icons';
 import { changePrivacyChoices, useServices, URLs } from '../app';
 import { unescape } from '../content';
 import { courseOwner, formatMegabytes } from '../learn';

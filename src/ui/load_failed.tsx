@@ -1,6 +1,6 @@
-import MaterialIcons from './material_icons';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import MaterialIcons from './material_icons';
 import { argb, BrandColors } from './colors';
 import { font } from './fonts';
 import { useTheme } from './theme';

@@ -1,8 +1,8 @@
-import MaterialIcons from './material_icons';
 import { createContext, useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import MaterialIcons from './material_icons';
 import { font } from './fonts';
 import { ThemeProvider, useTheme } from './theme';
 

@@ -1,6 +1,6 @@
-import MaterialIcons from '../../ui/material_icons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import MaterialIcons from '../../ui/material_icons';
 import { EditorCode, EditorCodeState, insertedRange, PLACE_CURSOR_ERROR, TOOLBAR } from '.';
 import { collapsed, NO_COMPOSING } from '../DummySyntaxHighlighter';
 import { fakeServices } from '../../testing/fake_services';

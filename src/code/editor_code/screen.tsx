@@ -1,6 +1,5 @@
 // The editor page: title bar, toolbar, the coloured field and the Compile button.
 
-import MaterialIcons from '../../ui/material_icons';
 import { memo, useEffect, useMemo, useRef } from 'react';
 import {
   Platform,
@@ -17,6 +16,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import MaterialIcons from '../../ui/material_icons';
 import { CODE_BACKGROUND, FileBar } from '../code_view';
 import { type EditorCodeParams, useServices } from '../../app';
 import { argb, readableShade } from '../../ui/colors';

@@ -1,10 +1,10 @@
 // The "Interview Qs" tab: questions that open onto their answers.
 
-import MaterialIcons from '../../ui/material_icons';
 import { Image } from 'expo-image';
 import { type ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import MaterialIcons from '../../ui/material_icons';
 import { runInEditor } from '../../app';
 import { unescape } from '../../content';
 import { LessonHtml } from '../../html';

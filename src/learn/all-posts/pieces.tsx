@@ -1,9 +1,9 @@
 // Small pieces both tab lists draw.
 
-import MaterialIcons from '../../ui/material_icons';
 import { Image } from 'expo-image';
 import { Pressable, Text, View } from 'react-native';
 
+import MaterialIcons from '../../ui/material_icons';
 import { Card } from '../../ui/card';
 import { argb, BrandColors, Colors } from '../../ui/colors';
 import { type AppTheme } from '../../ui/theme';

@@ -1,9 +1,9 @@
 // The line under the course header while a save runs, when it failed, or
 // once the course is kept offline.
 
-import MaterialIcons from '../../ui/material_icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import MaterialIcons from '../../ui/material_icons';
 import { TRY_AGAIN } from '../practice';
 import { argb, BrandColors, Colors } from '../../ui/colors';
 import { font } from '../../ui/fonts';

@@ -1,12 +1,12 @@
 // The course screen: collapsing header over the two tabs, and the banner.
 
-import MaterialIcons from '../../ui/material_icons';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
+import MaterialIcons from '../../ui/material_icons';
 import { AdBanner, useServices, AllPostsAppParams } from '../../app';
 import { unescape } from '../../content';
 import { progressLabel } from '../progress';

@@ -1,10 +1,10 @@
 // The exercise card and the predict box, drawn by the lesson renderer in
 // place of an exercise block and under a code box.
 
-import MaterialIcons from '../../ui/material_icons';
 import { useEffect, useMemo, useReducer, useState, type JSX, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
+import MaterialIcons from '../../ui/material_icons';
 import { parseGccDiagnostics, type Services } from '../../app';
 import { LessonHtml, type LessonHtmlProps, type LessonPractice } from '../../html';
 import { MONOSPACE, font } from '../../ui/fonts';
@@ -154,15 +154,23 @@ export function OutputColumns({
   );
 }
 
+/** Program text as it came: compiler output, an excerpt, a problem. */
+function CodeWell({ children }: { children: ReactNode }) {
+  const { theme, c } = useLooks();
+  return (
+    <Text style={[styles.mono, styles.well, { color: theme.text, backgroundColor: c.well }]}>
+      {children}
+    </Text>
+  );
+}
+
 function CompileErrors({ errors, warnings }: { errors: string; warnings: string | null }) {
   const { theme, c } = useLooks();
   const found = parseGccDiagnostics(errors).filter((d) => d.severity === 'error');
   return (
     <View testID="exercise-errors">
       {found.length === 0 ? (
-        <Text style={[styles.mono, styles.well, { color: theme.text, backgroundColor: c.well }]}>
-          {errors}
-        </Text>
+        <CodeWell>{errors}</CodeWell>
       ) : (
         found.map((d, i) => (
           <View key={i} style={styles.diagnostic}>
@@ -170,13 +178,7 @@ function CompileErrors({ errors, warnings }: { errors: string; warnings: string 
               <Text style={{ fontWeight: '700', color: c.fail }}>{`Line ${d.line}: `}</Text>
               {d.message}
             </Text>
-            {d.excerpt ? (
-              <Text
-                style={[styles.mono, styles.well, { color: theme.text, backgroundColor: c.well }]}
-              >
-                {d.excerpt}
-              </Text>
-            ) : null}
+            {d.excerpt ? <CodeWell>{d.excerpt}</CodeWell> : null}
           </View>
         ))
       )}
@@ -310,13 +312,7 @@ export function ExerciseCard({
               rightLines={r.comparison.actual}
             />
           )}
-          {r.errors ? (
-            <Text
-              style={[styles.mono, styles.well, { color: theme.text, backgroundColor: c.well }]}
-            >
-              {r.errors}
-            </Text>
-          ) : null}
+          {r.errors ? <CodeWell>{r.errors}</CodeWell> : null}
         </View>
       ))}
     </View>
@@ -403,13 +399,7 @@ export function PredictBox({
               {verdict}
             </Text>
           ) : null}
-          {state.problem ? (
-            <Text
-              style={[styles.mono, styles.well, { color: theme.text, backgroundColor: c.well }]}
-            >
-              {state.problem}
-            </Text>
-          ) : null}
+          {state.problem ? <CodeWell>{state.problem}</CodeWell> : null}
           {state.comparison && state.status === 'wrong' ? (
             <OutputColumns
               comparison={state.comparison}

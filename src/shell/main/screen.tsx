@@ -1,11 +1,11 @@
 // The main screen: title bar, the five tabs, the drawer host and the bottom banner.
 
-import MaterialIcons from '../../ui/material_icons';
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
+import MaterialIcons from '../../ui/material_icons';
 import { AdBanner, BANNER, useServices } from '../../app';
 import { HomeCategories } from '../../learn';
 import { prefetchHtmlRenderer } from '../../html';
