@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
+  browserForFile,
   clippedControls,
   config,
   courseSettled,
-  launch,
-  openApp,
+  freshAt200,
+  openWithoutAds,
   reload,
-  setPreference,
   type AppPage,
 } from './app';
 
@@ -19,29 +19,16 @@ const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const COURSE = 'C++ Basics';
 const SECTIONS = [50, 51, 52];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function fresh(dark = false): Promise<{ context: BrowserContext; app: AppPage }> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
   });
-  // An interstitial would stand between the learner and the page a journey checks.
-  await context.addInitScript('window.__quillstepAdsFail = true;');
-  const app = await openApp(context);
-  if (dark) {
-    await setPreference(app.page, 'isDark', { t: 'int', v: 1 });
-    await reload(app);
-  }
-  return { context, app };
+  return { context, app: await openWithoutAds(context, dark) };
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -310,13 +297,8 @@ async function clippedAtRest(page: Page): Promise<string[]> {
 
 describe('at 200% browser zoom', () => {
   it('the save band and the review card keep their controls on screen', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 206, height: 457 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-    });
-    await context.addInitScript('window.__quillstepAdsFail = true;');
-    const { page } = await openApp(context);
+    const { context, app } = await freshAt200(browser());
+    const { page } = app;
     await openCourse(page);
     await context.route('**/wp-content/uploads/**', (route) => route.abort());
     await page.getByRole('button', { name: 'Save for offline' }).last().click();
