@@ -273,9 +273,8 @@ export const PHONE = LOOKED_AT;
 export const PHONE_AT_200 = { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 };
 
 /**
- * The phone at 200% zoom with ads failing, on the browser's own context
- * defaults rather than `phone`'s: the zoom journeys were written against those
- * (service workers on, no clipboard).
+ * The phone at 200% zoom with ads failing, as a plain context rather than
+ * `phone`'s: the export's service worker stays on, as in a learner's browser.
  */
 export async function freshAt200(
   browser: Browser,
