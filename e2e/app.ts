@@ -29,6 +29,21 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/**
+ * One browser for every journey of the file that calls it, there from its
+ * first journey to its last; read it through the function returned.
+ */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
+}
+
 const violations: string[] = [];
 const VIOLATION_MARK = 'content-security-policy violation:';
 
@@ -122,23 +137,31 @@ export async function setPreference(page: Page, key: string, value: unknown): Pr
   );
 }
 
+/** Starts a freshly opened app again in the dark theme when asked, as a stored choice. */
+export async function inTheme(app: AppPage, dark: boolean): Promise<void> {
+  if (!dark) return;
+  await setPreference(app.page, 'isDark', { t: 'int', v: 1 });
+  await reload(app);
+}
+
 /**
- * A fresh phone at the size screens are judged at, in the light or the dark
- * theme, with ads failing: an interstitial would stand between a tap and the
- * screen it opens.
+ * Opens the app with ads failing, in the light or the dark theme: an
+ * interstitial would stand between a tap and the screen it opens.
  */
+export async function openWithoutAds(context: BrowserContext, dark = false): Promise<AppPage> {
+  await context.addInitScript('window.__quillstepAdsFail = true;');
+  const app = await openApp(context);
+  await inTheme(app, dark);
+  return app;
+}
+
+/** A fresh phone at the size screens are judged at, ads failing. */
 export async function freshLookedAt(
   browser: Browser,
   dark: boolean,
 ): Promise<{ context: BrowserContext; app: AppPage }> {
   const context = await phone(browser, LOOKED_AT);
-  await context.addInitScript('window.__quillstepAdsFail = true;');
-  const app = await openApp(context);
-  if (dark) {
-    await setPreference(app.page, 'isDark', { t: 'int', v: 1 });
-    await reload(app);
-  }
-  return { context, app };
+  return { context, app: await openWithoutAds(context, dark) };
 }
 
 /** Controls whose box runs past the window's edges: clipped for a zoomed-in reader. */
@@ -175,6 +198,28 @@ export async function swipe(page: Page, fromX: number, toX: number, y: number): 
     await page.waitForTimeout(16);
   }
   await page.mouse.up();
+}
+
+/**
+ * A finger drag from one point to another, sent as touch events through the
+ * browser's input layer, where a real finger's arrive.
+ */
+export async function touchSwipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => [
+    { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** Background of the top main screen's title bar (the nearest painted ancestor of "C++"). */
@@ -226,6 +271,17 @@ export async function shot(page: Page, name: string, settleMs = 700): Promise<vo
 /** The learner's phone: 412x915, or the same phone at 200% zoom (half the CSS pixels). */
 export const PHONE = LOOKED_AT;
 export const PHONE_AT_200 = { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 };
+
+/**
+ * The phone at 200% zoom with ads failing, as a plain context rather than
+ * `phone`'s: the export's service worker stays on, as in a learner's browser.
+ */
+export async function freshAt200(
+  browser: Browser,
+): Promise<{ context: BrowserContext; app: AppPage }> {
+  const context = await browser.newContext({ ...PHONE_AT_200, hasTouch: true });
+  return { context, app: await openWithoutAds(context) };
+}
 
 /** Starts the app in the dark theme, as a learner who chose it before. */
 export async function darkFromStart(context: BrowserContext): Promise<void> {

@@ -1,33 +1,43 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
-  launch,
+  browserForFile,
+  inTheme,
   openApp,
   phone,
-  reload,
-  setPreference,
   shot,
   startAgain,
+  touchSwipe,
   type AppPage,
 } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const WIDTH = 412;
 const HEIGHT = 915;
 
 /** The phone the screens are judged on. */
 async function tallPhone(): Promise<BrowserContext> {
-  const context = await phone(browser);
+  const context = await phone(browser());
   context.on('page', (p) => void p.setViewportSize({ width: WIDTH, height: HEIGHT }));
   return context;
 }
+
+/** A fresh phone on the editor, in the light or the dark theme. */
+async function freshEditor(
+  dark = false,
+): Promise<{ context: BrowserContext; app: AppPage; page: Page }> {
+  const context = await tallPhone();
+  const app = await openApp(context);
+  await inTheme(app, dark);
+  await openEditor(app);
+  return { context, app, page: app.page };
+}
+
+const THEMES: [string, boolean][] = [
+  ['light', false],
+  ['dark', true],
+];
 
 async function openEditor(app: AppPage): Promise<void> {
   await app.page.setViewportSize({ width: WIDTH, height: HEIGHT });
@@ -53,20 +63,9 @@ async function inWindow(page: Page, testIdOrText: { id?: string; text?: string }
   return box !== null && box.y >= 0 && box.y + box.height <= HEIGHT && box.height > 0;
 }
 
-/** A finger swipe upward (the page moves down), sent through the browser's input layer. */
+/** A finger swipe upward (the page moves down), given its moment to scroll. */
 async function touchSwipeUp(page: Page, x: number, fromY: number, toY: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
-  const steps = 10;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(fromY + ((toY - fromY) * i) / steps),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchSwipe(page, { x, y: fromY }, { x, y: toY }, 10);
   await page.waitForTimeout(150);
 }
 
@@ -88,20 +87,10 @@ const LINE_4_ERROR = [
 ].join('\n');
 
 describe('the editor and its output', () => {
-  it.each([
-    ['light', false],
-    ['dark', true],
-  ])(
+  it.each(THEMES)(
     'runs a program on the input given, which is kept across a reload (%s)',
     async (theme, dark) => {
-      const context = await tallPhone();
-      const app = await openApp(context);
-      const { page } = app;
-      if (dark) {
-        await setPreference(page, 'isDark', { t: 'int', v: 1 });
-        await reload(app);
-      }
-      await openEditor(app);
+      const { context, app, page } = await freshEditor(dark);
       await code(page).fill(SUM);
       // Closed until asked for.
       expect(await stdin(page).count()).toBe(0);
@@ -126,57 +115,47 @@ describe('the editor and its output', () => {
     },
   );
 
-  it.each([
-    ['light', false],
-    ['dark', true],
-  ])('takes the learner from an error to its line in the editor (%s)', async (theme, dark) => {
-    const context = await tallPhone();
-    const app = await openApp(context);
-    const { page } = app;
-    if (dark) {
-      await setPreference(page, 'isDark', { t: 'int', v: 1 });
-      await reload(app);
-    }
-    await openEditor(app);
-    await code(page).fill(LINE_4_ERROR);
-    await compile(page);
-    const entry = page.getByRole('button', { name: /^line 4: .total. was not declared/ });
-    await entry.waitFor();
-    // The excerpt is drawn in a monospace face, so the marker sits under its token.
-    const excerpt = entry.getByText(/\|\s+\^~~~~/);
-    const family = await excerpt.evaluate((el) => getComputedStyle(el).fontFamily);
-    expect(family).toMatch(/mono|courier|menlo|consolas/i);
-    await shot(page, `result-errors-${theme}`);
+  it.each(THEMES)(
+    'takes the learner from an error to its line in the editor (%s)',
+    async (theme, dark) => {
+      const { context, app, page } = await freshEditor(dark);
+      await code(page).fill(LINE_4_ERROR);
+      await compile(page);
+      const entry = page.getByRole('button', { name: /^line 4: .total. was not declared/ });
+      await entry.waitFor();
+      // The excerpt is drawn in a monospace face, so the marker sits under its token.
+      const excerpt = entry.getByText(/\|\s+\^~~~~/);
+      const family = await excerpt.evaluate((el) => getComputedStyle(el).fontFamily);
+      expect(family).toMatch(/mono|courier|menlo|consolas/i);
+      await shot(page, `result-errors-${theme}`);
 
-    await entry.tap();
-    await code(page).waitFor();
-    await page.getByTestId('marked-line').waitFor();
-    const field = await code(page).evaluate((el) => {
-      const t = el as HTMLTextAreaElement;
-      return {
-        start: t.selectionStart,
-        end: t.selectionEnd,
-        focused: el === document.activeElement,
-      };
-    });
-    const offset = LINE_4_ERROR.indexOf('total');
-    expect(field).toEqual({ start: offset, end: offset, focused: true });
-    expect(await page.getByTestId('marked-line').innerText()).toMatch(/^4\s+std::cout << total;/);
-    expect(await inWindow(page, { id: 'marked-line' })).toBe(true);
-    await shot(page, `editor-marked-line-${theme}`);
+      await entry.tap();
+      await code(page).waitFor();
+      await page.getByTestId('marked-line').waitFor();
+      const field = await code(page).evaluate((el) => {
+        const t = el as HTMLTextAreaElement;
+        return {
+          start: t.selectionStart,
+          end: t.selectionEnd,
+          focused: el === document.activeElement,
+        };
+      });
+      const offset = LINE_4_ERROR.indexOf('total');
+      expect(field).toEqual({ start: offset, end: offset, focused: true });
+      expect(await page.getByTestId('marked-line').innerText()).toMatch(/^4\s+std::cout << total;/);
+      expect(await inWindow(page, { id: 'marked-line' })).toBe(true);
+      await shot(page, `editor-marked-line-${theme}`);
 
-    // The next edit takes the mark away.
-    await page.keyboard.type(' ');
-    await page.getByTestId('marked-line').waitFor({ state: 'detached' });
-    expect(app.errors).toEqual([]);
-    await context.close();
-  });
+      // The next edit takes the mark away.
+      await page.keyboard.type(' ');
+      await page.getByTestId('marked-line').waitFor({ state: 'detached' });
+      expect(app.errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('reaches Stats below endless output by touch, and says the output was cut', async () => {
-    const context = await tallPhone();
-    const app = await openApp(context);
-    const { page } = app;
-    await openEditor(app);
+    const { context, app, page } = await freshEditor();
     await code(page).fill(
       '#include <iostream>\nint main() {\n    for (long i = 0;; i++) std::cout << "line " << i << "\\n";\n}',
     );
@@ -215,20 +194,10 @@ describe('the editor and its output', () => {
     await context.close();
   });
 
-  it.each([
-    ['light', false],
-    ['dark', true],
-  ])(
+  it.each(THEMES)(
     'lands a paste by the keyboard whole: a short one coloured, a 2 MB one plain (%s)',
     async (theme, dark) => {
-      const context = await tallPhone();
-      const app = await openApp(context);
-      const { page } = app;
-      if (dark) {
-        await setPreference(page, 'isDark', { t: 'int', v: 1 });
-        await reload(app);
-      }
-      await openEditor(app);
+      const { context, app, page } = await freshEditor(dark);
       const value = () => code(page).evaluate((el) => (el as HTMLTextAreaElement).value);
       const pasteOver = async (text: string) => {
         await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
@@ -273,10 +242,7 @@ describe('the editor and its output', () => {
   );
 
   it('takes a 2 MB paste, draws it plain with its numbers, and says it is over the limit before sending', async () => {
-    const context = await tallPhone();
-    const app = await openApp(context);
-    const { page } = app;
-    await openEditor(app);
+    const { context, app, page } = await freshEditor();
     const line = '    std::cout << "a line of a very long program" << std::endl;\n';
     const lines = Math.ceil((2 * 1024 * 1024) / line.length);
     await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(line)}.repeat(${lines}))`);

@@ -1,18 +1,20 @@
 import fs from 'node:fs';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { courseSettled, launch, openApp, setPreference, startAgain, type AppPage } from './app';
+import {
+  browserForFile,
+  courseSettled,
+  freshAt200,
+  openApp,
+  setPreference,
+  startAgain,
+  type AppPage,
+} from './app';
 
 const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const MINUTES = 'Arithmetic and Integer Division';
 const FIRST_PROGRAM = 'Your First Program';
@@ -35,7 +37,7 @@ int main() {
 
 /** The phone the screens are judged on. */
 async function judgedPhone(): Promise<BrowserContext> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width: 412, height: 915 },
     hasTouch: true,
     deviceScaleFactor: 1,
@@ -227,13 +229,8 @@ describe('predicting a code box’s output', () => {
 
 describe('at 200% zoom', () => {
   it('keeps the card and its results inside the window', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 206, height: 457 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-    });
-    await context.addInitScript('window.__quillstepAdsFail = true;');
-    const { page } = await openApp(context);
+    const { context, app } = await freshAt200(browser());
+    const { page } = app;
     await openLesson(page, MINUTES);
     await page.getByRole('button', { name: 'Check' }).click();
     await page.getByText(/^0 of 3 cases passed\./).waitFor({ timeout: 60_000 });

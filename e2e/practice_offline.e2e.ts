@@ -1,53 +1,34 @@
 import fs from 'node:fs';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
+  browserForFile,
   clippedControls,
   config,
   courseSettled,
-  launch,
-  openApp,
+  freshAt200,
+  openWithoutAds,
   reload,
-  setPreference,
+  shot,
   type AppPage,
 } from './app';
 
 // Review and saved courses, as a learner on a phone meets them: 412x915, touch.
-const shots = process.env.QUILLSTEP_SHOTS;
 const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const COURSE = 'C++ Basics';
 const SECTIONS = [50, 51, 52];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function fresh(dark = false): Promise<{ context: BrowserContext; app: AppPage }> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
   });
-  // An interstitial would stand between the learner and the page a journey checks.
-  await context.addInitScript('window.__quillstepAdsFail = true;');
-  const app = await openApp(context);
-  if (dark) {
-    await setPreference(app.page, 'isDark', { t: 'int', v: 1 });
-    await reload(app);
-  }
-  return { context, app };
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `${shots}/${name}.png` });
+  return { context, app: await openWithoutAds(context, dark) };
 }
 
 /**
@@ -107,6 +88,25 @@ async function gradeOne(page: Page, grade: 'Again' | 'Hard' | 'Good' | 'Easy'): 
   await button.click();
 }
 
+/** Shows the card's answer and waits for the grades under it. */
+async function showAnswer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Show answer' }).last().click();
+  await page
+    .getByRole('button', { name: /^Good \d/ })
+    .last()
+    .waitFor();
+}
+
+/** The first of the five cards, then its answer: each looked at and audited. */
+async function auditFirstCard(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await onScreen(page, '5 cards left');
+  await shot(page, `review-question-${theme}`);
+  expect(await audit(page)).toEqual([]);
+  await showAnswer(page);
+  await shot(page, `review-answer-${theme}`);
+  expect(await audit(page)).toEqual([]);
+}
+
 describe('review of interview questions', () => {
   it('grades three cards, sees the count fall, and goes on offline', async () => {
     const { context, app } = await fresh();
@@ -124,16 +124,7 @@ describe('review of interview questions', () => {
     await shot(page, 'review-home-light');
 
     await home.click();
-    await onScreen(page, '5 cards left');
-    await shot(page, 'review-question-light');
-    expect(await audit(page)).toEqual([]);
-    await page.getByRole('button', { name: 'Show answer' }).last().click();
-    await page
-      .getByRole('button', { name: /^Good \d/ })
-      .last()
-      .waitFor();
-    await shot(page, 'review-answer-light');
-    expect(await audit(page)).toEqual([]);
+    await auditFirstCard(page, 'light');
     // Keyboard: the grades are reached with Tab and taken with Enter.
     await page
       .getByRole('button', { name: /^Easy \d/ })
@@ -169,16 +160,7 @@ describe('review of interview questions', () => {
     await openCourse(page);
     await page.getByRole('tab', { name: /Interview Qs/ }).click();
     await page.getByRole('button', { name: '5 to review' }).last().click();
-    await onScreen(page, '5 cards left');
-    await shot(page, 'review-question-dark');
-    expect(await audit(page)).toEqual([]);
-    await page.getByRole('button', { name: 'Show answer' }).last().click();
-    await page
-      .getByRole('button', { name: /^Good \d/ })
-      .last()
-      .waitFor();
-    await shot(page, 'review-answer-dark');
-    expect(await audit(page)).toEqual([]);
+    await auditFirstCard(page, 'dark');
     await context.close();
   });
 });
@@ -210,6 +192,20 @@ async function courseLessons(): Promise<Lesson[]> {
   return out;
 }
 
+/** Waits for a save to finish and for the band to say how much it keeps. */
+async function untilSaved(page: Page): Promise<void> {
+  await page.getByText('Section Saved for Offline Access').last().waitFor({ timeout: 30_000 });
+  await onScreen(page, /^Saved for offline · \d+\.\d MB$/);
+}
+
+/** Opens the drawer at the saved course's entry. */
+async function savedInDrawer(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+  const listed = page.getByTestId('saved-course-30').last();
+  await listed.scrollIntoViewIfNeeded();
+  return listed;
+}
+
 describe('a course saved for offline', () => {
   it('saves every lesson and picture, reads them all offline, and frees them', async () => {
     const lessons = await courseLessons();
@@ -218,8 +214,7 @@ describe('a course saved for offline', () => {
     const { page } = app;
     await openCourse(page);
     await page.getByRole('button', { name: 'Save for offline' }).last().click();
-    await page.getByText('Section Saved for Offline Access').last().waitFor({ timeout: 30_000 });
-    await onScreen(page, /^Saved for offline · \d+\.\d MB$/);
+    await untilSaved(page);
     expect(await page.getByText('Saved', { exact: true }).count()).toBe(SECTIONS.length);
     await shot(page, 'saved-course-light');
     await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 8_000 });
@@ -247,9 +242,7 @@ describe('a course saved for offline', () => {
     await back(page);
 
     // The drawer lists it with its size, and frees it.
-    await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
-    const listed = page.getByTestId('saved-course-30').last();
-    await listed.scrollIntoViewIfNeeded();
+    const listed = await savedInDrawer(page);
     await listed.getByText(/^\d+\.\d MB$/).waitFor();
     await shot(page, 'saved-drawer-light');
     expect(await audit(page)).toEqual([]);
@@ -281,21 +274,16 @@ describe('a course saved for offline', () => {
     expect(await audit(page)).toEqual([]);
     await context.unroute('**/wp-content/uploads/**');
     await page.getByRole('button', { name: 'Try again' }).last().click();
-    await page.getByText('Section Saved for Offline Access').last().waitFor({ timeout: 30_000 });
-    await onScreen(page, /^Saved for offline · \d+\.\d MB$/);
+    await untilSaved(page);
     await shot(page, 'saved-course-dark');
     await page.getByRole('button', { name: 'Open navigation menu' }).count();
     await back(page);
-    await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
-    const listed = page.getByTestId('saved-course-30').last();
-    await listed.scrollIntoViewIfNeeded();
+    await savedInDrawer(page);
     await shot(page, 'saved-drawer-dark');
     expect(await audit(page)).toEqual([]);
     await context.close();
   });
 });
-
-/** Controls whose box runs past the window's sides: clipped for a zoomed-in reader. */
 
 /** What stays clipped once a page has slid in: mid-slide every control is off to one side. */
 async function clippedAtRest(page: Page): Promise<string[]> {
@@ -310,13 +298,8 @@ async function clippedAtRest(page: Page): Promise<string[]> {
 
 describe('at 200% browser zoom', () => {
   it('the save band and the review card keep their controls on screen', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 206, height: 457 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-    });
-    await context.addInitScript('window.__quillstepAdsFail = true;');
-    const { page } = await openApp(context);
+    const { context, app } = await freshAt200(browser());
+    const { page } = app;
     await openCourse(page);
     await context.route('**/wp-content/uploads/**', (route) => route.abort());
     await page.getByRole('button', { name: 'Save for offline' }).last().click();
@@ -326,11 +309,7 @@ describe('at 200% browser zoom', () => {
 
     await page.getByRole('tab', { name: /Interview Qs/ }).click();
     await page.getByRole('button', { name: '5 to review' }).last().click();
-    await page.getByRole('button', { name: 'Show answer' }).last().click();
-    await page
-      .getByRole('button', { name: /^Good \d/ })
-      .last()
-      .waitFor();
+    await showAnswer(page);
     await shot(page, 'zoom-review');
     expect(await clippedAtRest(page)).toEqual([]);
     await context.close();

@@ -1,25 +1,20 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import {
+  browserForFile,
   config,
   courseSettled,
-  launch,
   openApp,
   phone,
   reload,
   setPreference,
   startAgain,
   swipe,
+  touchSwipe,
   type AppPage,
 } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const FIRST = 'What C++ Is and How a Program Runs';
 const SECOND = 'Your First Program';
@@ -75,22 +70,6 @@ async function expectStill(page: Page, title: string): Promise<void> {
 // Over plain text: a code box that scrolls sideways keeps a drag for itself.
 const SWIPE_Y = 250;
 
-/** A finger swipe, sent as touch events through the browser's input layer. */
-async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(fromX + ((toX - fromX) * i) / steps),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 async function openFirstLesson(app: AppPage): Promise<void> {
   await app.page.getByText('C++ Basics', { exact: true }).first().click();
   await app.page.getByText(FIRST, { exact: true }).first().waitFor();
@@ -105,7 +84,7 @@ async function toast(page: Page, text: string): Promise<void> {
 
 describe('lesson reader', () => {
   it('pages by arrow and swipe within a section, and keeps a bookmark across a reload', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     await withoutAds(context);
     const app = await openApp(context);
     const { page } = app;
@@ -126,10 +105,10 @@ describe('lesson reader', () => {
     ).resolves.toBe(true);
     await page.getByRole('button', { name: 'Next', exact: true }).click({ force: true });
     await expectStill(page, THIRD);
-    await touchSwipe(page, 360, 60, SWIPE_Y);
+    await touchSwipe(page, { x: 360, y: SWIPE_Y }, { x: 60, y: SWIPE_Y });
     await expectStill(page, THIRD);
 
-    await touchSwipe(page, 60, 360, SWIPE_Y);
+    await touchSwipe(page, { x: 60, y: SWIPE_Y }, { x: 360, y: SWIPE_Y });
     await expectOnScreen(page, SECOND);
     await page.getByRole('button', { name: 'Add bookmark' }).click();
     await toast(page, 'Added to Favourites');
@@ -156,7 +135,7 @@ describe('lesson reader', () => {
   });
 
   it('shows lesson text at a stored text size of 24', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     await withoutAds(context);
     const app = await openApp(context);
     await setPreference(app.page, 'fontSize', { t: 'int', v: 24 });
@@ -171,7 +150,7 @@ describe('lesson reader', () => {
   });
 
   it('does nothing for a "javascript:" link in a lesson, and logs it', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     await withoutAds(context);
     await context.route(firstSectionPosts, async (route: Route) => {
       const answer = await route.fetch();
@@ -197,7 +176,7 @@ describe('lesson reader', () => {
   });
 
   it("reaches a long lesson's end by scrolling while the lesson is still being drawn", async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     await withoutAds(context);
     const code = '#include &lt;vector&gt;\nint main() {\n  std::vector&lt;int&gt; v{1, 2, 3};\n}';
     const long =

@@ -1,11 +1,11 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
-  freshLookedAt,
+  browserForFile,
   config,
   courseSettled,
   darkFromStart,
-  launch,
+  freshLookedAt,
   LOOKED_AT,
   openApp,
   phone,
@@ -15,20 +15,14 @@ import {
 // What a screen says when it has nothing to show: offline, an empty answer, a
 // search that only covers what is on the device.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const FIRST = 'What C++ Is and How a Program Runs';
 const QUESTION = 'What is the difference between a declaration and a definition?';
 const CLOSING = 'We are working on more Tutorials, Please Stay Tuned.';
 const CONST_TITLE = 'What is the difference between "const int*" and "int* const"?';
 
-const fresh = (dark: boolean) => freshLookedAt(browser, dark);
+const fresh = (dark: boolean) => freshLookedAt(browser(), dark);
 
 /** Shown, and inside the window the learner looks at, once a page sliding in has settled. */
 async function expectInWindow(target: Locator): Promise<void> {
@@ -148,7 +142,7 @@ describe.each([
       filled: '3 Answers Found',
     },
   ])('$screen says "You are offline", and fills in once back online', async (c) => {
-    const context = await phone(browser, LOOKED_AT);
+    const context = await phone(browser(), LOOKED_AT);
     await context.addInitScript('window.__quillstepAdsFail = true;');
     if (dark) await darkFromStart(context);
     await context.route(c.blocked, (route) => route.abort('internetdisconnected'));

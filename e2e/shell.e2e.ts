@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  launch,
+  browserForFile,
   openApp,
   phone,
   reload,
@@ -11,13 +11,7 @@ import {
   untilTitleBarColour,
 } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function selectedTab(page: Page): Promise<string | null> {
   return page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
@@ -34,7 +28,7 @@ async function noRatingWithin(page: Page, ms: number): Promise<boolean> {
 
 describe('main screen', () => {
   it('shows the title and five tabs, switched by tap and by swipe', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     const app = await openApp(context);
     const tabs = app.page.getByRole('tab');
     await expect(tabs.count()).resolves.toBe(5);
@@ -61,7 +55,7 @@ describe('main screen', () => {
   });
 
   it('uses the dark theme when "isDark" was stored before start, the light one otherwise', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     const app = await openApp(context);
     expect(await titleBarColour(app.page)).toBe('rgb(54, 68, 88)');
     expect(app.logs).toContain('Light Mode is Active');
@@ -74,7 +68,7 @@ describe('main screen', () => {
   });
 
   it('says "No Internet" when the network is off at start', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     await context.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
     });
@@ -86,7 +80,7 @@ describe('main screen', () => {
 
 describe('rating prompt', () => {
   it('asks on the fourth launch, again four launches after "MAYBE LATER", never after "RATE NOW"', async () => {
-    const context = await phone(browser);
+    const context = await phone(browser());
     const app = await openApp(context);
     const asked: number[] = [];
     for (let launchNo = 1; launchNo <= 12; launchNo++) {

@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
+  browserForFile,
   courseSettled,
   darkFromStart,
   inWindow,
-  launch,
   openApp,
   phone,
   PHONE,
@@ -13,13 +13,7 @@ import {
   type AppPage,
 } from './app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function copyOnALesson(context: BrowserContext): Promise<AppPage> {
   const app = await openApp(context);
@@ -92,7 +86,7 @@ describe('toasts show inside the window, above the banner, and are announced', (
   it.each(cases.flatMap((c) => looks.map((l) => ({ ...c, ...l }))))(
     '$name, $look: "$text"',
     async ({ name, open, text, dark, zoom, look }) => {
-      const context = await phone(browser, zoom ? PHONE_AT_200 : { viewport: PHONE });
+      const context = await phone(browser(), zoom ? PHONE_AT_200 : { viewport: PHONE });
       if (dark) await darkFromStart(context);
       const app = await open(context);
       const place = await toastPlace(app.page, text);

@@ -2,32 +2,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
-import { clippedControls, courseSettled, launch, openApp, startAgain } from './app';
+import { browserForFile, clippedControls, courseSettled, freshAt200, startAgain } from './app';
 
 // Where the pictures go: QUILLSTEP_SHOTS when set, else a folder under the OS's temp dir.
 const shots = process.env.QUILLSTEP_SHOTS ?? path.join(os.tmpdir(), 'quillstep-zoom');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
+const browser = browserForFile();
+beforeAll(() => {
   fs.mkdirSync(shots, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('at 200% browser zoom', () => {
   it('home, a lesson and the editor keep their controls on screen', async () => {
     // A 412 px wide phone at 200% zoom: half the CSS pixels, each drawn twice as large.
-    const context = await browser.newContext({
-      viewport: { width: 206, height: 457 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-    });
-    await context.addInitScript('window.__quillstepAdsFail = true;');
-    const { page, errors } = await openApp(context);
+    const { context, app } = await freshAt200(browser());
+    const { page, errors } = app;
     await page.getByRole('button', { name: 'C++ Basics', exact: true }).first().waitFor();
     await page.waitForTimeout(800);
     await page.screenshot({ path: `${shots}/zoom-home.png` });
