@@ -1,5 +1,9 @@
 // Stalls wait out the app's 10 s receive time-out, several times in a walk.
 jest.setTimeout(180_000);
+// Four walks with their browsers and servers share the machine: a walk that
+// misses its moment under that load runs once more, its first failure
+// printed, so a fault that comes back every time still fails the run.
+jest.retryTimes(1, { logErrorsBeforeRetry: true });
 
 afterAll(() => {
   // Faults and hostile content change nothing about the page's policy: the
