@@ -226,3 +226,41 @@ describe('a store that is busy rather than damaged', () => {
     expect(log.lines.join('\n')).toMatch(/could not be opened.*answers will not be cached/);
   });
 });
+
+describe('a store slower than its time limit', () => {
+  test("keeps every copy once it catches up: a late write's transaction is not cut into by the next", async () => {
+    const sqlite = fakeSqlite();
+    let slowInserts = 1;
+    const slow: SqliteOpener = {
+      remove: (name) => sqlite.remove(name),
+      open: async (name) => {
+        const db = await sqlite.open(name);
+        return {
+          ...db,
+          run: async (sql, params) => {
+            // The first copy's statement takes longer than the store may.
+            if (/^INSERT OR REPLACE INTO responses/.test(sql) && slowInserts-- > 0) {
+              await new Promise((r) => setTimeout(r, 120));
+            }
+            return db.run(sql, params);
+          },
+        };
+      },
+    };
+    const clock = new FakeClock();
+    const log = fakeLog();
+    const store = new ResponseCacheStore(slow, clock, log, RESPONSE_CACHE_STORE_NAME, 40);
+    const cache = new ResponseCache(store, clock);
+    await store.read(key(0)); // opened
+    void cache.save(key(1), answer(1), DAY_S);
+    await new Promise((r) => setTimeout(r, 60)); // the first write is past its limit
+    void cache.save(key(2), answer(2), DAY_S);
+    await new Promise((r) => setTimeout(r, 400));
+    await store.settled();
+    await store.close();
+    const db = new Database(path.join(sqlite.dir, RESPONSE_CACHE_STORE_NAME));
+    const keys = db.prepare('SELECT body FROM responses ORDER BY body').all();
+    db.close();
+    expect(keys).toEqual([{ body: '[1]' }, { body: '[2]' }]);
+  });
+});

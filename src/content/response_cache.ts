@@ -99,6 +99,9 @@ interface Row {
  */
 export const STORE_TIME_LIMIT_MS = 5000;
 
+/** How many of its callers' bounds the store's queue waits for one operation. */
+const QUEUE_HOLD = 6;
+
 /**
  * Answers arriving within this of each other go to disk in one transaction:
  * a start sends a dozen requests at once, and each commit on the web's file
@@ -449,25 +452,28 @@ export class ResponseCacheStore {
 
   /**
    * Runs `op` after the operations before it, bounded: one that never
-   * completes costs its caller the bound and no more, and the next operation
-   * does not wait for it any longer than that either.
+   * completes costs its caller the bound and no more. The operations after it
+   * wait longer for it (their callers too get the bound at most): let go at
+   * the caller's bound, a slow write's transaction would still be open when
+   * the next one began, and one failing statement would then roll both back.
+   * Only an operation still running at `QUEUE_HOLD` bounds is given up on, so
+   * a store that stops answering does not hold every later operation.
    */
   private use<T>(what: string, fallback: T, op: (db: SqliteDatabase) => Promise<T>): Promise<T> {
     const run = async (): Promise<T> => {
       const db = await this.open();
       if (!db) return fallback;
       try {
-        return await bounded(op(db), this.timeLimitMs, what);
+        return await bounded(op(db), this.timeLimitMs * QUEUE_HOLD, what);
       } catch (e) {
         this.log(`response cache: ${String(e)}`);
         if (looksDamaged(e)) await this.recreate(db);
         return fallback;
       }
     };
-    const next = this.statements.run(run);
     // The caller's bound counts from now, so a queue held up ahead of it
     // cannot make it wait longer either.
-    return bounded(next, this.timeLimitMs, what).catch((e: unknown) => {
+    return bounded(this.statements.run(run), this.timeLimitMs, what).catch((e: unknown) => {
       this.log(`response cache: ${String(e)}`);
       return fallback;
     });
@@ -483,14 +489,17 @@ export class ResponseCacheStore {
       if (!db || !this.pinnedKeys)
         throw new Error(`response cache store "${this.name}" is not available`);
       try {
-        return await bounded(op(db, this.pinnedKeys), this.timeLimitMs, what);
+        return await bounded(op(db, this.pinnedKeys), this.timeLimitMs * QUEUE_HOLD, what);
       } catch (e) {
         this.log(`response cache: ${String(e)}`);
         if (looksDamaged(e)) await this.recreate(db);
         throw e;
       }
     };
-    return this.statements.run(run);
+    return bounded(this.statements.run(run), this.timeLimitMs, what).catch((e: unknown) => {
+      if (/took over/.test(String(e))) this.log(`response cache: ${String(e)}`);
+      throw e;
+    });
   }
 
   private open(): Promise<SqliteDatabase | null> {
