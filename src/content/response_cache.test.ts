@@ -8,6 +8,7 @@ import { FakeClock } from '../platform/clock/fake';
 import { fakeLog } from '../platform/log/fake';
 import { fakeSqlite } from '../platform/sqlite/fake';
 import type { SqliteOpener } from '../platform/sqlite/types';
+import { withDatabases } from '../testing/sqlite_wrap';
 import {
   cacheKey,
   RESPONSE_CACHE_STORE_NAME,
@@ -231,22 +232,15 @@ describe('a store slower than its time limit', () => {
   test("keeps every copy once it catches up: a late write's transaction is not cut into by the next", async () => {
     const sqlite = fakeSqlite();
     let slowInserts = 1;
-    const slow: SqliteOpener = {
-      remove: (name) => sqlite.remove(name),
-      open: async (name) => {
-        const db = await sqlite.open(name);
-        return {
-          ...db,
-          run: async (sql, params) => {
-            // The first copy's statement takes longer than the store may.
-            if (/^INSERT OR REPLACE INTO responses/.test(sql) && slowInserts-- > 0) {
-              await new Promise((r) => setTimeout(r, 120));
-            }
-            return db.run(sql, params);
-          },
-        };
+    const slow = withDatabases(sqlite, (db) => ({
+      run: async (sql, params) => {
+        // The first copy's statement takes longer than the store may.
+        if (/^INSERT OR REPLACE INTO responses/.test(sql) && slowInserts-- > 0) {
+          await new Promise((r) => setTimeout(r, 120));
+        }
+        return db.run(sql, params);
       },
-    };
+    }));
     const clock = new FakeClock();
     const log = fakeLog();
     const store = new ResponseCacheStore(slow, clock, log, RESPONSE_CACHE_STORE_NAME, 40);
