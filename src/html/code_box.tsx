@@ -131,6 +131,59 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
   );
 }
 
+/**
+ * A code box as it looks before it is coloured, without its buttons: the
+ * first sight of a page, which the page's own boxes replace.
+ */
+export function CodeBoxSketch({
+  code,
+  fontSize,
+  run,
+}: {
+  code: string;
+  fontSize: number;
+  /** The box will offer Run. */
+  run: boolean;
+}): JSX.Element {
+  return (
+    <View style={styles.box}>
+      <View style={styles.header}>
+        <MaterialIcons name="code" size={24} color={DEEP_PURPLE} />
+        <Text style={styles.headerText} numberOfLines={1}>
+          {' Code Example'}
+        </Text>
+        <View style={{ flex: 1 }} />
+        {run ? (
+          <View style={[styles.copy, styles.run]}>
+            <MaterialIcons name="play-arrow" size={22} color={DEEP_PURPLE} />
+            <Text style={styles.runText}>Run</Text>
+          </View>
+        ) : null}
+        <View style={styles.copy}>
+          <MaterialIcons name="content-copy" size={24} color={DEEP_PURPLE} />
+        </View>
+      </View>
+      {/* Long lines run on past the edge, as in the box's own sideways scroll. */}
+      <ScrollView
+        horizontal
+        scrollEnabled={false}
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+      >
+        <Text
+          numberOfLines={12}
+          style={[
+            styles.code,
+            { fontSize, lineHeight: Math.round(fontSize * 1.4), fontFamily: CODE_FONT_FAMILY },
+          ]}
+        >
+          {code}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
 export type MixedTNode = TBlock | TPhrasing | TText;
 
 /** Code boxes inside the HTML take the caller's code size. */

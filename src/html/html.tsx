@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type JSX } from 'react';
+import { lazy, Suspense, useState, type JSX, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LessonHtmlProps, PolicyHtmlProps, WarmLook } from './lesson_html';
@@ -70,6 +70,13 @@ export function LessonHtml(props: LessonHtmlProps): JSX.Element {
       <LazyLesson {...props} />
     </Suspense>
   );
+}
+
+/** A lesson's first screen, sketched; null while the renderer has not come. */
+export function lessonSketch(html: string, fontSize: number, runnable: boolean): ReactNode {
+  return loaded ? (
+    <loaded.LessonSketch html={html} fontSize={fontSize} runnable={runnable} />
+  ) : null;
 }
 
 /** The privacy page's HTML. */

@@ -5,7 +5,7 @@ import RenderHTML, {
   type Node as DomNode,
   type RenderersProps,
 } from '@native-html/render';
-import { memo, useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { Text, View } from 'react-native';
 
 import { useServices } from '../app';
@@ -14,9 +14,11 @@ import { useTheme } from '../ui/theme';
 import { engineKey, engineFor, renderers } from './render_engine';
 import { RenderGuard, Progressive, Part, FlatLesson } from './progressive';
 import { convert, lookup, partDoc, CONVERT_AT_ONCE_BELOW, type Converted } from './lesson_parts';
-import { boxBlocks, boxCode, CodeSizeContext, RunCodeContext } from './code_box';
+import { boxBlocks, boxCode, CodeBoxSketch, CodeSizeContext, RunCodeContext } from './code_box';
+import { flattenDom, prepareDom, type FlatBlock } from './lesson_dom';
 import { styles } from './looks';
 import { whenIdle } from '../ui/idle';
+import { CODE_FONT_FAMILY } from '../ui/fonts';
 import { PracticeContext, type LessonPractice } from './practice_blocks';
 
 export { CONVERT_AT_ONCE_BELOW };
@@ -37,6 +39,8 @@ export interface LessonHtmlProps {
   prepare?: boolean;
   /** Exercise cards and predictions; without it exercise blocks read as plain text. */
   practice?: LessonPractice;
+  /** Called in the draw that first puts the lesson's words (not its placeholder) up. */
+  onDrawn?: () => void;
 }
 
 function LessonHtmlImpl({ onRunCode, practice, ...props }: LessonHtmlProps): JSX.Element {
@@ -57,6 +61,7 @@ function LessonHtmlBody({
   codeFontSize,
   linkColor = Colors.pureBlue,
   prepare = false,
+  onDrawn,
 }: Omit<LessonHtmlProps, 'onRunCode' | 'practice'>): JSX.Element {
   const services = useServices();
   const theme = useTheme();
@@ -111,6 +116,13 @@ function LessonHtmlBody({
     [services],
   );
 
+  const up = !!doc && !waiting;
+  // Before the browser paints, so that whatever stood in for the words goes
+  // in the same frame as they come.
+  useLayoutEffect(() => {
+    if (up) onDrawn?.();
+  }, [up, docKey, onDrawn]);
+
   if (!doc || waiting) {
     return (
       <View style={styles.loading}>
@@ -152,6 +164,75 @@ function LessonHtmlBody({
         </TRenderEngineProvider>
       </CodeSizeContext.Provider>
     </RenderGuard>
+  );
+}
+
+// Enough text for a tall phone's first screen at the reader's size.
+const SKETCH_CHARS = 1600;
+
+/** The blocks of the lesson's first screen, from no more of its HTML than they need. */
+export function firstScreenBlocks(engine: ReturnType<typeof engineFor>, html: string): FlatBlock[] {
+  // Cut where a tag starts: the parser closes what is left open.
+  const limit = SKETCH_CHARS * 4;
+  const cut = html.length > limit ? html.lastIndexOf('<', limit) : -1;
+  const dom = engine.parseDocument(cut > 0 ? html.slice(0, cut) : html);
+  prepareDom(dom);
+  const out: FlatBlock[] = [];
+  let chars = 0;
+  for (const block of flattenDom(dom)) {
+    if (chars >= SKETCH_CHARS) break;
+    out.push(block);
+    chars += block.text.length;
+  }
+  return out;
+}
+
+/**
+ * The lesson's first screen as plain paragraphs and uncoloured code boxes,
+ * drawn in a fraction of the full draw: what a reader shows on the tap's
+ * frame, before its own page is in.
+ */
+export function LessonSketch({
+  html,
+  fontSize,
+  runnable,
+}: {
+  html: string;
+  fontSize: number;
+  /** Its code boxes will offer Run. */
+  runnable: boolean;
+}): JSX.Element {
+  const theme = useTheme();
+  const options = { fontSize, textColor: theme.text, linkColor: Colors.pureBlue };
+  const eKey = engineKey(options);
+  const blocks = useMemo(
+    () => firstScreenBlocks(engineFor(options, eKey), html),
+    // The options are all in the key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [eKey, html],
+  );
+  const text = { fontSize, color: theme.text };
+  // Paragraph margins of one em that meet rather than add up, as the renderer's do.
+  return (
+    <View style={{ paddingTop: fontSize }}>
+      {blocks.map((b, i) =>
+        b.kind === 'code' ? (
+          <CodeBoxSketch key={i} code={b.text} fontSize={fontSize} run={runnable} />
+        ) : (
+          <Text
+            key={i}
+            style={[
+              { marginBottom: fontSize, marginTop: blocks[i - 1]?.kind === 'code' ? fontSize : 0 },
+              b.kind === 'text'
+                ? text
+                : [text, { fontFamily: CODE_FONT_FAMILY, lineHeight: Math.round(fontSize * 1.4) }],
+            ]}
+          >
+            {b.text}
+          </Text>
+        ),
+      )}
+    </View>
   );
 }
 

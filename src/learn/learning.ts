@@ -1,5 +1,11 @@
 // The course screen and the reader load as one piece: a learner who opens a
 // course is about to open a lesson.
+import { registerFirstSight } from '../ui/first_sight';
+import { readerFirstSight } from './single_post';
+
 export { AllPostsApp } from './all-posts';
 export { SinglePostApp } from './single_post';
 export { LinkedAllPostsApp, LinkedSinglePostApp } from './linked_pages';
+
+// Here the course screen is up: a tap on one of its lessons is sketched.
+registerFirstSight('SinglePostApp', readerFirstSight);

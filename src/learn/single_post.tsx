@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,7 +30,9 @@ import { checkPendingPredictions, PracticedLessonHtml } from './lesson_practice'
 import { font } from '../ui/fonts';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useTheme } from '../ui/theme';
-import { IconButton, TITLE_BAR_HEIGHT, TitleBar } from '../ui/title_bar';
+import { IconButton, IconGlyph, TITLE_BAR_HEIGHT, TitleBar } from '../ui/title_bar';
+import { hideFirstSight } from '../ui/first_sight';
+import { lessonSketch } from '../html';
 import type { NextSection, SinglePostAppParams } from './reader_route';
 import { Card } from '../ui/card';
 
@@ -340,6 +342,62 @@ export class SinglePost extends ScreenState {
   }
 }
 
+/**
+ * The reader's first screen drawn from the tapped row's lesson alone, on the
+ * tap's own frame; null where the renderer has not come yet. The reader's
+ * own page replaces it once its words are drawn.
+ */
+export function readerFirstSight(params: SinglePostAppParams): ReactNode {
+  const post = params.posts[params.index];
+  if (!post) return null;
+  const body = lessonSketch(post.content ?? '', DEFAULT_FONT_SIZE, true);
+  return body === null ? null : (
+    <ReaderSketch
+      post={post}
+      first={params.index === 0}
+      last={params.index === params.posts.length - 1}
+    >
+      {body}
+    </ReaderSketch>
+  );
+}
+
+function ReaderSketch({
+  post,
+  first,
+  last,
+  children,
+}: {
+  post: AllPostsModel;
+  first: boolean;
+  last: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <View style={[styles.root, { backgroundColor: useTheme().background }]}>
+      <TitleBar
+        title=""
+        back={false}
+        leading={<IconGlyph name="arrow-back" />}
+        actions={
+          <>
+            <IconGlyph name="arrow-back-ios" faded={first} />
+            <IconGlyph name="arrow-forward-ios" faded={last} />
+            <IconGlyph name="favorite-border" />
+            <IconGlyph name="bug-report" />
+          </>
+        }
+      />
+      <View style={styles.page}>
+        <View style={styles.band}>
+          <Text style={styles.title}>{unescape(post.title ?? '')}</Text>
+        </View>
+        <View style={styles.body}>{children}</View>
+      </View>
+    </View>
+  );
+}
+
 /** The lesson reader: one page per lesson of `posts`, opened on `index`. */
 export function SinglePostApp(props: SinglePostAppParams) {
   const services = useServices();
@@ -349,6 +407,8 @@ export function SinglePostApp(props: SinglePostAppParams) {
   const [pageHeight, setPageHeight] = useState(0);
   const posts = props.posts;
   const current = state.pageController.page;
+  // Left before its words came, or never drawn: a first sight must not stay.
+  useEffect(() => hideFirstSight, []);
 
   // Room left for the text once the page's banner is in: the banner, the
   // toolbar, the system insets and a little air.
@@ -468,6 +528,7 @@ const LessonPage = memo(function LessonPage({
             onLinkPress={state._launchURL}
             onRunCode={runInEditor(state.services.navigator)}
             prepare={!onScreen}
+            onDrawn={onScreen ? hideFirstSight : undefined}
           />
           {nextSection ? (
             <NextSectionCard section={nextSection} onPress={() => void state.openNextSection()} />

@@ -7,8 +7,13 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import {
+  createStackNavigator,
+  TransitionPresets,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
 import { memo, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 
 import {
   AllPostsApp,
@@ -24,13 +29,17 @@ import {
 } from './lazy_screens';
 import type { Transition } from '../platform/navigator/types';
 import type { Navigator, RouteName, RouteParams } from '../app';
+import { afterPaint, firstSightFor, hideFirstSight, showFirstSight } from '../ui/first_sight';
 import { ScreenLandmark } from '../ui/landmark';
 import { transitionOptions } from '../ui/transitions';
 import { linking } from './linking';
 
 // The stack carries the transition beside each page's own params; the page
 // types are held by `push` and the table, not by the stack underneath.
-type StackParams = Record<RouteName, (object & { __transition?: Transition }) | undefined>;
+type StackParams = Record<
+  RouteName,
+  (object & { __transition?: Transition; __sketched?: boolean }) | undefined
+>;
 
 /** Each route's page takes exactly that route's params. */
 export type RouteTable = { [R in RouteName]: ComponentType<RouteParams[R]> };
@@ -94,6 +103,11 @@ export function RootNavigator({
       screenOptions={({ route, navigation }) => ({
         headerShown: false,
         ...transitionOptions[route.params?.__transition ?? 'standard'],
+        // A page whose first screen was sketched is already in view: it
+        // comes in at once, and leaves the way it would have come.
+        ...(route.params?.__sketched
+          ? { transitionSpec: instantOpen(route.params.__transition ?? 'standard') }
+          : null),
         ...(Start === null && navigation.getState().routes[0]?.key === route.key
           ? { cardStyle: { backgroundColor: 'transparent' } }
           : null),
@@ -169,13 +183,38 @@ const seeThrough = {
   colors: { ...DefaultTheme.colors, background: 'transparent' },
 };
 
+function instantOpen(transition: Transition): StackNavigationOptions['transitionSpec'] {
+  const spec =
+    transitionOptions[transition].transitionSpec ??
+    TransitionPresets.SlideFromRightIOS.transitionSpec;
+  return { open: { animation: 'timing', config: { duration: 0 } }, close: spec.close };
+}
+
+// Phones slide a page in from its first frame; the web's stack draws a page
+// only in the task after the tap, so a page that can be sketched is.
+const SKETCH_FIRST = Platform.OS === 'web';
+
 /** Pushes pages on the root stack and answers when the pushed page is gone again. */
 export const stackNavigator: Navigator = {
   async push(route, params, transition = 'standard') {
+    const sketch = SKETCH_FIRST ? firstSightFor(route, params as object) : null;
+    if (sketch !== null) {
+      showFirstSight(sketch);
+      await afterPaint();
+    }
     await ready;
     return new Promise<void>((resolve) => {
-      if (!navigationRef.isReady()) return resolve();
-      navigationRef.dispatch(StackActions.push(route, { ...params, __transition: transition }));
+      if (!navigationRef.isReady()) {
+        hideFirstSight();
+        return resolve();
+      }
+      navigationRef.dispatch(
+        StackActions.push(route, {
+          ...params,
+          __transition: transition,
+          ...(sketch !== null ? { __sketched: true } : null),
+        }),
+      );
       const key = navigationRef.getCurrentRoute()?.key;
       if (!key) return resolve();
       const unsubscribe = navigationRef.addListener('state', () => {

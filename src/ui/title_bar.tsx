@@ -90,6 +90,23 @@ export function IconButton({
   );
 }
 
+/** A bar button's icon in its place, for a sketch of the page: it does nothing. */
+export function IconGlyph({
+  name,
+  color = '#FFFFFF',
+  faded = false,
+}: {
+  name: keyof typeof MaterialIcons.glyphMap;
+  color?: string;
+  faded?: boolean;
+}) {
+  return (
+    <View style={[styles.icon, faded && { opacity: 0.38 }]}>
+      <MaterialIcons name={name} size={24} color={color} />
+    </View>
+  );
+}
+
 /**
  * The title bar of the result and viewer pages: always on the profile's
  * primary colour, whatever the theme, with the title in Nunito.

@@ -16,6 +16,7 @@ import { GestureRoot } from '../../ui/gesture_root';
 import { HeldScreenState } from '../../ui/screen_state';
 import { ThemeProvider } from '../../ui/theme';
 import { firstRender } from '../../ui/first_render';
+import { FirstSightLayer } from '../../ui/first_sight';
 import { ToastHost } from '../../ui/toast';
 import { _MyAppState } from './state';
 import { MyAppView, MyApp } from './screen';
@@ -61,6 +62,7 @@ function AppTree({ services, home }: { services: Services; home: _MyAppState }) 
         <ServicesProvider services={services}>
           <ThemeProvider appearance={services.appearance}>
             <Pages MyApp={MyApp} Start={Start} />
+            <FirstSightLayer />
             <ToastHost toaster={services.toast} />
             <StatusBar style="light" />
             {/* Started after the toast host is up: a "No Internet" at start must show. */}
