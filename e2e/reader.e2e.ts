@@ -4,6 +4,8 @@ import {
   browserForFile,
   config,
   courseSettled,
+  darkFromStart,
+  LOOKED_AT,
   openApp,
   phone,
   reload,
@@ -217,4 +219,94 @@ describe('lesson reader', () => {
     expect(app.errors).toEqual([]);
     await context.close();
   });
+});
+
+// Watches every frame from here on: where the words stand in the sketch of
+// the page and in the reader's own page (null: not on screen there).
+const FRAME_WATCH = String.raw`(() => {
+  const words = 'Every C++ program starts';
+  const frames = (window.__frames = []);
+  const top = (root) => {
+    if (!root) return null;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.data.includes(words)) continue;
+      const el = n.parentElement;
+      // The reader's neighbour pages are hidden from it; the sketch is hidden as a whole.
+      const hidden = el.closest('[aria-hidden="true"]');
+      if (hidden && hidden.getAttribute('data-testid') !== 'first-sight') continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right > innerWidth + 1) continue;
+      return { top: r.top, size: getComputedStyle(el).fontSize };
+    }
+    return null;
+  };
+  const frame = () => {
+    frames.push({
+      sketch: top(document.querySelector('[data-testid="first-sight"]')),
+      page: top(document.querySelector('[data-testid="lesson-reader"]')),
+    });
+    if (!window.__stopFrames) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+interface Frame {
+  sketch: { top: number; size: string } | null;
+  page: { top: number; size: string } | null;
+}
+
+describe('a tapped lesson', () => {
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])(
+    'is sketched on the first frames, inside the window at its size, and the reader takes over with no gap or jump (%s)',
+    async (_theme, dark) => {
+      const context = await phone(browser(), LOOKED_AT);
+      if (dark) await darkFromStart(context);
+      await withoutAds(context);
+      const app = await openApp(context);
+      const { page } = app;
+      await setPreference(page, 'fontSize', { t: 'int', v: 24 });
+      await reload(app);
+      await page.getByText('C++ Basics', { exact: true }).first().click();
+      await page.getByText(SECOND, { exact: true }).first().waitFor();
+      await courseSettled(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.evaluate(FRAME_WATCH);
+      const row = await page.getByText(SECOND, { exact: true }).first().boundingBox();
+      await page.touchscreen.tap(row!.x + row!.width / 2, row!.y + row!.height / 2);
+      await expectOnScreen(page, SECOND);
+      await until(async () => (await page.getByTestId('first-sight').count()) === 0);
+      await page.evaluate('window.__stopFrames = true');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const frames = (await page.evaluate('window.__frames')) as Frame[];
+
+      const from = frames.findIndex((f) => f.sketch || f.page);
+      expect(from).toBeGreaterThanOrEqual(0);
+      // The sketch came first, and once the words were up no frame went without them,
+      // nor showed them twice.
+      expect(frames[from]!.sketch).not.toBeNull();
+      const shown = frames.slice(from);
+      expect(shown.filter((f) => !f.sketch && !f.page)).toEqual([]);
+      expect(shown.filter((f) => f.sketch && f.page)).toEqual([]);
+      const last = shown.filter((f) => f.sketch).pop()!.sketch!;
+      const next = shown.find((f) => f.page)!.page!;
+      expect(last.size).toBe('24px');
+      expect(next.size).toBe('24px');
+      expect(Math.abs(last.top - next.top)).toBeLessThanOrEqual(12);
+
+      // Back on the course, its rows take taps again.
+      await reader(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByText(THIRD, { exact: true }).first().click();
+      await expectOnScreen(page, THIRD);
+      expect(app.errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

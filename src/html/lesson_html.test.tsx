@@ -6,7 +6,14 @@ import * as highlight from '../ui/highlight';
 import { LONG_LINE } from '../ui/highlight';
 import { boundStyle, MAX_DEPTH, MAX_STYLE_LENGTH, MAX_STYLE_VALUE } from './lesson_dom';
 import { runInEditor, ServicesProvider } from '../app';
-import { CONVERT_AT_ONCE_BELOW, LessonHtml, warm } from './lesson_html';
+import {
+  CONVERT_AT_ONCE_BELOW,
+  firstScreenBlocks,
+  LessonHtml,
+  LessonSketch,
+  warm,
+} from './lesson_html';
+import { engineFor } from './render_engine';
 import { lightTheme } from '../ui/theme';
 import { fakeServices } from '../testing/fake_services';
 
@@ -254,13 +261,15 @@ describe('content styles', () => {
 });
 
 describe('conversion', () => {
-  it('shows "Loading..." while a long lesson converts, then the lesson', async () => {
+  it('shows "Loading..." while a long lesson converts, then the lesson, and says when its words are up', async () => {
     const long = '<p>' + 'word '.repeat(CONVERT_AT_ONCE_BELOW / 5) + '</p><p>the end</p>';
+    const onDrawn = jest.fn();
     // The conversion waits for a timer; held here so the first frame can be seen.
     jest.useFakeTimers();
     try {
-      await show(long);
+      await show(long, { onDrawn });
       expect(screen.getByText('Loading...')).toBeTruthy();
+      expect(onDrawn).not.toHaveBeenCalled();
       for (let i = 0; i < 5 && !screen.queryByText('the end'); i++) {
         await act(async () => {
           jest.runOnlyPendingTimers();
@@ -271,6 +280,48 @@ describe('conversion', () => {
     }
     expect(screen.getByText('the end')).toBeTruthy();
     expect(screen.queryByText('Loading...')).toBeNull();
+    expect(onDrawn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the first screen of a lesson, sketched', () => {
+  const engine = engineFor({ fontSize: 18, textColor: '#000', linkColor: '#00f' }, 'sketch-test');
+  const para = (i: number) => `<p class="x">Paragraph ${i}: ${'text '.repeat(20)}</p>`;
+  const many = Array.from({ length: 400 }, (_, i) => para(i)).join('');
+
+  it.each<[string, string, { kind: string; text: string }[]]>([
+    [
+      'paragraphs and a code box, with what is never drawn left out',
+      '<p>One</p><pre><code>int x;</code></pre><script>bad()</script><p>Two &amp; three</p>',
+      [
+        { kind: 'text', text: 'One' },
+        { kind: 'code', text: 'int x;' },
+        { kind: 'text', text: 'Two & three' },
+      ],
+    ],
+    ['a lesson with no words', '', []],
+  ])('%s', (_name, html, blocks) => {
+    expect(firstScreenBlocks(engine, html)).toEqual(blocks);
+  });
+
+  it('stops after a screenful of a long lesson, at whole paragraphs with no markup in them', () => {
+    const blocks = firstScreenBlocks(engine, many);
+    const chars = blocks.reduce((n, b) => n + b.text.length, 0);
+    expect(blocks.length).toBeLessThan(40);
+    expect(chars).toBeGreaterThanOrEqual(1600);
+    expect(blocks.map((b) => b.text)).toEqual(
+      blocks.map((_, i) => `Paragraph ${i}: ${'text '.repeat(20).trim()}`),
+    );
+  });
+
+  it('draws the sketch without buttons, code as plain text', async () => {
+    await render(
+      <LessonSketch html="<p>Hello</p><pre><code>int x;</code></pre>" fontSize={20} runnable />,
+    );
+    expect(screen.getByText('Hello')).toBeTruthy();
+    expect(screen.getByText('int x;')).toBeTruthy();
+    expect(screen.getByText('Run')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toEqual([]);
   });
 });
 

@@ -6,6 +6,8 @@ import { fakeSqlite } from '../platform/sqlite/fake';
 import type { SqliteOpener } from '../platform/sqlite/types';
 import type { SinglePostAppParams } from './reader_route';
 import { BOOKMARKS_UNAVAILABLE, SinglePost } from './single_post';
+import { knowReaderTextSize } from './reader_look';
+import { DEFAULT_FONT_SIZE } from '../app/preferences';
 import { fakeServices } from '../testing/fake_services';
 import { flush } from '../testing/render';
 
@@ -68,6 +70,9 @@ async function open(over: Partial<SinglePostAppParams> = {}, services = fakeServ
 afterEach(async () => {
   await db.close();
 });
+
+// The size a reader last read is kept for the app's life: each case here is a fresh app.
+beforeEach(() => knowReaderTextSize(DEFAULT_FONT_SIZE));
 
 describe('opening', () => {
   it('writes the reading mark of every lesson that comes on screen, each once', async () => {

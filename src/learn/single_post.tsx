@@ -32,6 +32,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useTheme } from '../ui/theme';
 import { IconButton, IconGlyph, TITLE_BAR_HEIGHT, TitleBar } from '../ui/title_bar';
 import { hideFirstSight } from '../ui/first_sight';
+import { knowReaderTextSize, readerTextSize } from './reader_look';
 import { lessonSketch } from '../html';
 import type { NextSection, SinglePostAppParams } from './reader_route';
 import { Card } from '../ui/card';
@@ -42,7 +43,8 @@ export const BOOKMARKS_UNAVAILABLE = 'Bookmarks are not available right now';
 export class SinglePost extends ScreenState {
   prefs: SharedPreferences | undefined;
   isBookmarked = false;
-  fontSize = DEFAULT_FONT_SIZE;
+  // As last read: the preference is read again at once, and a sketch of the page used this.
+  fontSize = readerTextSize();
   nativeAdHeight = 0;
   bannerLoaded = false;
   readonly pageController: PageController;
@@ -237,7 +239,10 @@ export class SinglePost extends ScreenState {
       this.prefs = prefs;
       if (prefs.containsKey(PrefKeys.fontSize)) {
         const size = prefs.getInt(PrefKeys.fontSize);
-        if (size !== undefined) this.setState(() => (this.fontSize = size));
+        if (size !== undefined) {
+          knowReaderTextSize(size);
+          this.setState(() => (this.fontSize = size));
+        }
       }
     } catch (e) {
       this.services.log(String(e));
@@ -350,7 +355,7 @@ export class SinglePost extends ScreenState {
 export function readerFirstSight(params: SinglePostAppParams): ReactNode {
   const post = params.posts[params.index];
   if (!post) return null;
-  const body = lessonSketch(post.content ?? '', DEFAULT_FONT_SIZE, true);
+  const body = lessonSketch(post.content ?? '', readerTextSize(), true);
   return body === null ? null : (
     <ReaderSketch
       post={post}

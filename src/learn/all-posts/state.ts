@@ -20,6 +20,7 @@ import type { CourseExerciseCount } from '../practice';
 import { type Services } from '../../app';
 import { warmLessons } from '../../html';
 import { whenIdle } from '../../ui/idle';
+import { knowReaderTextSize } from '../reader_look';
 import { ScreenState } from '../../ui/screen_state';
 import { loadReview } from '../review_loader';
 import { dueReviewCount } from '../practice/review_due';
@@ -524,6 +525,7 @@ export class AllPosts extends ScreenState {
     void this.services.preferences.getInstance().then(
       (prefs) => {
         const size = prefs.getInt(PrefKeys.fontSize);
+        if (size !== undefined) knowReaderTextSize(size);
         if (stopped || size === undefined || size === DEFAULT_FONT_SIZE) return;
         const first = stop;
         const second = warmLessons(lessons, { fontSize: size, textColor }, log);
