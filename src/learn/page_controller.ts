@@ -13,6 +13,7 @@ export class PageController {
   page: number;
   private restingPage: number;
   private driver: ((page: number) => void) | null = null;
+  private disposed = false;
 
   constructor(
     initialPage: number,
@@ -52,6 +53,8 @@ export class PageController {
 
   /** Called by the pager when a page has settled on screen. */
   cameToRest(page: number): void {
+    // A report that comes after the reader closed moves nothing.
+    if (this.disposed) return;
     this.page = page;
     if (page === this.restingPage) return;
     this.restingPage = page;
@@ -59,6 +62,7 @@ export class PageController {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.driver = null;
   }
 }

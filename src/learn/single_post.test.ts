@@ -118,6 +118,16 @@ describe('opening', () => {
     expect(services.navigator.shown.at(-1)).toEqual({ id: posts[2].id });
   });
 
+  it('moves no address when the pager reports a rest after the reader closed', async () => {
+    const services = fakeServices();
+    const { state } = await open({ index: 0 }, services);
+    state.dispose();
+    // The web pager reports a rest a task after its slide ends.
+    state.pageController.cameToRest(1);
+    await flush();
+    expect(services.navigator.shown).toEqual([]);
+  });
+
   it.each([
     ['follows the paging within its course', 30, 30, 103],
     ['leaves another course alone', 31, 30, 101],

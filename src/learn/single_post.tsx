@@ -432,7 +432,9 @@ export function SinglePostApp(props: SinglePostAppParams) {
       fontSize={state.fontSize}
       onScreen={onScreen}
       nativeAdHeight={onScreen ? state.nativeAdHeight : 0}
-      ads={onScreen && state.adsShown}
+      // A page come to rest gets its ad places once the reader has moved on
+      // to it, not the places of the page it left.
+      ads={onScreen && state.adsShown && state.id === posts[k].id}
       columnHeight={columnHeight}
       nextSection={k === posts.length - 1 ? state.nextSection : undefined}
     />

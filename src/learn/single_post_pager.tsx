@@ -95,8 +95,11 @@ export function LessonPager({ controller, count, current, renderPage }: LessonPa
   const [drive] = useState(
     () =>
       new PagerDrive(controller, count, (page) => {
+        // Two tasks, each short on a slow phone: the pager redraws its pages
+        // for the one at rest, then the reader takes in the move (its title,
+        // address, bookmark and ad places).
         setResting(page);
-        controller.cameToRest(page);
+        setTimeout(() => controller.cameToRest(page), 0);
       }),
   );
 
