@@ -126,7 +126,13 @@ export class SinglePost extends ScreenState {
     });
     // A reload or a shared address then opens the lesson on screen. Not for
     // the pager's first report: the page is still settling on its lesson.
-    if (moved) this.services.navigator.nowShowing?.({ id: post.id });
+    // In a task of its own: the stack redraws for it, after the reader has.
+    if (moved) {
+      setTimeout(() => {
+        if (this.mounted && this.id === post.id)
+          this.services.navigator.nowShowing?.({ id: post.id });
+      }, 0);
+    }
     if (this.laterStarted) {
       this.nativeAdController.reloadAd(true);
       void this.checkIfBookmarked();
