@@ -99,6 +99,20 @@ describe('opening', () => {
     ]);
   });
 
+  it('marks the opened lesson read once its words are up, before any idle moment', async () => {
+    const services = fakeServices();
+    db = services.database;
+    await db.loadDatabase();
+    const state = new SinglePost(services, params({ index: 1 }));
+    // No idle moment comes: the learner goes back as soon as the words show.
+    state.initState();
+    state.onWordsUp();
+    await flush();
+    const prefs = await services.preferences.getInstance();
+    expect(prefs.getBool('blog_102')).toBe(true);
+    state.dispose();
+  });
+
   const last = (courseId: number, lessonId: number) => ({
     t: 'string',
     v: JSON.stringify({

@@ -59,6 +59,7 @@ export class SinglePost extends ScreenState {
   /** The ad places, the read mark and the heart: set up once the first words are up. */
   adsShown = false;
   private laterStarted = false;
+  private markedAtWords = false;
   private cancelLater: (() => void) | undefined;
 
   constructor(
@@ -185,6 +186,20 @@ export class SinglePost extends ScreenState {
   nextPage(): void {
     this.pageController.nextPage();
   }
+
+  /**
+   * The page on screen has drawn its words: its sketch goes in the same
+   * frame, and the lesson opened is marked read in the task after, so that a
+   * learner who goes straight back finds it marked on the course.
+   */
+  readonly onWordsUp = (): void => {
+    hideFirstSight();
+    if (this.markedAtWords) return;
+    this.markedAtWords = true;
+    setTimeout(() => {
+      if (this.mounted) void this.checkIfRead();
+    }, 0);
+  };
 
   async checkIfRead(): Promise<void> {
     await this.markRead(this.widget.id, this.widget.title);
@@ -541,7 +556,7 @@ const LessonPage = memo(function LessonPage({
             onLinkPress={state._launchURL}
             onRunCode={runInEditor(state.services.navigator)}
             prepare={!onScreen}
-            onDrawn={onScreen ? hideFirstSight : undefined}
+            onDrawn={onScreen ? state.onWordsUp : undefined}
           />
           {nextSection ? (
             <NextSectionCard section={nextSection} onPress={() => void state.openNextSection()} />
