@@ -184,10 +184,10 @@ const seeThrough = {
 };
 
 function instantOpen(transition: Transition): StackNavigationOptions['transitionSpec'] {
-  const spec =
+  const timing =
     transitionOptions[transition].transitionSpec ??
     TransitionPresets.SlideFromRightIOS.transitionSpec;
-  return { open: { animation: 'timing', config: { duration: 0 } }, close: spec.close };
+  return { open: { animation: 'timing', config: { duration: 0 } }, close: timing.close };
 }
 
 // Phones slide a page in from its first frame; the web's stack draws a page
