@@ -21,6 +21,10 @@ async function copyOnALesson(context: BrowserContext): Promise<AppPage> {
   const lesson = app.page.getByText('Your First Program', { exact: true }).first();
   await lesson.waitFor();
   await courseSettled(app.page);
+  // At 200% the row lies below the fold: a click that scrolls to it lands
+  // while the list still counts itself as scrolling, which takes the tap.
+  await lesson.scrollIntoViewIfNeeded();
+  await courseSettled(app.page);
   await lesson.click();
   // The pager keeps the lessons beside this one drawn, hidden.
   const copy = app.page
