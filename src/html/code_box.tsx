@@ -11,7 +11,7 @@ import {
   type TPhrasing,
   type TText,
 } from '@native-html/render';
-import { createContext, useContext, useMemo, type JSX } from 'react';
+import { createContext, useContext, useMemo, type JSX, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import MaterialIcons from '../ui/material_icons';
@@ -57,6 +57,41 @@ export function boxCode(node: DomElement): string | undefined {
   return first ? textContent(first) : undefined;
 }
 
+/** The box's title row: its name at the left, `children` (its actions) at the right. */
+function CodeBoxHeader({ children }: { children: ReactNode }): JSX.Element {
+  return (
+    <View style={styles.header}>
+      <MaterialIcons name="code" size={24} color={DEEP_PURPLE} />
+      {/* On a narrow (or zoomed) screen the title gives way, never the buttons. */}
+      <Text style={styles.headerText} numberOfLines={1}>
+        {' Code Example'}
+      </Text>
+      <View style={{ flex: 1 }} />
+      {children}
+    </View>
+  );
+}
+
+function RunLabel(): JSX.Element {
+  return (
+    <>
+      <MaterialIcons name="play-arrow" size={22} color={DEEP_PURPLE} />
+      <Text style={styles.runText}>Run</Text>
+    </>
+  );
+}
+
+function CopyIcon(): JSX.Element {
+  return <MaterialIcons name="content-copy" size={24} color={DEEP_PURPLE} />;
+}
+
+function codeLook(fontSize: number) {
+  return [
+    styles.code,
+    { fontSize, lineHeight: Math.round(fontSize * 1.4), fontFamily: CODE_FONT_FAMILY },
+  ];
+}
+
 /** A titled, C++-coloured code block with a copy action. */
 export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: number }): JSX.Element {
   const services = useServices();
@@ -79,13 +114,7 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
   const onRun = run ? () => run(code) : undefined;
   return (
     <View style={styles.box} testID="code-box">
-      <View style={styles.header}>
-        <MaterialIcons name="code" size={24} color={DEEP_PURPLE} />
-        {/* On a narrow (or zoomed) screen the title gives way, never the buttons. */}
-        <Text style={styles.headerText} numberOfLines={1}>
-          {' Code Example'}
-        </Text>
-        <View style={{ flex: 1 }} />
+      <CodeBoxHeader>
         {onRun ? (
           <Pressable
             accessibilityRole="button"
@@ -94,8 +123,7 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
             hitSlop={6}
             style={({ pressed }) => [styles.copy, styles.run, pressed && { opacity: 0.6 }]}
           >
-            <MaterialIcons name="play-arrow" size={22} color={DEEP_PURPLE} />
-            <Text style={styles.runText}>Run</Text>
+            <RunLabel />
           </Pressable>
         ) : null}
         <Pressable
@@ -105,9 +133,9 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
           hitSlop={6}
           style={({ pressed }) => [styles.copy, pressed && { opacity: 0.6 }]}
         >
-          <MaterialIcons name="content-copy" size={24} color={DEEP_PURPLE} />
+          <CopyIcon />
         </Pressable>
-      </View>
+      </CodeBoxHeader>
       {/* Long lines scroll sideways inside the body; the header stays put. */}
       <ScrollView
         horizontal
@@ -117,14 +145,7 @@ export function CodeBox({ code, fontSize = 16 }: { code: string; fontSize?: numb
         // A keyboard user scrolls a long line only once the box can take focus.
         focusable
       >
-        <CodeText
-          testID="code-text"
-          blocks={blocks}
-          style={[
-            styles.code,
-            { fontSize, lineHeight: Math.round(fontSize * 1.4), fontFamily: CODE_FONT_FAMILY },
-          ]}
-        />
+        <CodeText testID="code-text" blocks={blocks} style={codeLook(fontSize)} />
       </ScrollView>
       {under}
     </View>
@@ -147,22 +168,16 @@ export function CodeBoxSketch({
 }): JSX.Element {
   return (
     <View style={styles.box}>
-      <View style={styles.header}>
-        <MaterialIcons name="code" size={24} color={DEEP_PURPLE} />
-        <Text style={styles.headerText} numberOfLines={1}>
-          {' Code Example'}
-        </Text>
-        <View style={{ flex: 1 }} />
+      <CodeBoxHeader>
         {run ? (
           <View style={[styles.copy, styles.run]}>
-            <MaterialIcons name="play-arrow" size={22} color={DEEP_PURPLE} />
-            <Text style={styles.runText}>Run</Text>
+            <RunLabel />
           </View>
         ) : null}
         <View style={styles.copy}>
-          <MaterialIcons name="content-copy" size={24} color={DEEP_PURPLE} />
+          <CopyIcon />
         </View>
-      </View>
+      </CodeBoxHeader>
       {/* Long lines run on past the edge, as in the box's own sideways scroll. */}
       <ScrollView
         horizontal
@@ -170,13 +185,7 @@ export function CodeBoxSketch({
         style={styles.body}
         contentContainerStyle={styles.bodyContent}
       >
-        <Text
-          numberOfLines={12}
-          style={[
-            styles.code,
-            { fontSize, lineHeight: Math.round(fontSize * 1.4), fontFamily: CODE_FONT_FAMILY },
-          ]}
-        >
+        <Text numberOfLines={12} style={codeLook(fontSize)}>
           {code}
         </Text>
       </ScrollView>

@@ -29,7 +29,7 @@ import {
 } from './lazy_screens';
 import type { Transition } from '../platform/navigator/types';
 import type { Navigator, RouteName, RouteParams } from '../app';
-import { afterPaint, firstSightFor, hideFirstSight, showFirstSight } from '../ui/first_sight';
+import { firstSightFor, hideFirstSight, painted, showFirstSight } from '../ui/first_sight';
 import { ScreenLandmark } from '../ui/landmark';
 import { transitionOptions } from '../ui/transitions';
 import { linking } from './linking';
@@ -200,7 +200,7 @@ export const stackNavigator: Navigator = {
     const sketch = SKETCH_FIRST ? firstSightFor(route, params as object) : null;
     if (sketch !== null) {
       showFirstSight(sketch);
-      await afterPaint();
+      await painted();
     }
     await ready;
     return new Promise<void>((resolve) => {

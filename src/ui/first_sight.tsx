@@ -5,6 +5,8 @@
 import { useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { afterPaint } from './idle';
+
 type Sketch = (params: object) => ReactNode;
 
 const sketches = new Map<string, Sketch>();
@@ -54,16 +56,17 @@ function subscribe(listener: () => void): () => void {
 }
 
 /** Answers once the browser has painted what was committed before the call. */
-export function afterPaint(): Promise<void> {
+export function painted(): Promise<void> {
   return new Promise((resolve) => {
     // A hidden tab draws no frames: the timer moves on without one.
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
+    const fallback = setTimeout(() => {
+      cancel();
+      resolve();
+    }, 100);
+    const cancel = afterPaint(() => {
+      clearTimeout(fallback);
+      resolve();
+    });
   });
 }
 

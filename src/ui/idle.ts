@@ -17,3 +17,15 @@ export function whenIdle(work: () => void, timeout = 2000): () => void {
   const id = setTimeout(work, Math.min(timeout, 500));
   return () => clearTimeout(id);
 }
+
+/** Runs `work` in a task after the browser has painted the frame being drawn; answers a cancel. */
+export function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

@@ -23,7 +23,7 @@ import { font } from '../../ui/fonts';
 import { RatingDialog } from '../rating_prompt';
 import { AwayPage } from '../../ui/away_page';
 import { SideDrawer } from '../../ui/side_drawer';
-import { whenIdle } from '../../ui/idle';
+import { afterPaint, whenIdle } from '../../ui/idle';
 import { useRedrawOn, useScreenState } from '../../ui/screen_state';
 import { ThemeProvider, useTheme } from '../../ui/theme';
 import { TabStrip } from '../../ui/tab_strip';
@@ -78,13 +78,10 @@ export function MyAppView({ state }: { state: _MyAppState }) {
     // and the stack every page opens in is fetched at once rather than when
     // the page is idle, which a busy start may put off past the first tap
     // (or past the network going away).
-    const id = requestAnimationFrame(() =>
-      setTimeout(() => {
-        state.services.firstContent.say();
-        prefetchStack();
-      }, 0),
-    );
-    return () => cancelAnimationFrame(id);
+    return afterPaint(() => {
+      state.services.firstContent.say();
+      prefetchStack();
+    });
   }, [homeSettled, state]);
   useEffect(() => {
     if (!homeDrawn) return;
