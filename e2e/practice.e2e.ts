@@ -67,7 +67,12 @@ async function openCourse(page: Page): Promise<void> {
 async function openLesson(page: Page, title: string): Promise<void> {
   await openCourse(page);
   // The home tab's "Continue" card under the course screen names the lesson too.
-  await page.getByText(title, { exact: true }).last().click();
+  const row = page.getByText(title, { exact: true }).last();
+  // At 200% the row may lie below the fold: a click that scrolls to it lands
+  // while the list still counts itself as scrolling, which takes the tap.
+  await row.scrollIntoViewIfNeeded();
+  await courseSettled(page);
+  await row.click();
   await page.getByTestId('lesson-reader').waitFor();
 }
 
