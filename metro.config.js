@@ -27,7 +27,54 @@ const reactNativeSubset = path.join(__dirname, 'src/platform/web/react_native_su
 const htmlRenderer = `${path.sep}@native-html${path.sep}`;
 const gestureHandler = `${path.sep}react-native-gesture-handler${path.sep}`;
 const ramdaSubset = path.join(__dirname, 'src/html/ramda_subset.js');
+// Small stand-ins for libraries of which a dependency uses a corner; each
+// file says what it replaces and why.
+const inSrc = (file) => file.startsWith(path.join(__dirname, 'src') + path.sep);
+const stackNavigator = `${path.sep}@react-navigation${path.sep}stack${path.sep}`;
+const navigation = `${path.sep}@react-navigation${path.sep}`;
+const adsSdk = path.dirname(require.resolve('react-native-google-mobile-ads/package.json'));
+const screens = path.dirname(require.resolve('react-native-screens/package.json'));
+const standIns = {
+  adsSdk: path.join(__dirname, 'src/platform/ads/sdk_subset.js'),
+  screens: path.join(__dirname, 'src/shell/screens_subset.js'),
+  tcString: path.join(__dirname, 'src/platform/consent/no_tc_string.js'),
+  color: path.join(__dirname, 'src/ui/color_subset.js'),
+  stringifyEntities: path.join(__dirname, 'src/html/stringify_entities.js'),
+};
+// A stand-in names the files it takes as `<package>/<file under src>`, past
+// the package's exports, which do not list them.
+const packageSources = [
+  [standIns.adsSdk, 'react-native-google-mobile-ads/', adsSdk],
+  [standIns.screens, 'react-native-screens/', screens],
+];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const origin = context.originModulePath;
+  for (const [standIn, prefix, dir] of packageSources) {
+    if (origin === standIn && moduleName.startsWith(prefix)) {
+      return context.resolveRequest(
+        { ...context, originModulePath: path.join(dir, 'src/index.ts') },
+        `./${moduleName.slice(prefix.length)}`,
+        platform,
+      );
+    }
+  }
+  if (platform !== 'web') {
+    if (moduleName === 'react-native-google-mobile-ads' && inSrc(origin)) {
+      return { type: 'sourceFile', filePath: standIns.adsSdk };
+    }
+    if (moduleName === '@iabtcf/core' && origin.startsWith(adsSdk + path.sep)) {
+      return { type: 'sourceFile', filePath: standIns.tcString };
+    }
+    if (moduleName === 'react-native-screens' && origin.includes(stackNavigator)) {
+      return { type: 'sourceFile', filePath: standIns.screens };
+    }
+  }
+  if (moduleName === 'color' && origin.includes(navigation)) {
+    return { type: 'sourceFile', filePath: standIns.color };
+  }
+  if (moduleName === 'stringify-entities' && origin.includes(htmlRenderer)) {
+    return { type: 'sourceFile', filePath: standIns.stringifyEntities };
+  }
   if (
     platform === 'web' &&
     ['react-native', 'react-native-web', 'react-native-web/dist/index'].includes(moduleName) &&

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 
-import { Fts5Index, MiniSearchIndex, type TextIndex } from '../src/content/lesson_index';
+import { Fts5Index, type TextIndex } from '../src/content/lesson_index';
+import { MiniSearchIndex } from '../src/content/minisearch_index';
 import { LessonLibrary, plainText } from '../src/content/lesson_library';
 import { wrapBetterSqlite } from '../src/platform/sqlite/node';
 

@@ -308,7 +308,10 @@ describe('which platform file each bundle carries', () => {
 
 // Libraries a bundle must not carry: on phones the drawer is drawn without
 // reanimated (a fifth of the bytecode once), and no bundle needs the full
-// icon map for the few dozen glyphs the app draws.
+// icon map for the few dozen glyphs the app draws. Phones search with FTS5
+// and leave out the ad formats the app never shows and the TC string
+// decoder; the navigation's colour questions and the renderer's unused
+// serializer are answered by small stand-ins everywhere.
 describe('what each bundle leaves out', () => {
   const has = (sources: Set<string>, prefix: string) =>
     [...sources].some((s) => s.startsWith(prefix));
@@ -326,6 +329,19 @@ describe('what each bundle leaves out', () => {
           false,
         ] as const,
     ),
+    ...(['android', 'ios'] as const).flatMap((p) => [
+      [p, 'node_modules/minisearch/', false] as const,
+      [p, 'node_modules/@iabtcf/core/', false] as const,
+      [p, 'node_modules/react-native-google-mobile-ads/src/ads/RewardedAd.ts', false] as const,
+      [p, 'node_modules/react-native-google-mobile-ads/src/ads/BannerAd.tsx', true] as const,
+      [p, 'node_modules/react-native-screens/src/components/ScreenStack.tsx', false] as const,
+      [p, 'node_modules/react-native-screens/src/components/Screen.tsx', true] as const,
+    ]),
+    ['web', 'node_modules/minisearch/', true],
+    ...PLATFORMS.flatMap((p) => [
+      [p, 'node_modules/color/', false] as const,
+      [p, 'node_modules/stringify-entities/', false] as const,
+    ]),
   ] as const)('%s: %s carried: %s', async (platform, prefix, carried) => {
     expect(has(await bundledSources(platform), prefix)).toBe(carried);
   });

@@ -7,6 +7,7 @@ export * from './json_fields';
 export * from './lesson_feed';
 export * from './lesson_index';
 export * from './lesson_library';
+export * from './lesson_text_index';
 export * from './model/database';
 export * from './quick_copies';
 export * from './response_cache';

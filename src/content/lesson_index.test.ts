@@ -1,4 +1,4 @@
-import { MiniSearchIndex } from './lesson_index';
+import { MiniSearchIndex } from './minisearch_index';
 
 describe('the JavaScript index before its code has arrived', () => {
   test('writes made while it loads are applied in their order', async () => {

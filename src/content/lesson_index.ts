@@ -1,5 +1,3 @@
-import type MiniSearch from 'minisearch';
-
 import type { Log } from '../platform/log/types';
 import { StatementQueue } from '../platform/sqlite/statement_queue';
 import type { SqliteDatabase } from '../platform/sqlite/types';
@@ -31,81 +29,6 @@ export interface TextIndex {
   add(doc: IndexedText): void;
   discard(id: number): void;
   search(query: string): Promise<IndexHit[]>;
-}
-
-type IndexWrite = { add: IndexedText } | { discard: number };
-
-/**
- * Where the platform's SQLite has no FTS5 (the web build's), a JavaScript
- * index. Its code is a chunk of its own, fetched at the first write: writes
- * made before it has arrived are applied, in order, once it has.
- */
-export class MiniSearchIndex implements TextIndex {
-  private index: MiniSearch<IndexedText> | null = null;
-  private loading: Promise<MiniSearch<IndexedText>> | null = null;
-  private waiting: IndexWrite[] = [];
-
-  add(doc: IndexedText): void {
-    this.write({ add: doc });
-  }
-
-  discard(id: number): void {
-    this.write({ discard: id });
-  }
-
-  async search(query: string): Promise<IndexHit[]> {
-    await this.load();
-    return this.searchNow(query);
-  }
-
-  /** Resolves once the index's code is in and every write so far applied. */
-  load(): Promise<MiniSearch<IndexedText>> {
-    this.loading ??= import('minisearch').then((loaded) => {
-      // Bundlers hand over the module's namespace; Node's loader, under the
-      // tests, the class itself.
-      const Engine = (typeof loaded === 'function' ? loaded : loaded.default) as typeof MiniSearch;
-      const index = new Engine<IndexedText>({
-        fields: ['title', 'text'],
-        searchOptions: { prefix: true, combineWith: 'AND' },
-      });
-      for (const w of this.waiting) apply(index, w);
-      this.waiting = [];
-      this.index = index;
-      return index;
-    });
-    return this.loading;
-  }
-
-  private write(w: IndexWrite): void {
-    if (this.index) {
-      apply(this.index, w);
-      return;
-    }
-    this.waiting.push(w);
-    void this.load();
-  }
-
-  /** The same answer at once, once `load` has resolved: the benchmark measures the index. */
-  searchNow(query: string): IndexHit[] {
-    const index = this.index;
-    if (!index) throw new Error('the lesson index is still loading');
-    const inTitle = new Set(index.search(query, { fields: ['title'] }).map((r) => r.id));
-    return index.search(query).map((r) => ({
-      id: r.id as number,
-      inTitle: inTitle.has(r.id),
-      score: r.score,
-      terms: r.terms,
-    }));
-  }
-}
-
-function apply(index: MiniSearch<IndexedText>, w: IndexWrite): void {
-  if ('add' in w) {
-    if (index.has(w.add.id)) index.discard(w.add.id);
-    index.add(w.add);
-  } else if (index.has(w.discard)) {
-    index.discard(w.discard);
-  }
 }
 
 /** Letters and digits: what the unicode61 tokenizer keeps as a token. */
@@ -189,8 +112,24 @@ export class Fts5Index implements TextIndex {
 }
 
 /**
- * FTS5 where the database opens and has it; otherwise the JavaScript index.
- * Writes issued before the choice is made wait for it, in order.
+ * Where no index could be built: every search fails, with the reason, rather
+ * than answering that no lesson matches.
+ */
+export class UnavailableIndex implements TextIndex {
+  constructor(private readonly reason: string) {}
+
+  add(): void {}
+
+  discard(): void {}
+
+  search(): Promise<IndexHit[]> {
+    return Promise.reject(new Error(`no lesson index: ${this.reason}`));
+  }
+}
+
+/**
+ * FTS5 where the database opens and has it, as on phones, whose SQLite is
+ * built with it. Writes issued before the choice is made wait for it, in order.
  */
 export class PreferredIndex implements TextIndex {
   private readonly chosen: Promise<TextIndex>;
@@ -200,16 +139,17 @@ export class PreferredIndex implements TextIndex {
       try {
         const fts = await Fts5Index.open(await open(), log);
         if (fts) return fts;
+        return new UnavailableIndex('this SQLite has no FTS5');
       } catch (e) {
         log(`lesson index: ${String(e)}`);
+        return new UnavailableIndex(String(e));
       }
-      return new MiniSearchIndex();
     })();
   }
 
   /** Which index was taken, for tests and the bench. */
-  kind(): Promise<'fts5' | 'minisearch'> {
-    return this.chosen.then((i) => (i instanceof Fts5Index ? 'fts5' : 'minisearch'));
+  kind(): Promise<'fts5' | 'none'> {
+    return this.chosen.then((i) => (i instanceof Fts5Index ? 'fts5' : 'none'));
   }
 
   add(doc: IndexedText): void {

@@ -1,11 +1,12 @@
 import { CONTENT_MAX_AGE_SECONDS, contentRequests } from './content_client';
 import { createLessonClient, LIBRARY_CATEGORIES } from './lesson_feed';
-import { Fts5Index, MiniSearchIndex, PreferredIndex, type TextIndex } from './lesson_index';
+import { Fts5Index, PreferredIndex, type TextIndex } from './lesson_index';
 import { LESSON_LIBRARY_PATHS, LessonLibrary, plainText, snippetAround } from './lesson_library';
 import { FakeClock } from '../platform/clock/fake';
 import { FakeHttp } from '../platform/http/fake';
 import { fakeLog } from '../platform/log/fake';
 import { fakeSqlite } from '../platform/sqlite/fake';
+import { MiniSearchIndex } from './minisearch_index';
 import { cacheKey, ResponseCacheStore } from './response_cache';
 
 const DAY = 86_400_000;
@@ -232,12 +233,14 @@ describe('the lesson library', () => {
   });
 });
 
-describe('the index a platform gets', () => {
-  it('is FTS5 where SQLite has it, the JavaScript one where it has not or will not open', async () => {
+describe('the index a phone gets', () => {
+  it('is FTS5; where SQLite has none or will not open, searches fail rather than find nothing', async () => {
     const sqlite = fakeSqlite();
-    expect(await new PreferredIndex(() => sqlite.open('i.db'), fakeLog()).kind()).toBe('fts5');
+    const fts = new PreferredIndex(() => sqlite.open('i.db'), fakeLog());
+    fts.add({ id: 1, title: 'Loops', text: 'for and while' });
+    expect(await fts.kind()).toBe('fts5');
+    expect((await fts.search('while')).map((h) => h.id)).toEqual([1]);
 
-    // As the web build's SQLite answers.
     const noFts = async () => ({
       ...(await sqlite.open('j.db')),
       exec: async () => {
@@ -245,13 +248,12 @@ describe('the index a platform gets', () => {
       },
     });
     const log = fakeLog();
-    const fallback = new PreferredIndex(noFts, log);
-    fallback.add({ id: 1, title: 'Loops', text: 'for and while' });
-    expect(await fallback.kind()).toBe('minisearch');
-    expect((await fallback.search('while')).map((h) => h.id)).toEqual([1]);
-    expect(await new PreferredIndex(() => Promise.reject(new Error('disk full')), log).kind()).toBe(
-      'minisearch',
-    );
+    for (const open of [noFts, () => Promise.reject(new Error('disk full'))]) {
+      const none = new PreferredIndex(open, log);
+      none.add({ id: 1, title: 'Loops', text: 'for and while' });
+      expect(await none.kind()).toBe('none');
+      await expect(none.search('while')).rejects.toThrow(/no lesson index/);
+    }
   });
 });
 
@@ -264,7 +266,12 @@ describe('the library and the response cache', () => {
     const url = contentRequests.categoryPosts(31, SITE);
     http.on(url, () => new Response(JSON.stringify([post(1, 'Hello', '<p>cached words</p>')])));
     const store = new ResponseCacheStore(sqlite, clock, log, 'cache');
-    const first = new LessonLibrary({ clock, log, categories: LIBRARY_CATEGORIES });
+    const first = new LessonLibrary({
+      clock,
+      log,
+      categories: LIBRARY_CATEGORIES,
+      index: new MiniSearchIndex(),
+    });
     const client = createLessonClient(
       { http, sqlite, clock, log, lessons: first },
       { maxAgeSeconds: CONTENT_MAX_AGE_SECONDS, store },
@@ -286,6 +293,7 @@ describe('the library and the response cache', () => {
       clock,
       log,
       categories: LIBRARY_CATEGORIES,
+      index: new MiniSearchIndex(),
       readKept: () => reopened.listUnexpired(LESSON_LIBRARY_PATHS),
     });
     await next.ready();
@@ -298,6 +306,7 @@ describe('the library and the response cache', () => {
       clock,
       log,
       categories: LIBRARY_CATEGORIES,
+      index: new MiniSearchIndex(),
       readKept: () => later.listUnexpired(LESSON_LIBRARY_PATHS),
     });
     await expired.ready();

@@ -1,5 +1,5 @@
 import { AllPostsModel, CategoryModel, fromJsonList } from './Get_Data';
-import { MiniSearchIndex, type TextIndex } from './lesson_index';
+import type { TextIndex } from './lesson_index';
 import type { Clock } from '../platform/clock/types';
 import type { JsonDecoder } from '../platform/json/types';
 import type { Log } from '../platform/log/types';
@@ -65,8 +65,8 @@ export interface LessonLibraryOptions {
   readKept?: () => Promise<KeptAnswer[]>;
   /** Decodes what `readKept` gives, away from the screen's work where the platform can. */
   decoder?: JsonDecoder;
-  /** The full-text index; a JavaScript one unless the platform's SQLite offers FTS5. */
-  index?: TextIndex;
+  /** The full-text index: SQLite's FTS5 where the platform's SQLite has it, else a JavaScript one. */
+  index: TextIndex;
 }
 
 /** The answers the library reads back from the cache at start. */
@@ -162,7 +162,7 @@ export class LessonLibrary {
     this.log = options.log;
     this.ids = options.categories;
     this.readKept = options.readKept ?? (async () => []);
-    this.index = options.index ?? new MiniSearchIndex();
+    this.index = options.index;
     this.decode = options.decoder
       ? (t) => options.decoder!.decode(t)
       : async (t) => JSON.parse(t) as unknown;

@@ -21,7 +21,7 @@ const mocks = {
   consentInfo: AdsConsent.requestInfoUpdate as jest.Mock,
   consentForm: AdsConsent.showForm as jest.Mock,
   consentStored: AdsConsent.getConsentInfo as jest.Mock,
-  consentChoices: AdsConsent.getUserChoices as jest.Mock,
+  consentPurposes: AdsConsent.getPurposeConsents as jest.Mock,
   tracking: requestTrackingPermissionsAsync as jest.Mock,
   adsConfig: sdk.setRequestConfiguration as jest.Mock,
   adsInit: sdk.initialize as jest.Mock,
@@ -36,7 +36,7 @@ const mocks = {
 function record(): string[] {
   const calls: string[] = [];
   for (const [name, mock] of Object.entries(mocks)) {
-    if (name === 'consentStored' || name === 'consentChoices') continue;
+    if (name === 'consentStored' || name === 'consentPurposes') continue;
     const answer = mock.getMockImplementation();
     mock.mockImplementation((...args: unknown[]) => {
       calls.push([name, ...args.map((a) => JSON.stringify(a))].join(' '));
@@ -67,11 +67,8 @@ function consent(status: string, after = status, canRequestAds = after !== 'REQU
   });
 }
 
-const choices = (allowed: boolean) => async () => ({
-  storeAndAccessInformationOnDevice: allowed,
-  createAPersonalisedAdsProfile: allowed,
-  selectPersonalisedAds: allowed,
-});
+// One '0'/'1' per TCF purpose, purpose 1 first, as the consent platform stores them.
+const purposes = (consented: string) => async () => consented;
 
 const adsStart = [`adsConfig {"testDeviceIdentifiers":["${adTestDeviceId}"]}`, 'adsInit'];
 const pushCalls = ['pushLog 3', 'pushAlert 0', `pushInit ${JSON.stringify(pushAppId)}`];
@@ -84,7 +81,7 @@ beforeEach(() => {
   // A launch is normally active by the time the consent answer is back.
   appState('active');
   consent('NOT_REQUIRED');
-  mocks.consentChoices.mockImplementation(choices(false));
+  mocks.consentPurposes.mockImplementation(purposes(''));
   mocks.tracking.mockImplementation(async () => ({ granted: true, status: 'granted' }));
   mocks.adsConfig.mockImplementation(async () => {});
   mocks.adsInit.mockImplementation(async () => []);
@@ -178,12 +175,31 @@ describe('start-up on Android through the SDKs', () => {
   });
 
   it.each([
-    ['refused personalised ads', 'OBTAINED', false, true, { requestNonPersonalizedAdsOnly: true }],
-    ['allowed personalised ads', 'OBTAINED', true, true, { requestNonPersonalizedAdsOnly: false }],
-    ['allowed no ads at all', 'OBTAINED', false, false, null],
-  ])('where consent is required and the learner %s', async (_n, after, allowed, can, options) => {
+    [
+      'refused personalised ads',
+      'OBTAINED',
+      '1100000000',
+      true,
+      { requestNonPersonalizedAdsOnly: true },
+    ],
+    [
+      'refused only their use',
+      'OBTAINED',
+      '1110111111',
+      true,
+      { requestNonPersonalizedAdsOnly: true },
+    ],
+    [
+      'allowed personalised ads',
+      'OBTAINED',
+      '1011000000',
+      true,
+      { requestNonPersonalizedAdsOnly: false },
+    ],
+    ['allowed no ads at all', 'OBTAINED', '', false, null],
+  ])('where consent is required and the learner %s', async (_n, after, consented, can, options) => {
     consent('REQUIRED', after, can);
-    mocks.consentChoices.mockImplementation(choices(allowed));
+    mocks.consentPurposes.mockImplementation(purposes(consented));
     const calls = record();
     const services = phone('android');
     await setupPushNotifications(services);

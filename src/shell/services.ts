@@ -12,9 +12,8 @@ import {
   LESSON_LIBRARY_PATHS,
   LIBRARY_CATEGORIES,
   LessonLibrary,
-  MiniSearchIndex,
+  lessonTextIndex,
   PinnedResponses,
-  PreferredIndex,
   sharedResponseCacheStore,
 } from '../content';
 import { createPractice } from '../learn';
@@ -76,12 +75,7 @@ export function createServices(navigator: Navigator): Services {
       log,
       categories: LIBRARY_CATEGORIES,
       decoder: jsonDecoder,
-      // The web build's SQLite has no FTS5 (docs/footguns.md): no database is opened there to
-      // find that out again. The phones' index lives in memory, rebuilt from the cache at start.
-      index:
-        platform === 'web'
-          ? new MiniSearchIndex()
-          : new PreferredIndex(() => sqlite.open(':memory:'), log),
+      index: lessonTextIndex(sqlite, log),
       readKept: () => sharedResponseCacheStore(stored).listUnexpired(LESSON_LIBRARY_PATHS),
     }),
     database: new AppDatabase(sqlite, log),

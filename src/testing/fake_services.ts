@@ -27,6 +27,7 @@ import { PreferencesProvider, FirstContent } from '../app';
 import { createPractice, type Practice } from '../learn/practice/practice_services';
 import type { RouteParams, PlatformName, Services } from '../app';
 import { Appearance } from '../ui/theme';
+import { MiniSearchIndex } from '../content/minisearch_index';
 
 /**
  * Services made of fakes, each reachable under its concrete type so tests can
@@ -75,6 +76,7 @@ export function fakeServices(overrides: Partial<FakeServices> = {}) {
       clock: merged.clock,
       log: merged.log,
       categories: LIBRARY_CATEGORIES,
+      index: new MiniSearchIndex(),
       readKept: () => sharedResponseCacheStore(merged).listUnexpired(LESSON_LIBRARY_PATHS),
     });
   }

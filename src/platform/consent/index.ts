@@ -45,12 +45,11 @@ export const consentSdk = {
     // Where no consent is asked for, nothing forbids it.
     if (info.status === AdsConsentStatus.NOT_REQUIRED) return true;
     if (info.status !== AdsConsentStatus.OBTAINED) return false;
-    // A personalised ad needs the storage on the device, the profile and its use.
-    const choices = await AdsConsent.getUserChoices();
-    return (
-      choices.storeAndAccessInformationOnDevice &&
-      choices.createAPersonalisedAdsProfile &&
-      choices.selectPersonalisedAds
-    );
+    // A personalised ad needs the storage on the device (purpose 1), the
+    // profile (3) and its use (4). The consent platform keeps them as one
+    // '0'/'1' per purpose, purpose 1 first (IABTCF_PurposeConsents), so the
+    // TC string need not be decoded here.
+    const purposes = await AdsConsent.getPurposeConsents();
+    return [1, 3, 4].every((purpose) => purposes.charAt(purpose - 1) === '1');
   },
 } satisfies ConsentSdk;

@@ -132,16 +132,10 @@ const consentInfo = () => ({
   isConsentFormAvailable: false,
 });
 
-const noChoices = () => ({
-  storeAndAccessInformationOnDevice: false,
-  createAPersonalisedAdsProfile: false,
-  selectPersonalisedAds: false,
-});
-
 export const AdsConsent = {
   requestInfoUpdate: jest.fn(async (_options?: unknown) => consentInfo()),
   getConsentInfo: jest.fn(async () => consentInfo()),
   showForm: jest.fn(async () => ({ status: 'OBTAINED' })),
   showPrivacyOptionsForm: jest.fn(async () => ({ status: 'OBTAINED' })),
-  getUserChoices: jest.fn(async () => noChoices()),
+  getPurposeConsents: jest.fn(async () => ''),
 };
