@@ -1,3 +1,5 @@
+import { memo } from 'react';
+
 import type { AllPostsAppParams } from '../app';
 import { useServices } from '../app';
 import { ByLink } from '../ui/linked_page';
@@ -23,7 +25,11 @@ export function LinkedAllPostsApp(params: AllPostsAppParams) {
   );
 }
 
-export function LinkedSinglePostApp(params: SinglePostAppParams) {
+/**
+ * The reader moves its own address (`id`) to the page turned to; that change
+ * of its route is no reason to draw the reader and its pages again.
+ */
+export const LinkedSinglePostApp = memo(function LinkedSinglePostApp(params: SinglePostAppParams) {
   const services = useServices();
   if (params.posts !== undefined) return <SinglePostApp {...params} />;
   return (
@@ -35,4 +41,9 @@ export function LinkedSinglePostApp(params: SinglePostAppParams) {
       {(found) => <SinglePostApp {...found} />}
     </ByLink>
   );
+}, sameButAddress);
+
+function sameButAddress(a: SinglePostAppParams, b: SinglePostAppParams): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof SinglePostAppParams>;
+  return [...keys].every((k) => k === 'id' || a[k] === b[k]);
 }

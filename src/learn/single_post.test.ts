@@ -204,7 +204,15 @@ describe('paging', () => {
       content: posts[1].content,
       bannerLoaded: false,
     });
+    // The ad, in the task after the move; a page passed over gets none.
+    expect(ads.nativeControllers[0].reloads).toEqual([]);
+    await flush();
     expect(ads.nativeControllers[0].reloads).toEqual([true]);
+    state.nextPage();
+    state.previousPage();
+    await flush();
+    expect(state.id).toBe(102);
+    expect(ads.nativeControllers[0].reloads).toEqual([true, true]);
   });
 
   it.each([

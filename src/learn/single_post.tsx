@@ -134,13 +134,17 @@ export class SinglePost extends ScreenState {
           this.services.navigator.nowShowing?.({ id: post.id });
       }, 0);
     }
-    if (this.laterStarted) {
-      this.nativeAdController.reloadAd(true);
-      void this.checkIfBookmarked();
-      this.cancelLater?.();
-      this.cancelLater = whenIdle(() => this.setState(() => (this.adsShown = true)), 1000);
-    }
-    void this.markRead(post.id, post.title);
+    // The rest in a task after the redraw: with the ad, the heart and the
+    // read mark in the same task, a move made one long task.
+    setTimeout(() => {
+      if (this.laterStarted && this.mounted && this.id === post.id) {
+        this.nativeAdController.reloadAd(true);
+        void this.checkIfBookmarked();
+        this.cancelLater?.();
+        this.cancelLater = whenIdle(() => this.setState(() => (this.adsShown = true)), 1000);
+      }
+      void this.markRead(post.id, post.title);
+    }, 0);
   }
 
   get hasPrevious(): boolean {

@@ -59,8 +59,11 @@ export function pathOf(state: State, options?: Options): string {
     params: pick(r.params, ADDRESS_PARAMS[r.name as RouteName] ?? []),
   }));
   const top = routes[state.index ?? routes.length - 1];
-  if (top?.name === 'SinglePostApp' && !('catID' in (top.params ?? {}))) {
-    return `/lesson/${(top.params as { id?: number } | undefined)?.id ?? ''}`;
+  // The reader's address moves with every page turned, and the library's
+  // general writer rebuilds its whole table of paths for each call.
+  if (top?.name === 'SinglePostApp') {
+    const { catID, id } = (top.params ?? {}) as { catID?: number; id?: number };
+    return catID === undefined ? `/lesson/${id ?? ''}` : `/course/${catID}/lesson/${id ?? ''}`;
   }
   return defaultPathFromState({ ...state, routes } as State, options);
 }
