@@ -132,6 +132,19 @@ describe('the editor and its output', () => {
       await entry.tap();
       await code(page).waitFor();
       await page.getByTestId('marked-line').waitFor();
+      // The field takes focus once the result page has slid away, not with the mark.
+      await code(page).evaluate(
+        (el) =>
+          new Promise<void>((resolve, reject) => {
+            const until = Date.now() + 5000;
+            const check = () => {
+              if (el === document.activeElement) resolve();
+              else if (Date.now() > until) reject(new Error('the field never took focus'));
+              else setTimeout(check, 50);
+            };
+            check();
+          }),
+      );
       const field = await code(page).evaluate((el) => {
         const t = el as HTMLTextAreaElement;
         return {
