@@ -59,8 +59,8 @@ export function pathOf(state: State, options?: Options): string {
     params: pick(r.params, ADDRESS_PARAMS[r.name as RouteName] ?? []),
   }));
   const top = routes[state.index ?? routes.length - 1];
-  // The reader's address moves with every page turned, and the library's
-  // general writer rebuilds its whole table of paths for each call.
+  // The reader's address moves with every page turned: written here, a turn
+  // skips the library's general walk over the state and the screens' paths.
   if (top?.name === 'SinglePostApp') {
     const { catID, id } = (top.params ?? {}) as { catID?: number; id?: number };
     return catID === undefined ? `/lesson/${id ?? ''}` : `/course/${catID}/lesson/${id ?? ''}`;
