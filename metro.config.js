@@ -17,9 +17,10 @@ config.cacheVersion = Object.values(BUILD_ADDRESSES)
 const path = require('node:path');
 const commonjsBuild = `${path.sep}entities${path.sep}dist${path.sep}commonjs${path.sep}`;
 const esBuild = `${path.sep}entities${path.sep}dist${path.sep}esm${path.sep}`;
+const stackNavigator = `${path.sep}@react-navigation${path.sep}stack${path.sep}`;
 // Libraries that take React Native as a whole namespace; see the file named.
 const namespaceReaders = [
-  `${path.sep}@react-navigation${path.sep}stack${path.sep}`,
+  stackNavigator,
   `${path.sep}@react-native-community${path.sep}slider${path.sep}`,
 ];
 const reactNativeSubset = path.join(__dirname, 'src/platform/web/react_native_subset.js');
@@ -30,7 +31,6 @@ const ramdaSubset = path.join(__dirname, 'src/html/ramda_subset.js');
 // Small stand-ins for libraries of which a dependency uses a corner; each
 // file says what it replaces and why.
 const inSrc = (file) => file.startsWith(path.join(__dirname, 'src') + path.sep);
-const stackNavigator = `${path.sep}@react-navigation${path.sep}stack${path.sep}`;
 const navigation = `${path.sep}@react-navigation${path.sep}`;
 const adsSdk = path.dirname(require.resolve('react-native-google-mobile-ads/package.json'));
 const screens = path.dirname(require.resolve('react-native-screens/package.json'));
