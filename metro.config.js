@@ -23,6 +23,8 @@ const namespaceReaders = [
   stackNavigator,
   `${path.sep}@react-native-community${path.sep}slider${path.sep}`,
 ];
+// How a CommonJS require of React Native reaches the resolver on the web.
+const reactNativeNames = ['react-native', 'react-native-web', 'react-native-web/dist/index'];
 const reactNativeSubset = path.join(__dirname, 'src/platform/web/react_native_subset.js');
 // The HTML renderer's two whole-library imports of ramda, for two functions.
 const htmlRenderer = `${path.sep}@native-html${path.sep}`;
@@ -40,7 +42,13 @@ const standIns = {
   tcString: path.join(__dirname, 'src/platform/consent/no_tc_string.js'),
   color: path.join(__dirname, 'src/ui/color_subset.js'),
   stringifyEntities: path.join(__dirname, 'src/html/stringify_entities.js'),
+  animated: path.join(__dirname, 'src/ui/animated_without_lists.js'),
+  htmlReactNative: path.join(__dirname, 'src/html/react_native_subset.js'),
 };
+const animatedExport = path.join(
+  path.dirname(require.resolve('react-native-web/package.json')),
+  'dist/exports/Animated/index.js',
+);
 // A stand-in names the files it takes as `<package>/<file under src>`, past
 // the package's exports, which do not list them.
 const packageSources = [
@@ -69,6 +77,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return { type: 'sourceFile', filePath: standIns.screens };
     }
   }
+  if (platform === 'web' && origin === animatedExport) {
+    return { type: 'sourceFile', filePath: standIns.animated };
+  }
   if (moduleName === 'color' && origin.includes(navigation)) {
     return { type: 'sourceFile', filePath: standIns.color };
   }
@@ -77,10 +88,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (
     platform === 'web' &&
-    ['react-native', 'react-native-web', 'react-native-web/dist/index'].includes(moduleName) &&
+    reactNativeNames.includes(moduleName) &&
     namespaceReaders.some((p) => context.originModulePath.includes(p))
   ) {
     return { type: 'sourceFile', filePath: reactNativeSubset };
+  }
+  if (
+    platform === 'web' &&
+    reactNativeNames.includes(moduleName) &&
+    origin.includes(htmlRenderer)
+  ) {
+    return { type: 'sourceFile', filePath: standIns.htmlReactNative };
   }
   if (moduleName === 'ramda' && context.originModulePath.includes(htmlRenderer)) {
     return { type: 'sourceFile', filePath: ramdaSubset };

@@ -253,6 +253,17 @@ async function bundledSources(platform: string): Promise<Set<string>> {
   return found;
 }
 
+/** The project files of the scripts the web's index.html loads: what every start fetches. */
+async function webStartSources(): Promise<Set<string>> {
+  const html = await read(work, 'web', 'index.html');
+  const found = new Set<string>();
+  for (const [, src] of html.matchAll(/<script src="([^"]+)"/g)) {
+    const map = JSON.parse(await read(work, 'web', `${src}.map`)) as { sources: string[] };
+    for (const source of map.sources) found.add(source.replace(/^\//, ''));
+  }
+  return found;
+}
+
 // The file each port's folder resolves to, by bundle. Metro tries every
 // platform form of one extension before the next extension, so a web file
 // must carry `.web` and the phone file stay plain for the two to be told apart.
@@ -338,11 +349,25 @@ describe('what each bundle leaves out', () => {
       [p, 'node_modules/react-native-screens/src/components/Screen.tsx', true] as const,
     ]),
     ['web', 'node_modules/minisearch/', true],
+    // No chunk takes react-native-web as a whole: the HTML renderer gets a part.
+    ['web', 'node_modules/react-native-web/dist/index.js', false],
     ...PLATFORMS.flatMap((p) => [
       [p, 'node_modules/color/', false] as const,
       [p, 'node_modules/stringify-entities/', false] as const,
     ]),
   ] as const)('%s: %s carried: %s', async (platform, prefix, carried) => {
     expect(has(await bundledSources(platform), prefix)).toBe(carried);
+  });
+
+  // What home does not draw arrives after the first card: a module shared by
+  // two lazy chunks would otherwise be moved into a chunk every start loads.
+  it.each([
+    ['node_modules/highlight.js/', false],
+    ['src/ui/highlight_grammar.ts', false],
+    ['node_modules/react-native-web/dist/vendor/react-native/VirtualizedList/', false],
+    ['src/learn/home_categories/screen.tsx', true],
+  ] as const)('web start: %s loaded: %s', async (prefix, loaded) => {
+    expect(has(await webStartSources(), prefix)).toBe(loaded);
+    expect(has(await bundledSources('web'), prefix)).toBe(true);
   });
 });

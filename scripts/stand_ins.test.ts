@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // Metro hands the phone bundles small stand-ins for the ad SDK's index and
-// for react-native-screens' (metro.config.js). Jest resolves the real
+// for react-native-screens', and the web's HTML renderer a part of React
+// Native (metro.config.js). Jest resolves the real
 // packages, so a name the app or the stack navigator starts to take that a
 // stand-in does not export would first show as undefined on a phone.
 
@@ -70,6 +71,27 @@ describe('the stand-ins the phone bundles get', () => {
     }
     expect(used.size).toBeGreaterThan(0);
     const subset = exported('src/shell/screens_subset.js');
+    expect([...used].filter((n) => !subset.has(n))).toEqual([]);
+  });
+});
+
+describe('the stand-ins the web bundle gets', () => {
+  it("export every member of React Native the HTML renderer's CommonJS build reads", () => {
+    const used = new Set<string>();
+    for (const pkg of ['render', 'css-processor', 'transient-render-engine']) {
+      const dir = `node_modules/@native-html/${pkg}/lib/commonjs`;
+      for (const file of fs.readdirSync(path.join(root, dir), {
+        recursive: true,
+        encoding: 'utf8',
+      })) {
+        if (!file.endsWith('.js')) continue;
+        for (const [, name] of read(path.join(dir, file)).matchAll(/_reactNative\d*\.(\w+)/g)) {
+          used.add(name);
+        }
+      }
+    }
+    expect(used.size).toBeGreaterThan(0);
+    const subset = exported('src/html/react_native_subset.js');
     expect([...used].filter((n) => !subset.has(n))).toEqual([]);
   });
 });

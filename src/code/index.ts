@@ -2,5 +2,11 @@
 // editor (editor_code), compiling and its output (CodeOutput) and the reading
 // of compiler messages. All of it is fetched on first use.
 
-/** The programs tab, the viewer, the editor and the output, one chunk of the web build. */
-export const loadCoding = () => import('./coding');
+import { loadHighlighter } from '../ui/highlight_grammar_load';
+
+/**
+ * The programs tab, the viewer, the editor and the output, one chunk of the
+ * web build, with the grammar its viewer colours code with.
+ */
+export const loadCoding = () =>
+  Promise.all([import('./coding'), loadHighlighter()]).then(([coding]) => coding);

@@ -2,6 +2,7 @@ import { lazy, Suspense, useState, type JSX, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LessonHtmlProps, PolicyHtmlProps, WarmLook } from './lesson_html';
+import { loadHighlighter } from '../ui/highlight_grammar_load';
 import { useTheme } from '../ui/theme';
 
 // Everything that turns HTML into views (the renderer, its parser, the
@@ -13,7 +14,7 @@ type Renderer = typeof import('./lesson_html');
 // a fallback it has just shown for a while before the words replace it.
 let loaded: Renderer | null = null;
 const renderer = () =>
-  import('./lesson_html').then((m) => {
+  Promise.all([import('./lesson_html'), loadHighlighter()]).then(([m]) => {
     loaded = m;
     return m;
   });

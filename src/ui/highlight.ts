@@ -1,15 +1,10 @@
-import hljs from 'highlight.js/lib/core';
-import cpp from 'highlight.js/lib/languages/cpp';
 import type { TextStyle } from 'react-native';
 
 import { argb } from './colors';
+import { CPP } from './code_language';
+import { grammar } from './highlight_grammar_load';
 
-/** The one language coloured; the app profile names it too (`codeLanguage`). */
-export const CPP = 'cpp';
-
-// Only the grammar the app shows: the full bundle carries ~190 languages.
-// Registered here and nowhere else, so every coloured view shares it.
-hljs.registerLanguage(CPP, cpp);
+export { CPP };
 
 // The five references highlight.js writes (its escapeHTML) and no others:
 // a full decoder here would be shared by two lazy chunks, and so loaded by
@@ -153,9 +148,9 @@ function scopeStyle(theme: CodeTheme, parent: TextStyle, classAttr: string): Tex
  */
 export function highlightRuns(code: string, theme: CodeTheme, language: string = CPP): StyledRun[] {
   // A language the app did not register is drawn plain.
-  if (!hljs.getLanguage(language)) return code ? [{ text: code, style: PLAIN }] : [];
+  const html = grammar.now()?.(code, language) ?? null;
+  if (html === null) return code ? [{ text: code, style: PLAIN }] : [];
   // highlight.js escapes the text it emits; only its own spans are markup.
-  const html = hljs.highlight(code, { language, ignoreIllegals: true }).value;
   const runs: StyledRun[] = [];
   const stack: TextStyle[] = [PLAIN];
   let at = 0;
