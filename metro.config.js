@@ -44,7 +44,13 @@ const standIns = {
   stringifyEntities: path.join(__dirname, 'src/html/stringify_entities.js'),
   animated: path.join(__dirname, 'src/ui/animated_without_lists.js'),
   htmlReactNative: path.join(__dirname, 'src/html/react_native_subset.js'),
+  flatList: path.join(__dirname, 'src/ui/lazy_flat_list.js'),
+  virtualLists: path.join(__dirname, 'src/ui/virtual_lists.js'),
 };
+const flatListExport = path.join(
+  path.dirname(require.resolve('react-native-web/package.json')),
+  'dist/exports/FlatList/index.js',
+);
 const animatedExport = path.join(
   path.dirname(require.resolve('react-native-web/package.json')),
   'dist/exports/Animated/index.js',
@@ -79,6 +85,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && origin === animatedExport) {
     return { type: 'sourceFile', filePath: standIns.animated };
+  }
+  if (
+    platform === 'web' &&
+    moduleName.endsWith('FlatList') &&
+    origin !== standIns.virtualLists &&
+    !origin.endsWith(`${path.sep}AnimatedFlatList.js`)
+  ) {
+    const found = context.resolveRequest(context, moduleName, platform);
+    if (found.type === 'sourceFile' && found.filePath === flatListExport) {
+      return { type: 'sourceFile', filePath: standIns.flatList };
+    }
+    return found;
   }
   if (moduleName === 'color' && origin.includes(navigation)) {
     return { type: 'sourceFile', filePath: standIns.color };

@@ -1,11 +1,12 @@
 // react-native-web's Animated namespace carries animated FlatList and
-// SectionList, and with them the whole virtualized list (about 50 KB),
-// into every bundle that animates anything: the start script included,
-// though no screen of this app animates a list. Metro hands the web's
-// Animated export this instead (see metro.config.js); a list that is wanted
-// is imported from react-native as a plain FlatList, in the chunk that
-// draws it.
+// SectionList, and with them the whole virtualized list (about 50 KB), into
+// every bundle that animates anything: the start script included. Metro hands
+// the web's Animated export this instead (see metro.config.js): its FlatList
+// is fetched when first needed (lazy_flat_list.js), and no screen of the app
+// animates a SectionList.
 import Platform from 'react-native-web/dist/exports/Platform';
+
+import { AnimatedFlatList } from './lazy_flat_list';
 import AnimatedImage from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedImage';
 import AnimatedScrollView from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedScrollView';
 import AnimatedText from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedText';
@@ -22,7 +23,7 @@ function leftOut(name) {
 const Animated = Platform.isTesting ? AnimatedMock : AnimatedImplementation;
 
 export default {
-  FlatList: leftOut('FlatList'),
+  FlatList: AnimatedFlatList,
   Image: AnimatedImage,
   ScrollView: AnimatedScrollView,
   SectionList: leftOut('SectionList'),

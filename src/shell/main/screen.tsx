@@ -1,6 +1,6 @@
 // The main screen: title bar, the five tabs, the drawer host and the bottom banner.
 
-import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -20,7 +20,6 @@ import {
 } from '../lazy_screens';
 import { prefetchStack } from '../pages';
 import { font } from '../../ui/fonts';
-import { RatingDialog } from '../rating_prompt';
 import { AwayPage } from '../../ui/away_page';
 import { SideDrawer } from '../../ui/side_drawer';
 import { afterPaint, whenIdle } from '../../ui/idle';
@@ -30,6 +29,11 @@ import { TabStrip } from '../../ui/tab_strip';
 import { TITLE_BAR_HEIGHT } from '../../ui/title_bar';
 import { useDrawerDismiss } from './drawer_dismiss';
 import { _MyAppState, TAB_BAR_HEIGHT, showAds } from './state';
+
+// Most launches never ask for a rating: the dialog is fetched when one does.
+const RatingDialog = lazy(() =>
+  import('../rating_dialog').then((m) => ({ default: m.RatingDialog })),
+);
 
 const TABS: { key: string; icon: keyof typeof MaterialIcons.glyphMap; title: string }[] = [
   { key: 'home', icon: 'home', title: 'Home' },
@@ -61,6 +65,9 @@ export function MyAppView({ state }: { state: _MyAppState }) {
   const closeDrawer = useMemo(() => () => state.closeDrawer(), [state]);
   const menuButton = useRef<Text>(null);
   useDrawerDismiss(drawerOpen, closeDrawer, menuButton);
+  // Once asked, the dialog stays drawn so that it can fade out when answered.
+  const [ratingAsked, setRatingAsked] = useState(false);
+  if (state.ratingPrompt && !ratingAsked) setRatingAsked(true);
 
   useEffect(() => {
     // One frame later the first frame is on screen.
@@ -109,11 +116,15 @@ export function MyAppView({ state }: { state: _MyAppState }) {
       >
         <MainBody state={state} onMenu={openDrawer} menuButton={menuButton} />
       </SideDrawer>
-      <RatingDialog
-        visible={!!state.ratingPrompt}
-        onRate={() => void state.onRateNow()}
-        onLater={() => void state.onMaybeLater()}
-      />
+      {ratingAsked ? (
+        <Suspense fallback={null}>
+          <RatingDialog
+            visible={!!state.ratingPrompt}
+            onRate={() => void state.onRateNow()}
+            onLater={() => void state.onMaybeLater()}
+          />
+        </Suspense>
+      ) : null}
     </ThemeProvider>
   );
 }
