@@ -226,7 +226,7 @@ function timeline(
         return `${e.name}${what ? ` ${String(what).replace(/^https?:\/\/[^/]+/, '')}` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
       });
     console.log(
-      `  +${((task.ts - from) / 1000).toFixed(0).padStart(5)} ms  ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${parts.slice(0, 6).join(' | ')}`,
+      `  +${((task.ts - from) / 1000).toFixed(0).padStart(5)} ms  ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${parts.slice(0, 24).join(' | ')}`,
     );
     if ((task.dur ?? 0) > 20_000) {
       const app = appFrames(task.ts, task.ts + (task.dur ?? 0));

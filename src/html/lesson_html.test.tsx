@@ -13,7 +13,8 @@ import {
   LessonSketch,
   warm,
 } from './lesson_html';
-import { engineFor } from './render_engine';
+import { engineFor, engineKey } from './render_engine';
+import { Colors } from '../ui/colors';
 import { lightTheme } from '../ui/theme';
 import { fakeServices } from '../testing/fake_services';
 
@@ -350,6 +351,20 @@ describe('warming up ahead of a tap', () => {
       highlighter.mockRestore();
     }
     expect(log).not.toHaveBeenCalled();
+
+    // Its sketch, drawn on the tap, is the warm-up's too: no parse on the tap.
+    const look = { fontSize: 18, textColor: lightTheme.text, linkColor: Colors.pureBlue };
+    const parse = jest.spyOn(engineFor(look, engineKey(look)), 'parseDocument');
+    try {
+      await render(<LessonSketch html={long} fontSize={18} runnable />);
+      expect(screen.getByText('First words.')).toBeTruthy();
+      expect(parse).not.toHaveBeenCalled();
+      await render(<LessonSketch html="<p>Not warmed.</p>" fontSize={18} runnable />);
+      expect(screen.getByText('Not warmed.')).toBeTruthy();
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });
 

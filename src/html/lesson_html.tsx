@@ -170,6 +170,29 @@ function LessonHtmlBody({
 // Enough text for a tall phone's first screen at the reader's size.
 const SKETCH_CHARS = 1600;
 
+// Sketches of the lessons the course screen lists, made in its idle time: a
+// tap then draws its sketch without parsing (the parse was a third of the
+// tap's own work on a slow phone). Newest last.
+const sketched = new Map<string, FlatBlock[]>();
+const SKETCHED_KEEP = 200;
+
+function sketchBlocks(
+  engine: ReturnType<typeof engineFor>,
+  eKey: string,
+  html: string,
+): FlatBlock[] {
+  const key = lessonKey(eKey, html);
+  let blocks = sketched.get(key);
+  if (blocks) {
+    sketched.delete(key);
+  } else {
+    blocks = firstScreenBlocks(engine, html);
+    if (sketched.size >= SKETCHED_KEEP) sketched.delete(sketched.keys().next().value!);
+  }
+  sketched.set(key, blocks);
+  return blocks;
+}
+
 /** The blocks of the lesson's first screen, from no more of its HTML than they need. */
 export function firstScreenBlocks(engine: ReturnType<typeof engineFor>, html: string): FlatBlock[] {
   // Cut where a tag starts: the parser closes what is left open.
@@ -206,7 +229,7 @@ export function LessonSketch({
   const options = { fontSize, textColor: theme.text, linkColor: Colors.pureBlue };
   const eKey = engineKey(options);
   const blocks = useMemo(
-    () => firstScreenBlocks(engineFor(options, eKey), html),
+    () => sketchBlocks(engineFor(options, eKey), eKey, html),
     // The options are all in the key.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [eKey, html],
@@ -291,6 +314,7 @@ export function warm(
   ];
   for (const html of new Set(htmls)) {
     if (!html) continue;
+    steps.push(() => void sketchBlocks(engineFor(options, eKey), eKey, html));
     steps.push(() => {
       const key = lessonKey(eKey, html);
       const doc = lookup(key) ?? convert(engineFor(options, eKey), key, html, log);
