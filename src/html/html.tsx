@@ -36,12 +36,14 @@ export function warmLessons(
   htmls: string[],
   look: WarmLook,
   log: (line: string) => void,
+  /** Called once all of it is done (not when cancelled). */
+  done?: () => void,
 ): () => void {
   let cancel: (() => void) | null = null;
   let cancelled = false;
   renderer().then(
     (m) => {
-      if (!cancelled) cancel = m.warm(htmls, look, log);
+      if (!cancelled) cancel = m.warm(htmls, look, log, done);
     },
     () => undefined,
   );

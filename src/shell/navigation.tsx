@@ -29,7 +29,13 @@ import {
 } from './lazy_screens';
 import type { Transition } from '../platform/navigator/types';
 import type { Navigator, RouteName, RouteParams } from '../app';
-import { firstSightFor, hideFirstSight, painted, showFirstSight } from '../ui/first_sight';
+import {
+  firstSightFor,
+  hideFirstSight,
+  painted,
+  rehearseFirstSight,
+  showFirstSight,
+} from '../ui/first_sight';
 import { ScreenLandmark } from '../ui/landmark';
 import { transitionOptions } from '../ui/transitions';
 import { linking } from './linking';
@@ -230,5 +236,10 @@ export const stackNavigator: Navigator = {
   },
   nowShowing(params) {
     if (navigationRef.isReady()) navigationRef.dispatch(CommonActions.setParams(params));
+  },
+  getReady(route, params) {
+    if (!SKETCH_FIRST) return;
+    const sketch = firstSightFor(route, params as object);
+    if (sketch !== null) rehearseFirstSight(sketch);
   },
 };

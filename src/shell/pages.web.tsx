@@ -48,6 +48,9 @@ export function createAppNavigator(): Navigator {
     nowShowing(params) {
       stack?.stackNavigator.nowShowing?.(params);
     },
+    getReady(route, params) {
+      stack?.stackNavigator.getReady?.(route, params);
+    },
   };
 }
 

@@ -11,6 +11,12 @@ type Sketch = (params: object) => ReactNode;
 
 const sketches = new Map<string, Sketch>();
 let shown: ReactNode = null;
+// A sketch drawn once where nobody sees it, in idle time: the tap that draws
+// it for real then runs code that has run before. On a slow phone, code run
+// for the first time costs as much again as the drawing itself.
+let rehearsal: ReactNode = null;
+let rehearsed: ReturnType<typeof setTimeout> | undefined;
+let snapshot: { shown: ReactNode; rehearsal: ReactNode } = { shown, rehearsal };
 let giveUp: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
 
@@ -19,6 +25,7 @@ const listeners = new Set<() => void>();
 const LONGEST_SHOWN_MS = 4000;
 
 function changed(): void {
+  snapshot = { shown, rehearsal };
   for (const l of listeners) l();
 }
 
@@ -36,10 +43,23 @@ export function firstSightFor(route: string, params: object): ReactNode {
 }
 
 export function showFirstSight(sketch: ReactNode): void {
+  clearTimeout(rehearsed);
+  rehearsal = null;
   shown = sketch;
   clearTimeout(giveUp);
   giveUp = setTimeout(hideFirstSight, LONGEST_SHOWN_MS);
   changed();
+}
+
+/** Draws `sketch` once, unseen, and takes it away again in the next task. */
+export function rehearseFirstSight(sketch: ReactNode): void {
+  if (shown !== null || rehearsal !== null) return;
+  rehearsal = sketch;
+  changed();
+  rehearsed = setTimeout(() => {
+    rehearsal = null;
+    changed();
+  }, 0);
 }
 
 /** The page has its words up (or is gone): its sketch goes, in the same draw. */
@@ -72,11 +92,18 @@ export function painted(): Promise<void> {
 
 /** Above the stack, below the toasts. */
 export function FirstSightLayer(): JSX.Element | null {
-  const sketch = useSyncExternalStore(
+  const { shown: sketch, rehearsal: unseen } = useSyncExternalStore(
     subscribe,
-    () => shown,
-    () => null,
+    () => snapshot,
+    () => snapshot,
   );
+  if (unseen !== null) {
+    return (
+      <View style={styles.unseen} aria-hidden importantForAccessibility="no-hide-descendants">
+        {unseen}
+      </View>
+    );
+  }
   if (sketch === null) return null;
   return (
     <View
@@ -90,3 +117,5 @@ export function FirstSightLayer(): JSX.Element | null {
     </View>
   );
 }
+
+const styles = StyleSheet.create({ unseen: { display: 'none' } });

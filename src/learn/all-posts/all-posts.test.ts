@@ -354,6 +354,26 @@ describe('AllPosts actions', () => {
     state.dispose();
   });
 
+  it('gets the reader on the first lesson ready once the first lessons are warmed, as a tap opens it', async () => {
+    site.routes.set(sectionsOf(30), { body: [category(50, 'First'), category(51, 'Second')] });
+    site.routes.set(postsOf(50), { body: [post(101, 'x'), post(102, 'y')] });
+    site.routes.set(postsOf(51), { body: [post(104, 'a')] });
+    const { state, services } = open(30, 'C++ Basics');
+    await until(() => (state.posts[1] as CategoryModel2 | undefined)?.posts.length === 1, 's2');
+    const stop = state.warmFirstLessons('#000000');
+    try {
+      await until(() => services.navigator.readied.length > 0, 'the reader got ready');
+    } finally {
+      stop();
+    }
+    const [first] = state.posts as CategoryModel2[];
+    void state.openLesson(first.posts, 0);
+    expect(services.navigator.readied).toEqual([
+      { route: 'SinglePostApp', params: services.navigator.pushed[0].params },
+    ]);
+    expect(services.navigator.readied[0].params).toMatchObject({ id: 101, index: 0 });
+  });
+
   it('opens the reader on a section lesson with that section only, and the sections after it', async () => {
     site.routes.set(sectionsOf(30), {
       body: [category(50, 'First'), category(51, 'Second'), category(52, 'Third')],

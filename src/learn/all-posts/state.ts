@@ -21,6 +21,7 @@ import { type Services } from '../../app';
 import { warmLessons } from '../../html';
 import { whenIdle } from '../../ui/idle';
 import { knowReaderTextSize } from '../reader_look';
+import type { SinglePostAppParams } from '../reader_route';
 import { ScreenState } from '../../ui/screen_state';
 import { loadReview } from '../review_loader';
 import { dueReviewCount } from '../practice/review_due';
@@ -519,7 +520,13 @@ export class AllPosts extends ScreenState {
     const lessons = this.firstLessons.map((l) => l.content ?? '');
     if (lessons.length === 0) return () => {};
     const log = (line: string) => this.services.log(line);
-    let stop = warmLessons(lessons, { fontSize: DEFAULT_FONT_SIZE, textColor }, log);
+    // With the lessons ready, the reader's first sight of the first one is
+    // drawn once unseen, so that its code has run before a tap needs it.
+    const opener = this.firstLessonAt();
+    const rehearse = () => {
+      if (opener) this.services.navigator.getReady?.('SinglePostApp', this.readerParams(...opener));
+    };
+    let stop = warmLessons(lessons, { fontSize: DEFAULT_FONT_SIZE, textColor }, log, rehearse);
     // A learner who chose another size reads in it once the reader has asked.
     let stopped = false;
     void this.services.preferences.getInstance().then(
@@ -547,30 +554,41 @@ export class AllPosts extends ScreenState {
     let marked: Promise<void> | undefined;
     const write = () => (marked ??= this.rememberLastRead(lesson));
     const cancel = whenIdle(() => void write(), 1000);
-    const sections = this.hasSections ? (this.posts as CategoryModel2[]) : [];
-    const at = sections.findIndex((s) => s.posts === list);
     await this.services.navigator.push(
       'SinglePostApp',
-      {
-        content: lesson.content,
-        id: lesson.id,
-        index,
-        posts: list,
-        title: lesson.title,
-        categoryName: this.title,
-        catID: this.id,
-        ...(at >= 0 && at + 1 < sections.length
-          ? {
-              nextSections: sections.slice(at + 1).map((s) => ({ title: s.title, posts: s.posts })),
-            }
-          : {}),
-      },
+      this.readerParams(list, index),
       'slideFade',
     );
     cancel();
     await write();
     // The reader has marked what it opened.
     await this.readReadingMarks();
+  }
+
+  /** The reader on `list[index]`, paging through `list` and on into the later sections. */
+  private readerParams(list: AllPostsModel[], index: number): SinglePostAppParams {
+    const lesson = list[index];
+    const sections = this.hasSections ? (this.posts as CategoryModel2[]) : [];
+    const at = sections.findIndex((s) => s.posts === list);
+    return {
+      content: lesson.content,
+      id: lesson.id,
+      index,
+      posts: list,
+      title: lesson.title,
+      categoryName: this.title,
+      catID: this.id,
+      ...(at >= 0 && at + 1 < sections.length
+        ? { nextSections: sections.slice(at + 1).map((s) => ({ title: s.title, posts: s.posts })) }
+        : {}),
+    };
+  }
+
+  /** The curriculum's first lesson, as the list it is opened from and its place there. */
+  private firstLessonAt(): [AllPostsModel[], number] | null {
+    if (!this.hasSections) return this.posts.length > 0 ? [this.posts as AllPostsModel[], 0] : null;
+    const section = (this.posts as CategoryModel2[]).find((s) => s.posts.length > 0);
+    return section ? [section.posts, 0] : null;
   }
 
   private async rememberLastRead(lesson: AllPostsModel): Promise<void> {

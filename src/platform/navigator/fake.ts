@@ -10,6 +10,8 @@ export class FakeNavigator<Routes extends object> implements AppNavigator<Routes
   popped = 0;
   /** What the top page's address was told it now shows, in order. */
   readonly shown: Record<string, unknown>[] = [];
+  /** The pages got ready ahead of a tap, in order. */
+  readonly readied: { route: keyof Routes & string; params: Routes[keyof Routes] }[] = [];
 
   push<R extends keyof Routes & string>(
     route: R,
@@ -26,6 +28,10 @@ export class FakeNavigator<Routes extends object> implements AppNavigator<Routes
 
   nowShowing(params: Record<string, unknown>): void {
     this.shown.push(params);
+  }
+
+  getReady<R extends keyof Routes & string>(route: R, params: Routes[R]): void {
+    this.readied.push({ route, params });
   }
 
   /** Simulates the learner coming back from the most recent page. */

@@ -18,4 +18,9 @@ export interface AppNavigator<Routes extends object> {
    * on to another lesson): its address follows, in place, with no new entry.
    */
   nowShowing?(params: Record<string, unknown>): void;
+  /**
+   * A page the learner is likely to open next, with these params: what its
+   * opening draws first is got ready now, while the app is idle.
+   */
+  getReady?<R extends keyof Routes & string>(route: R, params: Routes[R]): void;
 }
