@@ -322,7 +322,8 @@ describe('which platform file each bundle carries', () => {
 // icon map for the few dozen glyphs the app draws. Phones search with FTS5
 // and leave out the ad formats the app never shows and the TC string
 // decoder; the navigation's colour questions and the renderer's unused
-// serializer are answered by small stand-ins everywhere.
+// serializer are answered by small stand-ins everywhere. On the web no chunk
+// takes React Native's whole index, and pictures are the browser's own.
 describe('what each bundle leaves out', () => {
   const has = (sources: Set<string>, prefix: string) =>
     [...sources].some((s) => s.startsWith(prefix));
@@ -349,7 +350,9 @@ describe('what each bundle leaves out', () => {
       [p, 'node_modules/react-native-screens/src/components/Screen.tsx', true] as const,
     ]),
     ['web', 'node_modules/minisearch/', true],
-    // No chunk takes react-native-web as a whole: the HTML renderer gets a part.
+    ['web', 'node_modules/expo-image/', false],
+    ['android', 'node_modules/expo-image/', true],
+    ['ios', 'node_modules/expo-image/', true],
     ['web', 'node_modules/react-native-web/dist/index.js', false],
     ...PLATFORMS.flatMap((p) => [
       [p, 'node_modules/color/', false] as const,

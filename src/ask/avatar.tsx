@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from '../ui/picture';
 import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 /** The round picture that starts a question or an answer row; it says nothing to a reader. */
@@ -11,7 +11,12 @@ export function Avatar({
 }) {
   return (
     <View style={[styles.avatar, { backgroundColor: background }]}>
-      <Image source={picture} style={styles.avatarPic} contentFit="contain" accessibilityLabel="" />
+      <Picture
+        source={picture}
+        style={styles.avatarPic}
+        contentFit="contain"
+        accessibilityLabel=""
+      />
     </View>
   );
 }

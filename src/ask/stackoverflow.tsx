@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from '../ui/picture';
 import { useRef } from 'react';
 import {
   Keyboard,
@@ -232,7 +232,7 @@ function below(state: _StackOverFlowApiState, theme: AppTheme) {
   if (state.showIntro) {
     return (
       <View style={styles.intro}>
-        <Image
+        <Picture
           source={introPng}
           style={styles.introPic}
           contentFit="contain"

@@ -11,7 +11,7 @@ import {
   type MixedStyleRecord,
   type TRenderEngine,
 } from '@native-html/render';
-import { Image } from 'expo-image';
+import { Picture } from '../ui/picture';
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
@@ -68,7 +68,7 @@ function LessonPicture({ src, tnode }: { src: string; tnode: MixedTNode }) {
   const aspectRatio = w > 0 && h > 0 ? w / h : 16 / 9;
   if (uri === null) return <View style={{ width: '100%', aspectRatio, marginVertical: 8 }} />;
   return (
-    <Image
+    <Picture
       source={{ uri }}
       cachePolicy="disk"
       contentFit="cover"

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from '../ui/picture';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { launchURL } from '../app';
@@ -43,7 +43,7 @@ export function AboutPage() {
   return (
     <ScrollView style={{ backgroundColor: theme.background }} contentContainerStyle={styles.column}>
       <View style={[styles.card, { backgroundColor: theme.dark ? '#505050' : '#EEEEEE' }]}>
-        <Image
+        <Picture
           source={require('../../assets/me-2.jpg')}
           style={styles.photo}
           contentFit="cover"
@@ -64,7 +64,7 @@ export function AboutPage() {
               onPress={() => void state._launchURL(s.url)}
               style={({ pressed }) => [styles.social, pressed && { opacity: 0.6 }]}
             >
-              <Image
+              <Picture
                 source={s.icon}
                 style={styles.socialIcon}
                 contentFit="contain"
@@ -76,7 +76,7 @@ export function AboutPage() {
       </View>
 
       <View style={styles.section}>
-        <Image
+        <Picture
           source={require('../../assets/programming.png')}
           style={styles.banner}
           contentFit="contain"

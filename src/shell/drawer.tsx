@@ -1,5 +1,5 @@
 import Slider from '@react-native-community/slider';
-import { Image } from 'expo-image';
+import { Picture } from '../ui/picture';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -91,7 +91,7 @@ export function MainDrawer({ state, onClose }: { state: MainDrawerState; onClose
       accessibilityLabel="Navigation menu"
       role="navigation"
     >
-      <Image
+      <Picture
         source={require('../../assets/react-drawer.jpg')}
         style={styles.header}
         contentFit="cover"

@@ -1,6 +1,6 @@
 // The "Interview Qs" tab: questions that open onto their answers.
 
-import { Image } from 'expo-image';
+import { Picture } from '../../ui/picture';
 import { type ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -25,7 +25,7 @@ export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactE
   if (!state.interviewsAvailable) {
     body = (
       <View style={styles.empty}>
-        <Image source={faqPng} style={styles.faqPic} contentFit="contain" accessibilityLabel="" />
+        <Picture source={faqPng} style={styles.faqPic} contentFit="contain" accessibilityLabel="" />
         <Text style={[theme.headline1, styles.emptyText]} numberOfLines={3}>
           {'No Interview Questions Available for ' + unescape(state.title) + ' Right now'}
         </Text>
@@ -83,7 +83,7 @@ export function allInterviewListMethod(state: AllPosts, theme: AppTheme): ReactE
                       onPress={() => state.toggleQuestion(q.id)}
                       style={[styles.lessonRow, { backgroundColor: theme.background }]}
                     >
-                      <Image source={interviewPng} style={styles.icon24} accessibilityLabel="" />
+                      <Picture source={interviewPng} style={styles.icon24} accessibilityLabel="" />
                       <Text style={[styles.rowText, { color: theme.text }]}>
                         {unescape(q.title)}
                       </Text>

@@ -1,6 +1,6 @@
 // The "Curriculum" tab: sections and their lessons, with reading marks.
 
-import { Image } from 'expo-image';
+import { Picture } from '../../ui/picture';
 import { type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
@@ -73,7 +73,7 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
               after={readMark(lesson)}
             >
               {/* Straight from the network: the disk cache is for the large pictures. */}
-              <Image
+              <Picture
                 source={{ uri: state.img }}
                 cachePolicy="none"
                 style={styles.flatIcon}
@@ -94,7 +94,7 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
         <Card key={section.id} style={styles.sectionCard}>
           <Text style={[styles.sectionNumber, { color: grey }]}>{'Section ' + (i + 1)}</Text>
           <View style={styles.sectionTitleRow}>
-            <Image source={lessonPng} style={styles.icon32} accessibilityLabel="" />
+            <Picture source={lessonPng} style={styles.icon32} accessibilityLabel="" />
             <Text style={[styles.sectionTitle, { color: theme.text }]}>
               {unescape(section.title)}
             </Text>
@@ -118,7 +118,7 @@ export function allPostsListMethod(state: AllPosts, theme: AppTheme): ReactEleme
                 read={state.readIds.has(lesson.id) ? lesson.id : undefined}
                 after={readMark(lesson)}
               >
-                <Image source={openBook} style={styles.icon24} accessibilityLabel="" />
+                <Picture source={openBook} style={styles.icon24} accessibilityLabel="" />
                 <Text style={[styles.rowText, { color: theme.text }]}>
                   {unescape(lesson.title)}
                 </Text>

@@ -1,6 +1,6 @@
 // Small pieces both tab lists draw.
 
-import { Image } from 'expo-image';
+import { Picture } from '../../ui/picture';
 import { Pressable, Text, View } from 'react-native';
 
 import MaterialIcons from '../../ui/material_icons';
@@ -74,7 +74,7 @@ export function ReadMark({ theme, lessonId }: { theme: AppTheme; lessonId: numbe
 export function ClosingCard({ theme }: { theme: AppTheme }) {
   return (
     <Card style={styles.closing}>
-      <Image source={workPng} style={styles.workPic} contentFit="cover" accessibilityLabel="" />
+      <Picture source={workPng} style={styles.workPic} contentFit="cover" accessibilityLabel="" />
       <Text style={[styles.closingText, { color: theme.text }]}>
         We are working on more Tutorials, Please Stay Tuned.
       </Text>

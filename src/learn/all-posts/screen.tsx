@@ -1,6 +1,6 @@
 // The course screen: collapsing header over the two tabs, and the banner.
 
-import { Image } from 'expo-image';
+import { Picture } from '../../ui/picture';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -107,7 +107,7 @@ export function AllPostsApp({ id, title, img, resumeLessonId }: AllPostsAppParam
     <View style={{ flex: 1, backgroundColor: theme.background }}>
       <View style={{ height: height - (state.bannerLoaded ? BANNER_SPACE : 0) }}>
         <Animated.View style={[styles.header, { height: headerHeight }]}>
-          <Image
+          <Picture
             source={headerFailed || !img ? bg : { uri: img }}
             placeholder={bg}
             contentFit="cover"

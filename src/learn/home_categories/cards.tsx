@@ -1,6 +1,6 @@
 // The course cards and rows of the home catalogue; rows redraw only for their own data.
 
-import { Image } from 'expo-image';
+import { Picture } from '../../ui/picture';
 import { memo, useState } from 'react';
 import {
   Pressable,
@@ -35,7 +35,7 @@ export function CoursePicture({
 }) {
   const [failed, setFailed] = useState(false);
   return (
-    <Image
+    <Picture
       source={failed || !uri ? bg : { uri }}
       placeholder={bg}
       placeholderContentFit="cover"
@@ -74,7 +74,7 @@ export function CourseCard({
         {typeof picture === 'object' && picture && 'uri' in picture ? (
           <CoursePicture uri={String(picture.uri)} style={styles.cardPicture} alt={title} />
         ) : (
-          <Image
+          <Picture
             source={picture}
             contentFit="cover"
             style={styles.cardPicture}
@@ -104,7 +104,7 @@ export function RowTitle({ picture, text }: { picture: ImageSourcePropType; text
   const theme = useTheme();
   return (
     <View style={styles.rowTitle}>
-      <Image source={picture} style={styles.rowIcon} contentFit="contain" accessibilityLabel="" />
+      <Picture source={picture} style={styles.rowIcon} contentFit="contain" accessibilityLabel="" />
       <Text
         style={[
           theme.headline6,

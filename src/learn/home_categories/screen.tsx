@@ -1,6 +1,6 @@
 // The home tab: header, course groups, course rows and blog posts.
 
-import { Image } from 'expo-image';
+import { Picture } from '../../ui/picture';
 import { memo, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
 
@@ -90,7 +90,7 @@ const HomeHeader = memo(function HomeHeader() {
   const theme = useTheme();
   return (
     <View style={styles.header}>
-      <Image source={cPng} style={styles.logo} contentFit="contain" accessibilityLabel="" />
+      <Picture source={cPng} style={styles.logo} contentFit="contain" accessibilityLabel="" />
       <Text style={[theme.headline2, styles.appName]}>{URLs.appName}</Text>
     </View>
   );
