@@ -3,7 +3,8 @@
 // start and more again in each phone bundle, for the few dozen used here. A
 // name missing below is a type error where it is used.
 import createIconSet from '@expo/vector-icons/createIconSet';
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+// The font cut down to these glyphs (scripts/subset_icon_font.mjs).
+import font from '../../assets/fonts/material_icons_subset.ttf';
 
 // Code points from the font itself (MaterialIcons.ttf as @expo/vector-icons ships it).
 const GLYPHS = {
