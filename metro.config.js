@@ -5,6 +5,8 @@ const { BUILD_ADDRESSES } = require('./src/app/build_addresses');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build ships its engine as a wasm asset.
 config.resolver.assetExts.push('wasm');
+// The web's text faces come as WOFF2 (src/ui/font_files.web.ts).
+config.resolver.assetExts.push('woff2');
 // The service addresses are compiled into the app config that Metro inlines;
 // without this a cached transform keeps the addresses of an earlier build.
 config.cacheVersion = Object.values(BUILD_ADDRESSES)

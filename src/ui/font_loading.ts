@@ -1,18 +1,15 @@
 import { Asset } from 'expo-asset';
 
-import { fontAssets } from './fonts';
+import { fontFiles } from './font_files';
+import type { FontName } from './fonts';
 
 /** The faces of the home screen: fetched as the app starts, ahead of their first use. */
-const FIRST_SCREEN: (keyof typeof fontAssets)[] = [
-  'FjallaOne_400Regular',
-  'Roboto_400Regular',
-  'Roboto_500Medium',
-];
+const FIRST_SCREEN: FontName[] = ['FjallaOne_400Regular', 'Roboto_400Regular', 'Roboto_500Medium'];
 
 let registered = false;
 
-function uriOf(face: keyof typeof fontAssets): string {
-  const source = fontAssets[face] as unknown;
+function uriOf(face: FontName): string {
+  const source = fontFiles[face] as unknown;
   return typeof source === 'string' ? source : Asset.fromModule(source as number).uri;
 }
 
@@ -25,8 +22,9 @@ function uriOf(face: keyof typeof fontAssets): string {
 export function registerFonts(): void {
   if (registered || typeof document === 'undefined') return;
   registered = true;
-  const faces = (Object.keys(fontAssets) as (keyof typeof fontAssets)[]).map(
-    (face) => `@font-face{font-family:"${face}";src:url("${uriOf(face)}");font-display:swap}`,
+  const faces = (Object.keys(fontFiles) as FontName[]).map(
+    (face) =>
+      `@font-face{font-family:"${face}";src:url("${uriOf(face)}") format("woff2");font-display:swap}`,
   );
   const style = document.createElement('style');
   style.textContent = faces.join('\n');

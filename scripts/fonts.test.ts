@@ -78,3 +78,25 @@ describe('the icon font', () => {
     expect([...cut].filter((c) => !glyphs.some(([, g]) => g === c))).toEqual([]);
   });
 });
+
+describe("the web's text faces", () => {
+  it('come as WOFF2 for every face the phones load, each the same font as its .ttf', () => {
+    const files = fs.readFileSync(path.join(root, 'src/ui/font_files.ts'), 'utf8');
+    const faces = [
+      ...files.matchAll(/import \{ (\w+) \} from '(@expo-google-fonts\/[\w-]+\/\w+)';/g),
+    ];
+    expect(faces.length).toBeGreaterThan(0);
+    const web = fs.readFileSync(path.join(root, 'src/ui/font_files.web.ts'), 'utf8');
+    for (const [, name, dir] of faces) {
+      expect(web).toContain(`import ${name} from '../../assets/fonts/web/${name}.woff2';`);
+      const woff2 = fs.readFileSync(path.join(root, 'assets/fonts/web', `${name}.woff2`));
+      const ttf = fs.readFileSync(path.join(root, 'node_modules', dir, `${name}.ttf`));
+      expect(woff2.toString('latin1', 0, 4)).toBe('wOF2');
+      // The flavour and the tables are the .ttf's own (numTables at byte 12).
+      expect([woff2.readUInt32BE(4), woff2.readUInt16BE(12)]).toEqual([
+        ttf.readUInt32BE(0),
+        ttf.readUInt16BE(4),
+      ]);
+    }
+  });
+});
