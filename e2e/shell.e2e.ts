@@ -10,6 +10,7 @@ import {
   titleBarColour,
   untilTitleBarColour,
 } from './app';
+import { FIRST_REQUEST_PATHS } from '../src/content/first_requests';
 
 const browser = browserForFile();
 
@@ -64,6 +65,32 @@ describe('main screen', () => {
     await reload(app);
     await app.page.waitForFunction(() => document.body.innerText.includes('C++'));
     await untilTitleBarColour(app.page, 'rgb(51, 51, 51)');
+    await context.close();
+  });
+
+  it("asks for the catalogue's first three lists with the page, each once, before the start script runs", async () => {
+    const context = await phone(browser());
+    const asked: { path: string; at: number }[] = [];
+    let script = Infinity;
+    const started = Date.now();
+    context.on('request', (r) => {
+      const url = new URL(r.url());
+      if (FIRST_REQUEST_PATHS.includes(url.pathname + url.search)) {
+        asked.push({ path: url.pathname + url.search, at: Date.now() - started });
+      }
+    });
+    context.on('requestfinished', (r) => {
+      if (/\/index-[0-9a-f]+\.js$/.test(new URL(r.url()).pathname)) {
+        script = Math.min(script, Date.now() - started);
+      }
+    });
+    const app = await openApp(context);
+    await app.page.getByText('C++ Basics', { exact: true }).first().waitFor();
+    expect(asked.map((a) => a.path).sort()).toEqual([...FIRST_REQUEST_PATHS].sort());
+    for (const a of asked) expect(a.at).toBeLessThanOrEqual(script);
+    await app.page.waitForTimeout(3500);
+    // A preload the app did not take is reported a few seconds after the load.
+    expect(app.logs.filter((l) => /preload/i.test(l))).toEqual([]);
     await context.close();
   });
 

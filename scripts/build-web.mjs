@@ -31,6 +31,20 @@ export function exportWeb(projectDir, outDir, env = {}) {
   return path.resolve(projectDir, outDir);
 }
 
+/**
+ * Asks the browser for `urls` as the page arrives: fetches the app makes the
+ * same way (GET, CORS, no credentials across origins) take these answers.
+ */
+export function withPreloads(html, urls) {
+  const links = urls
+    .map(
+      (u) =>
+        `<link rel="preload" href="${u.replace(/&/g, '&amp;')}" as="fetch" crossorigin="anonymous" />`,
+    )
+    .join('\n    ');
+  return html.replace(/<head>/i, (head) => `${head}\n    ${links}`);
+}
+
 export function buildWeb(outDir = 'dist', env = {}) {
   const out = exportWeb(root, outDir, env);
   // The same addresses the bundle was built with (app.config.js checks them).
@@ -48,7 +62,17 @@ export function buildWeb(outDir = 'dist', env = {}) {
   }
   const page = path.join(out, 'index.html');
   const policy = contentSecurityPolicy([extra.siteUrl, extra.compilerUrl, extra.stackExchangeUrl]);
-  fs.writeFileSync(page, withPolicy(fs.readFileSync(page, 'utf8'), policy));
+  const { FIRST_REQUEST_PATHS } = createRequire(import.meta.url)(
+    path.join(root, 'src/content/first_requests.js'),
+  );
+  const html = withPolicy(fs.readFileSync(page, 'utf8'), policy);
+  fs.writeFileSync(
+    page,
+    withPreloads(
+      html,
+      FIRST_REQUEST_PATHS.map((p) => extra.siteUrl + p),
+    ),
+  );
   // Last: the worker keeps the files exactly as they are served.
   writeServiceWorker(out);
   return out;

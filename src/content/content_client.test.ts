@@ -6,6 +6,7 @@ import {
   PROGRAMS_MAX_AGE_SECONDS,
   QUESTIONS_MAX_AGE_SECONDS,
 } from './content_client';
+import { FIRST_REQUEST_PATHS } from './first_requests';
 import { FakeJsonDecoder } from '../platform/json/fake';
 import type { SqlValue } from '../platform/sqlite/types';
 import { cacheKey, RESPONSE_CACHE_STORE_NAME, ResponseCacheStore } from './response_cache';
@@ -341,6 +342,14 @@ describe('request addresses', () => {
     [contentRequests.privacy(base), '/wp-json/wp/v2/pages?slug=privacy'],
   ])('%s', (built, pathAndQuery) => {
     expect(built).toBe(base + pathAndQuery);
+  });
+
+  it("names the catalogue's first three, which the web page preloads, character for character", () => {
+    expect(FIRST_REQUEST_PATHS.map((p) => base + p)).toEqual([
+      contentRequests.projectCourses(base),
+      contentRequests.freeGroups(base),
+      contentRequests.proGroups(base),
+    ]);
   });
 
   test('ids must be integers', () => {
