@@ -31,8 +31,13 @@ import { useDrawerDismiss } from './drawer_dismiss';
 import { _MyAppState, TAB_BAR_HEIGHT, showAds } from './state';
 
 // Most launches never ask for a rating: the dialog is fetched when one does.
+// A launch that cannot fetch it (the network gone) simply does not ask.
+type Dialog = typeof import('../rating_dialog').RatingDialog;
 const RatingDialog = lazy(() =>
-  import('../rating_dialog').then((m) => ({ default: m.RatingDialog })),
+  import('../rating_dialog').then(
+    (m): { default: Dialog } => ({ default: m.RatingDialog }),
+    (): { default: Dialog } => ({ default: () => <></> }),
+  ),
 );
 
 const TABS: { key: string; icon: keyof typeof MaterialIcons.glyphMap; title: string }[] = [
