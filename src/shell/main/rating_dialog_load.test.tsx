@@ -3,7 +3,6 @@ import { act } from '@testing-library/react-native';
 import { _MyAppState } from '.';
 import { MyAppView } from './screen';
 import { RatingPrompt } from '../rating_prompt';
-import { FakePreferencesBackend } from '../../platform/preferences/fake';
 import { fakeServices } from '../../testing/fake_services';
 import { flush, renderWithServices } from '../../testing/render';
 
