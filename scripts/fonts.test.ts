@@ -88,7 +88,7 @@ describe("the web's text faces", () => {
     expect(faces.length).toBeGreaterThan(0);
     const web = fs.readFileSync(path.join(root, 'src/ui/font_files.web.ts'), 'utf8');
     for (const [, name, dir] of faces) {
-      expect(web).toContain(`import ${name} from '../../assets/fonts/web/${name}.woff2';`);
+      expect(web).toContain(`${name}: require('../../assets/fonts/web/${name}.woff2'),`);
       const woff2 = fs.readFileSync(path.join(root, 'assets/fonts/web', `${name}.woff2`));
       const ttf = fs.readFileSync(path.join(root, 'node_modules', dir, `${name}.ttf`));
       expect(woff2.toString('latin1', 0, 4)).toBe('wOF2');
