@@ -7,7 +7,6 @@
 // `npx tsx bench/profile.ts lesson|start|cold|paging [short|long] [--keep <dir>]` (cold: a first visit
 // at CPU 4× over Fast 4G, with each request's send and finish times)
 
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -289,29 +288,18 @@ async function main(): Promise<void> {
   const compiler = await startCompilerServer({ port: kp, uidBase: 64800 });
   const stack = await startStackExchangeServer({ port: sp });
   const dir = keep || fs.mkdtempSync(path.join(os.tmpdir(), 'quillstep-profile-'));
-  execFileSync(
-    process.execPath,
-    [
-      path.resolve(__dirname, '../node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--source-maps',
-      '--output-dir',
-      dir,
-    ],
+  // The page as it ships (its policy, its worker, its preloads), with source maps.
+  const { buildWeb } = (await import('../scripts/build-web.mjs')) as {
+    buildWeb(out: string, env: Record<string, string>, options: { sourceMaps: boolean }): string;
+  };
+  buildWeb(
+    dir,
     {
-      cwd: path.resolve(__dirname, '..'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        QUILLSTEP_SITE_URL: content.url,
-        QUILLSTEP_COMPILER_URL: compiler.url,
-        QUILLSTEP_STACKEXCHANGE_URL: stack.url,
-      },
+      QUILLSTEP_SITE_URL: content.url,
+      QUILLSTEP_COMPILER_URL: compiler.url,
+      QUILLSTEP_STACKEXCHANGE_URL: stack.url,
     },
+    { sourceMaps: true },
   );
   const maps = loadMaps(dir);
   const server = await startGzipServer(dir);

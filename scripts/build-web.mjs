@@ -10,8 +10,8 @@ import { writeServiceWorker } from './service_worker.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** `expo export` for the web of the project in `projectDir`, offline. */
-export function exportWeb(projectDir, outDir, env = {}) {
+/** `expo export` for the web of the project in `projectDir`, offline; `sourceMaps` beside the scripts. */
+export function exportWeb(projectDir, outDir, env = {}, { sourceMaps = false } = {}) {
   execFileSync(
     process.execPath,
     [
@@ -21,6 +21,7 @@ export function exportWeb(projectDir, outDir, env = {}) {
       'web',
       '--output-dir',
       outDir,
+      ...(sourceMaps ? ['--source-maps'] : []),
     ],
     {
       cwd: projectDir,
@@ -45,8 +46,8 @@ export function withPreloads(html, urls) {
   return html.replace(/<head>/i, (head) => `${head}\n    ${links}`);
 }
 
-export function buildWeb(outDir = 'dist', env = {}) {
-  const out = exportWeb(root, outDir, env);
+export function buildWeb(outDir = 'dist', env = {}, options = {}) {
+  const out = exportWeb(root, outDir, env, options);
   // The same addresses the bundle was built with (app.config.js checks them).
   const config = createRequire(import.meta.url)(path.join(root, 'app.config.js'));
   const saved = { ...process.env };
