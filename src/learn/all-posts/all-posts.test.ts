@@ -83,8 +83,8 @@ function open(id: number, title: string, services = siteServices()) {
   return { services, state, redraws: () => redraws };
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+async function until(check: () => boolean, what: string, ms = 2000): Promise<void> {
+  for (let i = 0; i < ms / 10 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!check()) throw new Error('timed out waiting for ' + what);
 }
 
@@ -362,7 +362,8 @@ describe('AllPosts actions', () => {
     await until(() => (state.posts[1] as CategoryModel2 | undefined)?.posts.length === 1, 's2');
     const stop = state.warmFirstLessons('#000000');
     try {
-      await until(() => services.navigator.readied.length > 0, 'the reader got ready');
+      // The first warm-up of a run loads the lesson renderer, which a fresh clone has yet to transform.
+      await until(() => services.navigator.readied.length > 0, 'the reader got ready', 20_000);
     } finally {
       stop();
     }
