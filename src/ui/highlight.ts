@@ -2,7 +2,7 @@ import type { TextStyle } from 'react-native';
 
 import { argb } from './colors';
 import { CPP } from './code_language';
-import { grammar } from './highlight_grammar_load';
+import { loadedGrammar } from './highlight_grammar_load';
 
 export { CPP };
 
@@ -148,7 +148,7 @@ function scopeStyle(theme: CodeTheme, parent: TextStyle, classAttr: string): Tex
  */
 export function highlightRuns(code: string, theme: CodeTheme, language: string = CPP): StyledRun[] {
   // A language the app did not register is drawn plain.
-  const html = grammar.now()?.(code, language) ?? null;
+  const html = loadedGrammar()?.(code, language) ?? null;
   if (html === null) return code ? [{ text: code, style: PLAIN }] : [];
   // highlight.js escapes the text it emits; only its own spans are markup.
   const runs: StyledRun[] = [];

@@ -7,24 +7,18 @@
 // drawn at once; one drawn before shows nothing until its code is in.
 import { createElement, lazy, Suspense } from 'react';
 
-let loaded = null;
-let pending = null;
+import { loadOnce } from './load_once';
+
+const lists = loadOnce(() => import('./virtual_lists'));
 
 export function loadLists() {
-  return (pending ??= import('./virtual_lists').then(
-    (m) => {
-      loaded = m;
-    },
-    (e) => {
-      pending = null;
-      throw e;
-    },
-  ));
+  return lists.get();
 }
 
 function lazyList(name) {
-  const Lazy = lazy(() => loadLists().then(() => ({ default: loaded[name] })));
+  const Lazy = lazy(() => lists.get().then((m) => ({ default: m[name] })));
   function List(props) {
+    const loaded = lists.now();
     if (loaded) return createElement(loaded[name], props);
     return createElement(Suspense, { fallback: null }, createElement(Lazy, props));
   }
