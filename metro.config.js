@@ -49,14 +49,12 @@ const standIns = {
   flatList: path.join(__dirname, 'src/ui/lazy_flat_list.js'),
   virtualLists: path.join(__dirname, 'src/ui/virtual_lists.js'),
 };
-const flatListExport = path.join(
+const webExports = path.join(
   path.dirname(require.resolve('react-native-web/package.json')),
-  'dist/exports/FlatList/index.js',
+  'dist/exports',
 );
-const animatedExport = path.join(
-  path.dirname(require.resolve('react-native-web/package.json')),
-  'dist/exports/Animated/index.js',
-);
+const flatListExport = path.join(webExports, 'FlatList/index.js');
+const animatedExport = path.join(webExports, 'Animated/index.js');
 // A stand-in names the files it takes as `<package>/<file under src>`, past
 // the package's exports, which do not list them.
 const packageSources = [
