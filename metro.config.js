@@ -48,6 +48,7 @@ const standIns = {
   htmlReactNative: path.join(__dirname, 'src/html/react_native_subset.js'),
   flatList: path.join(__dirname, 'src/ui/lazy_flat_list.js'),
   virtualLists: path.join(__dirname, 'src/ui/virtual_lists.js'),
+  styleChecks: path.join(__dirname, 'src/ui/no_style_checks.js'),
 };
 const webExports = path.join(
   path.dirname(require.resolve('react-native-web/package.json')),
@@ -55,6 +56,7 @@ const webExports = path.join(
 );
 const flatListExport = path.join(webExports, 'FlatList/index.js');
 const animatedExport = path.join(webExports, 'Animated/index.js');
+const styleSheetExport = path.join(webExports, 'StyleSheet/index.js');
 // A stand-in names the files it takes as `<package>/<file under src>`, past
 // the package's exports, which do not list them.
 const packageSources = [
@@ -82,6 +84,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (moduleName === 'react-native-screens' && origin.includes(stackNavigator)) {
       return { type: 'sourceFile', filePath: standIns.screens };
     }
+  }
+  if (
+    platform === 'web' &&
+    process.env.NODE_ENV === 'production' &&
+    origin === styleSheetExport &&
+    moduleName === './validate'
+  ) {
+    return { type: 'sourceFile', filePath: standIns.styleChecks };
   }
   if (platform === 'web' && origin === animatedExport) {
     return { type: 'sourceFile', filePath: standIns.animated };

@@ -59,7 +59,7 @@ describe('the icon font', () => {
     );
 
   it('has every glyph the app names, at the code point the full font has it', () => {
-    const glyphs = named('src/ui/material_icons.ts');
+    const glyphs = named('src/ui/material_glyphs.ts');
     expect(glyphs.length).toBeGreaterThan(0);
     const full = mappedCodePoints(
       fs.readFileSync(

@@ -1,5 +1,5 @@
 // Writes assets/fonts/material_icons_subset.ttf: the MaterialIcons font of
-// @expo/vector-icons cut down to the glyphs src/ui/material_icons.ts names.
+// @expo/vector-icons cut down to the glyphs src/ui/material_glyphs.ts names.
 // The whole font is 357 KB (174 KB gzip), loaded by every start for the tab
 // bar's icons; the cut is a few KB. Run it after adding a glyph there (the
 // icon font test fails until then). Needs fontTools: Debian's python3-fonttools.
@@ -18,9 +18,9 @@ const source = path.join(
 );
 const out = path.join(root, 'assets/fonts/material_icons_subset.ttf');
 
-const glyphs = fs.readFileSync(path.join(root, 'src/ui/material_icons.ts'), 'utf8');
+const glyphs = fs.readFileSync(path.join(root, 'src/ui/material_glyphs.ts'), 'utf8');
 const codePoints = [...glyphs.matchAll(/^\s+'?[\w-]+'?: (\d+),$/gm)].map((m) => Number(m[1]));
-if (codePoints.length === 0) throw new Error('no glyphs found in src/ui/material_icons.ts');
+if (codePoints.length === 0) throw new Error('no glyphs found in src/ui/material_glyphs.ts');
 
 execFileSync(
   '/usr/bin/python3',

@@ -1,15 +1,16 @@
 import { Asset } from 'expo-asset';
 
+import iconFont from '../../assets/fonts/material_icons_subset.ttf';
 import { fontFiles } from './font_files';
 import type { FontName } from './fonts';
+import { ICON_FAMILY } from './material_glyphs';
 
 /** The faces of the home screen: fetched as the app starts, ahead of their first use. */
 const FIRST_SCREEN: FontName[] = ['FjallaOne_400Regular', 'Roboto_400Regular', 'Roboto_500Medium'];
 
 let registered = false;
 
-function uriOf(face: FontName): string {
-  const source = fontFiles[face] as unknown;
+function uriOf(source: unknown): string {
   return typeof source === 'string' ? source : Asset.fromModule(source as number).uri;
 }
 
@@ -24,17 +25,21 @@ export function registerFonts(): void {
   registered = true;
   const faces = (Object.keys(fontFiles) as FontName[]).map(
     (face) =>
-      `@font-face{font-family:"${face}";src:url("${uriOf(face)}") format("woff2");font-display:swap}`,
+      `@font-face{font-family:"${face}";src:url("${uriOf(fontFiles[face])}") format("woff2");font-display:swap}`,
+  );
+  // An icon in a fallback face would be a box: it waits for its own instead.
+  faces.push(
+    `@font-face{font-family:"${ICON_FAMILY}";src:url("${uriOf(iconFont)}") format("truetype");font-display:block}`,
   );
   const style = document.createElement('style');
   style.textContent = faces.join('\n');
   document.head.appendChild(style);
-  for (const face of FIRST_SCREEN) {
+  for (const file of [iconFont, ...FIRST_SCREEN.map((face) => fontFiles[face])]) {
     const link = document.createElement('link');
     link.rel = 'preload';
     link.as = 'font';
     link.crossOrigin = 'anonymous';
-    link.href = uriOf(face);
+    link.href = uriOf(file);
     document.head.appendChild(link);
   }
 }

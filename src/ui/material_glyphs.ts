@@ -1,13 +1,11 @@
-// The one icon set the app draws from, with only the glyphs it shows. The
-// full MaterialIcons map names about 2,200 glyphs: 45 KB of script on every
-// start and more again in each phone bundle, for the few dozen used here. A
-// name missing below is a type error where it is used.
-import createIconSet from '@expo/vector-icons/createIconSet';
-// The font cut down to these glyphs (scripts/subset_icon_font.mjs).
-import font from '../../assets/fonts/material_icons_subset.ttf';
+// The glyphs the app's icons draw, the one list both icon sets read. The
+// full MaterialIcons map names about 2,200: 45 KB of script on every start
+// and more again in each phone bundle, for the few dozen used here. A name
+// missing below is a type error where it is used; after adding one, run
+// scripts/subset_icon_font.mjs.
 
 // Code points from the font itself (MaterialIcons.ttf as @expo/vector-icons ships it).
-const GLYPHS = {
+export const GLYPHS = {
   add: 57669,
   android: 59481,
   'arrow-back': 58820,
@@ -75,6 +73,7 @@ const GLYPHS = {
   'wifi-off': 58952,
 } as const;
 
+export type IconName = keyof typeof GLYPHS;
+
 // 'material' is the family the library's own MaterialIcons loads: one font either way.
-const MaterialIcons = createIconSet(GLYPHS, 'material', font);
-export default MaterialIcons;
+export const ICON_FAMILY = 'material';
