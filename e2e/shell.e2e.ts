@@ -5,9 +5,10 @@ import {
   openApp,
   phone,
   reload,
+  inWindow,
   setPreference,
-  swipe,
   titleBarColour,
+  touchSwipe,
   untilTitleBarColour,
 } from './app';
 import { FIRST_REQUEST_PATHS } from '../src/content/first_requests';
@@ -42,14 +43,32 @@ describe('main screen', () => {
         'Bookmarks',
     );
 
-    // A leftward drag across the pages moves one tab on.
+    // A leftward finger swipe across the pages moves one tab on, and back.
     // A learner's swipe comes a moment after the tap, not in the same frame.
     await app.page.waitForTimeout(300);
-    await swipe(app.page, 360, 40, 500);
+    await touchSwipe(app.page, { x: 360, y: 500 }, { x: 40, y: 500 });
     await app.page.waitForFunction(
       () =>
         document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ===
         'Search',
+    );
+    // The page swiped to fills the window and the strip's bar sits under its tab.
+    const field = app.page.getByRole('button', { name: 'Search', exact: true });
+    await expect(inWindow(app.page, (await field.boundingBox())!)).resolves.toBe(true);
+    const tab = (await app.page.getByRole('tab', { name: 'Search' }).boundingBox())!;
+    await app.page.waitForFunction(
+      ({ x, width }) => {
+        const strip = document.querySelector('[role="tablist"]')!;
+        const bar = (strip.firstElementChild as HTMLElement).getBoundingClientRect();
+        return Math.abs(bar.x - x) < 1 && Math.abs(bar.width - width) < 1;
+      },
+      { x: tab.x, width: tab.width },
+    );
+    await touchSwipe(app.page, { x: 40, y: 500 }, { x: 360, y: 500 });
+    await app.page.waitForFunction(
+      () =>
+        document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ===
+        'Bookmarks',
     );
     expect(app.errors).toEqual([]);
     await context.close();

@@ -3,7 +3,6 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import MaterialIcons from '../../ui/material_icons';
 import { AdBanner, BANNER, useServices } from '../../app';
@@ -29,6 +28,7 @@ import { TabStrip } from '../../ui/tab_strip';
 import { TITLE_BAR_HEIGHT } from '../../ui/title_bar';
 import { useDrawerDismiss } from './drawer_dismiss';
 import { _MyAppState, TAB_BAR_HEIGHT, showAds } from './state';
+import { TabPages } from './tab_pages';
 
 // Most launches never ask for a rating: the dialog is fetched when one does.
 // A launch that cannot fetch it (the network gone) simply does not ask.
@@ -151,11 +151,10 @@ function MainBody({
     (TITLE_BAR_HEIGHT + TAB_BAR_HEIGHT + insets.top + 8) -
     (state.bannerLoaded ? BANNER.height : 0);
 
-  // The web pager, left to put the keyboard away itself, does so at every
-  // change of its width too, and the stack hides this screen (width 0) once a
-  // page pushed over it has slid in: the focused field on that page, such as
-  // the code editor's, lost its focus mid-word. Here only a change of tab
-  // puts the keyboard away; the native pager does that on its own.
+  // On the web a change of tab puts the keyboard away here, and only that:
+  // the stack hides this screen (width 0) once a page pushed over it has slid
+  // in, and the focused field on that page, such as the code editor's, must
+  // keep its focus. The phones' pager does this on its own.
   const tabIndex = state.tabController.index;
   const shownTab = useRef(tabIndex);
   useEffect(() => {
@@ -165,7 +164,7 @@ function MainBody({
   }, [tabIndex]);
 
   const retryCatalogue = useMemo(() => () => void state.retryCatalogue(), [state]);
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+  const renderScene = (route: TabRoute) => (
     <AwayPage away={route.key !== tabRoutes[state.tabController.index]?.key}>
       {sceneBody(route)}
     </AwayPage>
@@ -212,27 +211,19 @@ function MainBody({
         </View>
       </View>
       <View style={{ height: Math.max(bodyHeight + TAB_BAR_HEIGHT, 0) }} testID="tab-pages">
-        <TabView
-          navigationState={{ index: state.tabController.index, routes: tabRoutes }}
+        <TabPages
+          index={state.tabController.index}
+          routes={tabRoutes}
           onIndexChange={(i) => state.selectTab(i)}
-          // The web pager's settling spring reports the new tab only once it
-          // has fully come to rest, seconds after the page looks still; the
-          // strip would lag behind the page that long.
-          animationEnabled={Platform.OS !== 'web'}
-          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'auto'}
           renderScene={renderScene}
-          // A tab is drawn (and its code fetched) when first shown: at start
-          // only home asks the network and draws.
-          lazy
-          renderLazyPlaceholder={() => <View style={styles.root} />}
-          initialLayout={{ width }}
-          renderTabBar={(props) => (
+          width={width}
+          renderTabBar={(bar) => (
             <TabStrip
-              routes={props.navigationState.routes}
-              index={props.navigationState.index}
-              position={props.position}
-              width={props.layout.width || width}
-              onSelect={(route) => props.jumpTo(route.key)}
+              routes={tabRoutes}
+              index={state.tabController.index}
+              position={bar.position}
+              width={bar.width}
+              onSelect={(route) => bar.jumpTo(route.key)}
               renderIcon={(route, color) => (
                 <MaterialIcons name={route.icon} size={24} color={color} />
               )}
