@@ -2,7 +2,6 @@ import { adTestDeviceId, openWithInterstitial } from '../app';
 import { setupPushNotifications } from './push_setup';
 import { fakeServices } from '../testing/fake_services';
 import { adsSdk } from '../platform/ads';
-import { simulatedAdsSdk } from '../platform/ads/simulated';
 import { consentSdk } from '../platform/consent';
 import { pushSdk } from '../platform/push';
 import { tracking } from '../platform/tracking';
@@ -31,8 +30,27 @@ function browser() {
 }
 
 describe('the web build', () => {
-  it('carries the labelled ad simulation', () => {
-    expect(adsSdk).toBe(simulatedAdsSdk);
+  it('shows the labelled ad simulation, fetched when an ad is first asked for', async () => {
+    (globalThis as { __quillstepAdsDelayMs?: number }).__quillstepAdsDelayMs = 0;
+    const events: string[] = [];
+    const ad = adsSdk.createInterstitial({
+      adUnitId: 'unit',
+      targetingInfo: { testDevices: [adTestDeviceId] },
+      listener: (event) => events.push(event),
+    });
+    // Asked for before the simulation is in: a screen's controller answers at once.
+    const controller = adsSdk.createNativeController();
+    const states: string[] = [];
+    const off = controller.onStateChanged((state) => states.push(state));
+    off();
+    controller.dispose();
+    await ad.load();
+    await new Promise((r) => setTimeout(r, 10));
+    await expect(ad.show()).resolves.toBe(true);
+    expect(events).toEqual(['loaded', 'opened']);
+    expect(document.querySelector('[aria-label="Test Ad"]')).not.toBeNull();
+    expect(states).toEqual([]);
+    delete (globalThis as { __quillstepAdsDelayMs?: number }).__quillstepAdsDelayMs;
   });
 
   it('starts with nothing to consent to, never touches push, and shows its ads on return', async () => {
