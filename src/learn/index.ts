@@ -8,7 +8,7 @@ export * from './catalogue';
 export * from './home_categories';
 export type { SinglePostAppParams } from './reader_route';
 // The drawer's list of saved courses names them by the cache's owner and sizes them.
-export { courseOwner, formatMegabytes } from './practice/course_download';
+export { courseOwner, formatMegabytes } from './practice/course_size';
 
 /** The course screen and the reader, one chunk of the web build, with the lists they draw. */
 export const loadLearning = () =>

@@ -4,6 +4,8 @@ import { registerFirstSight } from '../ui/first_sight';
 import { readerFirstSight } from './single_post';
 
 export { AllPostsApp } from './all-posts';
+// The drawer's saved courses are kept by a store that comes with this code.
+export { practiceStores } from './practice/practice_stores';
 export { SinglePostApp } from './single_post';
 export { LinkedAllPostsApp, LinkedSinglePostApp } from './linked_pages';
 

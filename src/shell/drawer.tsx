@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '../ui/material_icons';
 import { changePrivacyChoices, useServices, URLs } from '../app';
 import { unescape } from '../content';
-import { courseOwner, formatMegabytes } from '../learn';
+import { courseOwner, formatMegabytes, loadLearning, type Practice } from '../learn';
 import { showNotice } from '../ui/notices';
 import { Colors } from '../ui/colors';
 import { font } from '../ui/fonts';
@@ -217,6 +217,14 @@ interface SavedRow {
  * The courses kept offline, with their sizes as the cache holds them now,
  * and the way to free them.
  */
+/**
+ * The saved-course store comes with the course screen's code (already in
+ * once a course has been opened), so the drawer's own chunk carries none of it.
+ */
+function savedCoursesOf(practice: Practice) {
+  return loadLearning().then((learning) => learning.practiceStores(practice).savedCourses);
+}
+
 function SavedCoursesList() {
   const services = useServices();
   const theme = useTheme();
@@ -226,21 +234,25 @@ function SavedCoursesList() {
   const grey = theme.dark ? Colors.grey300 : Colors.grey600;
   useEffect(() => {
     let live = true;
-    const { savedCourses } = services.practice;
-    Promise.all([savedCourses.list(), services.pinned.owners()]).then(
-      ([courses, owners]) => {
+    let stop = () => {};
+    savedCoursesOf(services.practice)
+      .then((savedCourses) => {
         if (!live) return;
-        const sizes = new Map(owners.map((o) => [o.owner, o.bytes]));
-        setRows(
-          courses.map((c) => {
-            const held = sizes.get(courseOwner(c.courseId));
-            return { ...c, bytes: held ?? 0, lost: held === undefined };
-          }),
+        stop = savedCourses.onChange(() => setVersion((v) => v + 1));
+        return Promise.all([savedCourses.list(), services.pinned.owners()]).then(
+          ([courses, owners]) => {
+            if (!live) return;
+            const sizes = new Map(owners.map((o) => [o.owner, o.bytes]));
+            setRows(
+              courses.map((c) => {
+                const held = sizes.get(courseOwner(c.courseId));
+                return { ...c, bytes: held ?? 0, lost: held === undefined };
+              }),
+            );
+          },
         );
-      },
-      (e) => services.log(`saved courses: ${String(e)}`),
-    );
-    const stop = savedCourses.onChange(() => setVersion((v) => v + 1));
+      })
+      .catch((e: unknown) => services.log(`saved courses: ${String(e)}`));
     return () => {
       live = false;
       stop();
@@ -248,7 +260,7 @@ function SavedCoursesList() {
   }, [services, version]);
   const remove = async (row: SavedRow) => {
     try {
-      const freed = await services.practice.savedCourses.free(row.courseId);
+      const freed = await (await savedCoursesOf(services.practice)).free(row.courseId);
       showNotice(services.toast, SAVED_TEXTS.freed(formatMegabytes(freed)));
     } catch (e) {
       services.log(`freeing course ${row.courseId}: ${String(e)}`);

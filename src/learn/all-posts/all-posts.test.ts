@@ -5,6 +5,7 @@ import { AllPosts } from '.';
 import { CategoryModel2, type AllPostsModel } from '../../content';
 import { PrefKeys, URLs } from '../../app';
 import { decodeLastRead } from '../progress';
+import { practiceStores } from '../practice';
 import { fakeServices } from '../../testing/fake_services';
 import { nodeHttp } from '../../testing/node_http';
 import { flush } from '../../testing/render';
@@ -334,7 +335,9 @@ describe('AllPosts actions', () => {
     });
     expect(state.saving.courseSaved).toBe(true);
     expect([...state.saving.savedSections]).toEqual([50, 51]);
-    expect(await services.practice.savedCourses.get(30)).toMatchObject({ missing: 0 });
+    expect(await practiceStores(services.practice).savedCourses.get(30)).toMatchObject({
+      missing: 0,
+    });
 
     // A section alone is saved on its own.
     services.toast.shown.length = 0;

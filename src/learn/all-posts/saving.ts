@@ -16,6 +16,7 @@ import {
   formatMegabytes,
   lessonPictureUrls,
   partsToRetry,
+  practiceStores,
   type DownloadPart,
   type DownloadProgress,
   type DownloadReport,
@@ -83,7 +84,7 @@ export class CourseSaving {
       const [held, owners, record] = await Promise.all([
         this.services.pinned.holds(owner, lists),
         this.services.pinned.owners(),
-        this.services.practice.savedCourses.get(course.id),
+        practiceStores(this.services.practice).savedCourses.get(course.id),
       ]);
       const bytes = owners.find((o) => o.owner === owner)?.bytes ?? 0;
       this.changed(() => {
@@ -131,7 +132,7 @@ export class CourseSaving {
     try {
       // Asked once per save; the browser may keep the pinned copies through storage pressure.
       void this.services.practice.keepStorage().catch(() => false);
-      report = await this.services.practice.savedCourses.save(
+      report = await practiceStores(this.services.practice).savedCourses.save(
         course.id,
         course.title,
         await parts(),

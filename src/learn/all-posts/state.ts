@@ -16,7 +16,7 @@ import {
 } from '../../content';
 import { AllPostsModel, CategoryModel2, fromJsonList, unescape } from '../../content';
 import { countRead, encodeLastRead, readMarks, type ReadCount } from '../progress';
-import type { CourseExerciseCount } from '../practice';
+import { practiceStores, type CourseExerciseCount } from '../practice';
 import { type Services } from '../../app';
 import { warmLessons } from '../../html';
 import { whenIdle } from '../../ui/idle';
@@ -96,7 +96,9 @@ export class AllPosts extends ScreenState {
     this.stopReviews = this.services.practice.reviews.subscribe(() => void this.countReviews());
     void this.countReviews();
     // The reader is pushed above this screen: what it solves counts here at once.
-    this.stopSolved = this.services.practice.solved.onChange(() => void this.countExercises());
+    this.stopSolved = practiceStores(this.services.practice).solved.onChange(
+      () => void this.countExercises(),
+    );
   }
 
   /** What a save needs to know of the course as it stands. */
@@ -166,7 +168,10 @@ export class AllPosts extends ScreenState {
     const mine = ++this.counting;
     const lessons = this.curriculumLessons.map((l) => ({ id: l.id, content: l.content ?? '' }));
     try {
-      const count = await this.services.practice.solved.countInCourse(lessons, unescape);
+      const count = await practiceStores(this.services.practice).solved.countInCourse(
+        lessons,
+        unescape,
+      );
       // A later count, over more lessons, may have finished first.
       if (mine === this.counting) this.setState(() => (this.exercises = count));
     } catch (e) {

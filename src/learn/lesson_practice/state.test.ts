@@ -5,7 +5,7 @@ import { fakeSqlite } from '../../platform/sqlite/fake';
 import { fakeServices } from '../../testing/fake_services';
 import { flush } from '../../testing/render';
 import { startCompileStub, type CompileStub } from '../practice/compile_stub_server';
-import { createPractice } from '../practice';
+import { createPractice, practiceStores } from '../practice';
 import { LessonPracticeState, PredictBoxState } from './state';
 
 const LESSON =
@@ -103,7 +103,7 @@ describe('a code box’s prediction', () => {
     await flush();
     expect([later.guess, later.status]).toEqual(['1', 'pending']);
     stub.behave(() => ({ Result: '1\n' }));
-    const results = await s.practice.predictions.checkPending();
+    const results = await practiceStores(s.practice).predictions.checkPending();
     expect(results.map((r) => r.prediction.status)).toEqual(['right']);
     await flush();
     expect(later.status).toBe('right');

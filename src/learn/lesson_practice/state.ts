@@ -11,6 +11,7 @@ import {
   parseExercises,
   predictionKey,
   PREDICT_TEXTS,
+  practiceStores,
   type Exercise,
   type OutputComparison,
   type Prediction,
@@ -64,7 +65,8 @@ export class LessonPracticeState extends ScreenState {
   override initState(): void {
     // Made here, not in the constructor: a page shown again after it was
     // disposed starts with live cards.
-    const { solved, compileAndRun } = this.services.practice;
+    const { compileAndRun } = this.services.practice;
+    const { solved } = practiceStores(this.services.practice);
     const practices = new Map<number, ExercisePractice>();
     for (const e of this.exercises)
       practices.set(e.index, new ExercisePractice(e, solved, compileAndRun, this.services.log));
@@ -155,7 +157,7 @@ export class LessonPracticeState extends ScreenState {
  */
 export async function checkPendingPredictions(services: Services): Promise<void> {
   try {
-    const results = await services.practice.predictions.checkPending();
+    const results = await practiceStores(services.practice).predictions.checkPending();
     if (results.some((r) => r.prediction.status !== 'pending'))
       showNotice(services.toast, PREDICT_TEXTS.settledLater);
   } catch (e) {
@@ -186,7 +188,7 @@ export class PredictBoxState extends ScreenState {
   }
 
   override initState(): void {
-    const predictions = this.services.practice.predictions;
+    const predictions = practiceStores(this.services.practice).predictions;
     this.stop = predictions.onChange((p) => {
       // Settled in the background (a check of pending guesses): the box follows.
       if (p.key === this.key && p.status !== 'pending' && this.status === 'pending') this.show(p);
@@ -201,7 +203,7 @@ export class PredictBoxState extends ScreenState {
 
   async load(): Promise<void> {
     try {
-      const p = await this.services.practice.predictions.get(this.key);
+      const p = await practiceStores(this.services.practice).predictions.get(this.key);
       if (p && this.status === 'idle') this.show(p);
     } catch (e) {
       this.services.log(`prediction ${this.key}: ${String(e)}`);
@@ -240,7 +242,11 @@ export class PredictBoxState extends ScreenState {
       this.problem = null;
     });
     try {
-      const r = await this.services.practice.predictions.predict(this.lessonId, this.code, guess);
+      const r = await practiceStores(this.services.practice).predictions.predict(
+        this.lessonId,
+        this.code,
+        guess,
+      );
       this.show(r.prediction, r.comparison ? null : r.problem);
       if (r.prediction.status !== 'pending') void checkPendingPredictions(this.services);
     } catch (e) {

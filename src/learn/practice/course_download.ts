@@ -1,6 +1,9 @@
 import type { Http } from '../../platform/http/types';
 import type { DecodeEntities } from './exercise_markup';
 import type { LessonText } from './solved_exercises';
+import { formatMegabytes } from './course_size';
+
+export { courseOwner, formatMegabytes } from './course_size';
 
 /**
  * What the response cache must offer for a course kept offline. A pinned
@@ -31,11 +34,6 @@ export interface PinnedOwner {
   owner: string;
   parts: number;
   bytes: number;
-}
-
-/** The cache's owner name for a course's pinned parts. */
-export function courseOwner(courseId: number): string {
-  return `course:${courseId}`;
 }
 
 export type PartKind = 'lessons' | 'picture';
@@ -207,13 +205,6 @@ async function readBody(response: Response, onBytes: (got: number) => void): Pro
     at += c.byteLength;
   }
   return out;
-}
-
-/** Sizes as the settings and the progress line show them: "1.4 MB". */
-export function formatMegabytes(bytes: number): string {
-  if (bytes <= 0) return '0 MB';
-  const mb = bytes / 1_000_000;
-  return mb < 0.1 ? '0.1 MB' : `${mb.toFixed(1)} MB`;
 }
 
 /** The parts to fetch again after a download that did not save everything. */

@@ -17,3 +17,4 @@ export * from './review_due';
 export * from './saved_courses';
 export * from './solved_exercises';
 export * from './practice_services';
+export * from './practice_stores';

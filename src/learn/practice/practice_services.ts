@@ -1,11 +1,10 @@
 import { runProgram, type Services } from '../../app';
 import { PinnedResponses, sharedResponseCacheStore } from '../../content';
+import type { Clock } from '../../platform/clock/types';
+import type { Http } from '../../platform/http/types';
 import type { CompileAndRun } from './checker';
 import type { PinnedCache } from './course_download';
 import { PracticeDatabase } from './practice_database';
-import { Predictions } from './predict';
-import { SavedCourses } from './saved_courses';
-import { SolvedExercises } from './solved_exercises';
 
 /** Tells whoever shows a count that it may have changed; no timers, no polling. */
 export class ChangeSignal {
@@ -21,14 +20,19 @@ export class ChangeSignal {
   }
 }
 
-/** The learner's practice record and the runs that check it, built once with Services. */
+/**
+ * The learner's practice record and the runs that check it, built once with
+ * Services. The stores that read and write it (solved exercises, predictions,
+ * saved courses) come with the course screen's code: see practiceStores.
+ */
 export interface Practice {
   database: PracticeDatabase;
-  solved: SolvedExercises;
-  predictions: Predictions;
   compileAndRun: CompileAndRun;
-  /** The courses kept offline; their copies are pinned in the response cache. */
-  savedCourses: SavedCourses;
+  /** Where saved courses keep their copies, in the response cache. */
+  pinned: PinnedCache;
+  /** What the stores over this record date with and fetch through. */
+  clock: Clock;
+  http: Http;
   /**
    * Said by the review screen after cards are made or graded: home counts
    * what is due again without loading the scheduler itself.
@@ -69,14 +73,12 @@ export function createPractice(
   compileAndRun: CompileAndRun = compileAndRunWith(services),
   keepStorage: () => Promise<boolean> = async () => false,
 ): Practice {
-  const database = new PracticeDatabase(services.sqlite, services.log);
-  const pinned = services.pinned ?? new PinnedResponses(sharedResponseCacheStore(services));
   return {
-    database,
-    solved: new SolvedExercises(database, services.clock),
-    predictions: new Predictions(database, services.clock, compileAndRun),
+    database: new PracticeDatabase(services.sqlite, services.log),
     compileAndRun,
-    savedCourses: new SavedCourses(database, pinned, services.http, services.clock),
+    pinned: services.pinned ?? new PinnedResponses(sharedResponseCacheStore(services)),
+    clock: services.clock,
+    http: services.http,
     reviews: new ChangeSignal(),
     keepStorage,
   };
