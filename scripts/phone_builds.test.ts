@@ -268,7 +268,7 @@ async function webStartSources(): Promise<Set<string>> {
 // platform form of one extension before the next extension, so a web file
 // must carry `.web` and the phone file stay plain for the two to be told apart.
 const PORTS: Record<string, { phone: string; web: string; webOnly?: string[] }> = {
-  ads: { phone: 'index.tsx', web: 'index.web.ts', webOnly: ['simulated.tsx'] },
+  ads: { phone: 'index.tsx', web: 'index.web.tsx', webOnly: ['simulated.tsx'] },
   consent: { phone: 'index.ts', web: 'index.web.ts' },
   tracking: { phone: 'index.ts', web: 'index.web.ts' },
   push: { phone: 'index.ts', web: 'index.web.ts' },
@@ -277,7 +277,7 @@ const PORTS: Record<string, { phone: string; web: string; webOnly?: string[] }> 
   quick_store: { phone: 'index.ts', web: 'index.web.ts' },
   sqlite: { phone: 'index.ts', web: 'index.web.ts' },
   stored_pictures: { phone: 'index.ts', web: 'index.web.ts' },
-  clipboard: { phone: 'index.ts', web: 'index.ts' },
+  clipboard: { phone: 'index.ts', web: 'index.web.ts' },
   clock: { phone: 'index.ts', web: 'index.ts' },
   http: { phone: 'index.ts', web: 'index.ts' },
   launcher: { phone: 'index.ts', web: 'index.ts' },
@@ -354,6 +354,12 @@ describe('what each bundle leaves out', () => {
     ['android', 'node_modules/expo-image/', true],
     ['ios', 'node_modules/expo-image/', true],
     ['web', 'node_modules/react-native-web/dist/index.js', false],
+    // The web draws its icons and writes the clipboard with the browser's own.
+    ...PLATFORMS.flatMap((p) =>
+      ['node_modules/expo-font/', 'node_modules/expo-clipboard/'].map(
+        (prefix) => [p, prefix, p !== 'web'] as const,
+      ),
+    ),
     ...PLATFORMS.flatMap((p) => [
       [p, 'node_modules/color/', false] as const,
       [p, 'node_modules/stringify-entities/', false] as const,
@@ -368,6 +374,10 @@ describe('what each bundle leaves out', () => {
     ['node_modules/highlight.js/', false],
     ['src/ui/highlight_grammar.ts', false],
     ['node_modules/react-native-web/dist/vendor/react-native/VirtualizedList/', false],
+    ['node_modules/react-native-tab-view/', false],
+    ['src/platform/ads/simulated.tsx', false],
+    ['src/learn/practice/predict.ts', false],
+    ['node_modules/postcss-value-parser/', false],
     ['src/learn/home_categories/screen.tsx', true],
   ] as const)('web start: %s loaded: %s', async (prefix, loaded) => {
     expect(has(await webStartSources(), prefix)).toBe(loaded);
