@@ -129,7 +129,9 @@ function fakeBannerView(banners: FakeBanner[]) {
       banner.props = props;
     });
     useEffect(() => {
-      banners.push(banner);
+      // Strict mode runs a new view's effects twice: one banner, counted once.
+      banner.mounted = true;
+      if (!banners.includes(banner)) banners.push(banner);
       return () => {
         banner.mounted = false;
       };

@@ -84,6 +84,8 @@ export function MyAppView({ state }: { state: _MyAppState }) {
   // course needs, so the course screen and its first lesson open without a wait.
   const homeDrawn = [...state.freeGroups, ...state.proGroups].some((g) => g.categories.length > 0);
   const homeSettled = homeDrawn || state.freeGroupsFailed;
+  // The banner, and on the web the ad code it needs, waits for the courses too.
+  const [bannerDue, setBannerDue] = useState(false);
   useEffect(() => {
     if (!homeSettled) return;
     // A frame later the courses are on screen: what waited for them may start,
@@ -93,6 +95,7 @@ export function MyAppView({ state }: { state: _MyAppState }) {
     return afterPaint(() => {
       state.services.firstContent.say();
       prefetchStack();
+      setBannerDue(true);
     });
   }, [homeSettled, state]);
   useEffect(() => {
@@ -119,7 +122,7 @@ export function MyAppView({ state }: { state: _MyAppState }) {
         }
         width={304}
       >
-        <MainBody state={state} onMenu={openDrawer} menuButton={menuButton} />
+        <MainBody state={state} onMenu={openDrawer} menuButton={menuButton} bannerDue={bannerDue} />
       </SideDrawer>
       {ratingAsked ? (
         <Suspense fallback={null}>
@@ -138,10 +141,12 @@ function MainBody({
   state,
   onMenu,
   menuButton,
+  bannerDue,
 }: {
   state: _MyAppState;
   onMenu: () => void;
   menuButton: RefObject<Text | null>;
+  bannerDue: boolean;
 }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
@@ -239,7 +244,7 @@ function MainBody({
           )}
         />
       </View>
-      {showAds ? (
+      {showAds && bannerDue ? (
         <View style={styles.banner}>
           <AdBanner onLoaded={() => state.onBannerLoaded()} />
         </View>
