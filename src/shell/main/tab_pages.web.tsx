@@ -36,10 +36,15 @@ export function TabPages<R extends { key: string; title: string }>({
   // The selected page is where the row stands after a tap on a tab, a
   // restored tab, or a change of width (the stack hides this screen at
   // width 0 while a page is over it; it must come back where it was).
+  // Only when it is not there already: writing scrollLeft lays the whole
+  // screen out there and then, a fifth of the first frame's work at start.
+  const at = useRef(0);
   useLayoutEffect(() => {
     const node = row.current as unknown as HTMLElement | null;
-    if (!node || width <= 0) return;
-    node.scrollLeft = index * width;
+    const target = index * width;
+    if (!node || width <= 0 || at.current === target) return;
+    node.scrollLeft = target;
+    at.current = target;
     position.setValue(index);
   }, [index, width, position]);
 
@@ -50,17 +55,19 @@ export function TabPages<R extends { key: string; title: string }>({
     const settle = () => {
       clearTimeout(timer);
       const { index: was, width: w, onIndexChange: change, routes: pages } = latest.current;
-      if (w <= 0) return;
+      // A screen hidden under a pushed page keeps its tab whatever its row does.
+      if (w <= 0 || node.clientWidth === 0) return;
       const now = Math.round(node.scrollLeft / w);
       if (now !== was && now >= 0 && now < pages.length) change(now);
     };
     const onScroll = () => {
+      at.current = node.scrollLeft;
       const { width: w, routes: pages } = latest.current;
       if (w > 0) {
-        const at = node.scrollLeft / w;
-        position.setValue(at);
+        const pagesIn = at.current / w;
+        position.setValue(pagesIn);
         // The page a swipe is bringing in is drawn as it comes, not once it has landed.
-        for (const key of [pages[Math.floor(at)]?.key, pages[Math.ceil(at)]?.key]) {
+        for (const key of [pages[Math.floor(pagesIn)]?.key, pages[Math.ceil(pagesIn)]?.key]) {
           if (key !== undefined) setShown((was) => (was.has(key) ? was : new Set(was).add(key)));
         }
       }
