@@ -113,7 +113,8 @@ const Native = lazy(() =>
 );
 
 export const adsSdk: AdsSdk = {
-  start: (testDeviceIds, requests) => simulated().then((sdk) => sdk.start(testDeviceIds, requests)),
+  // The simulation has nothing to start: the app's start must not fetch it.
+  start: async () => {},
   createInterstitial: (request) => {
     const ad = simulated().then((sdk) => sdk.createInterstitial(request));
     // Its failure is answered through load() and show(), which callers await.
