@@ -4,7 +4,7 @@
 // with source maps, so the profile's time is charged to source files,
 // packages and functions rather than to the minified bundle.
 //
-// `npx tsx bench/profile.ts lesson|start|cold|paging [short|long] [--keep <dir>]` (cold: a first visit
+// `npx tsx bench/profile.ts lesson|start|cold|paging [short|long] [--to-last] [--keep <dir>]` (cold: a first visit
 // at CPU 4× over Fast 4G, with each request's send and finish times)
 
 import fs from 'node:fs';
@@ -369,7 +369,9 @@ async function main(): Promise<void> {
           (e.args?.data?.type === 'touchstart' || e.args?.data?.type === 'pointerdown'),
       );
       const from = tapEvent ? tapEvent.ts : profile.startTime;
-      const to = from + (result.seen.first - result.tapAt) * 1000;
+      // `--to-last` charges the time up to the last words instead of the first.
+      const until = process.argv.includes('--to-last') ? result.seen.last : result.seen.first;
+      const to = from + (until - result.tapAt) * 1000;
       timeline(events, from, to + 50_000, profile, maps);
       summarise(profile, maps, from, to);
     } else if (what === 'paging') {

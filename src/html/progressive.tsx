@@ -13,7 +13,7 @@ import {
   type JSX,
   type ReactNode,
 } from 'react';
-import { Text, View } from 'react-native';
+import { Platform, Text, View, type ViewStyle } from 'react-native';
 
 import { type FlatBlock } from './lesson_dom';
 import { CODE_FONT_FAMILY } from '../ui/fonts';
@@ -60,8 +60,17 @@ export function Progressive({
   return <>{items}</>;
 }
 
+// The browser lays out and paints only the parts near the screen: each slice
+// of a long lesson otherwise lays the whole lesson out again, which, more
+// than drawing the slice, made the end of a long lesson seconds late.
+const SKIPPED_OFF_SCREEN = {
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 240px',
+} as unknown as ViewStyle;
+
 export const Part = memo(function Part({ parts, index }: { parts: LessonParts; index: number }) {
-  return <TNodeRenderer tnode={partDoc(parts, index)} renderIndex={0} renderLength={1} />;
+  const part = <TNodeRenderer tnode={partDoc(parts, index)} renderIndex={0} renderLength={1} />;
+  return Platform.OS === 'web' ? <View style={SKIPPED_OFF_SCREEN}>{part}</View> : part;
 });
 
 const FlatBlockView = memo(function FlatBlockView({
