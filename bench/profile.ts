@@ -4,7 +4,7 @@
 // with source maps, so the profile's time is charged to source files,
 // packages and functions rather than to the minified bundle.
 //
-// `npx tsx bench/profile.ts lesson|start|cold|paging [short|long] [--to-last] [--keep <dir>]` (cold: a first visit
+// `npx tsx bench/profile.ts lesson|start|cold|paging [short|long] [--to-last | --window <a>,<b>] [--keep <dir>]` (cold: a first visit
 // at CPU 4× over Fast 4G, with each request's send and finish times)
 
 import fs from 'node:fs';
@@ -373,7 +373,12 @@ async function main(): Promise<void> {
       const until = process.argv.includes('--to-last') ? result.seen.last : result.seen.first;
       const to = from + (until - result.tapAt) * 1000;
       timeline(events, from, to + 50_000, profile, maps);
-      summarise(profile, maps, from, to);
+      // `--window <a>,<b>` charges only the time from a to b ms after the tap.
+      const span = process.argv.includes('--window')
+        ? process.argv[process.argv.indexOf('--window') + 1]!.split(',').map(Number)
+        : null;
+      if (span) summarise(profile, maps, from + span[0]! * 1000, from + span[1]! * 1000);
+      else summarise(profile, maps, from, to);
     } else if (what === 'paging') {
       // The paging row's 20 arrow presses at CPU 4×, traced whole.
       await page.goto(server.url);
