@@ -63,15 +63,6 @@ const packageSources = [
   [standIns.adsSdk, 'react-native-google-mobile-ads/', adsSdk],
   [standIns.screens, 'react-native-screens/', screens],
 ];
-// A module's code runs when it is first used rather than when the file that
-// imports it starts: the web's start runs the whole entry script before its
-// first request can leave, and most of it is not needed for the first card.
-const expoTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
-  const found = await expoTransformOptions(entryPoints, options, getDependencies);
-  if (options.platform !== 'web') return found;
-  return { ...found, transform: { ...found.transform, inlineRequires: true } };
-};
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
   for (const [standIn, prefix, dir] of packageSources) {
