@@ -19,19 +19,13 @@ export interface TabPagesProps<R extends { key: string; title: string }> {
 }
 
 /** The main screen's swipeable pages under their tab strip (phones; the web has its own). */
-export function TabPages<R extends { key: string; title: string }>({
-  index,
-  routes,
-  onIndexChange,
-  renderScene,
-  renderTabBar,
-  width,
-}: TabPagesProps<R>) {
+export function TabPages<R extends { key: string; title: string }>(props: TabPagesProps<R>) {
+  const { width, renderTabBar } = props;
   return (
     <TabView
-      navigationState={{ index, routes }}
-      onIndexChange={onIndexChange}
-      renderScene={({ route }) => renderScene(route)}
+      navigationState={{ index: props.index, routes: props.routes }}
+      onIndexChange={props.onIndexChange}
+      renderScene={({ route }) => props.renderScene(route)}
       // A tab is drawn (and its code fetched) when first shown: at start
       // only home asks the network and draws.
       lazy
