@@ -214,10 +214,6 @@ interface SavedRow {
 }
 
 /**
- * The courses kept offline, with their sizes as the cache holds them now,
- * and the way to free them.
- */
-/**
  * The saved-course store comes with the course screen's code (already in
  * once a course has been opened), so the drawer's own chunk carries none of it.
  */
@@ -225,6 +221,10 @@ function savedCoursesOf(practice: Practice) {
   return loadLearning().then((learning) => learning.practiceStores(practice).savedCourses);
 }
 
+/**
+ * The courses kept offline, with their sizes as the cache holds them now,
+ * and the way to free them.
+ */
 function SavedCoursesList() {
   const services = useServices();
   const theme = useTheme();
